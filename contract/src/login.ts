@@ -1,0 +1,19 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+export const SendSmsBody = Type.Object({
+  event: Type.Literal('login'),
+  mobile: Type.String({ maxLength: 32 }),
+})
+export type SendSmsBody = Static<typeof SendSmsBody>
+
+export const MobileLoginBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  captcha: Type.String({ maxLength: 16 }),
+  share_ma: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type MobileLoginBody = Static<typeof MobileLoginBody>
+
+export const GetMobileBody = Type.Object({ token: Type.String({ maxLength: 4096 }) })
+
+export const LoginData = Type.Object({ token: Type.String() })
+export type LoginData = Static<typeof LoginData>

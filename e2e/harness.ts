@@ -1,0 +1,126 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+
+const root = path.resolve(import.meta.dirname, '..')
+
+/** Chromium from CHROME_PATH, or the first chromium on PATH; a clear failure otherwise. */
+export function findChromium(): string {
+  const fromSetting = process.env.CHROME_PATH
+  if (fromSetting) {
+    if (!fs.existsSync(fromSetting)) throw new Error(`CHROME_PATH is set to ${fromSetting}, which does not exist`)
+    return fromSetting
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
+    if (found) return found
+  }
+  throw new Error(
+    'No Chromium found for the end-to-end tests: install it (Debian: apt-get install chromium) or set CHROME_PATH',
+  )
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+    server.on('error', reject)
+  })
+}
+
+export interface RunningServer {
+  url: string
+  /** Everything the server logged so far (the console SMS provider writes the codes here). */
+  log(): string
+  /** The last SMS code the server sent to a mobile. */
+  smsCode(mobile: string): Promise<string>
+  stop(): Promise<void>
+}
+
+/** Starts the real server with the built app on a fresh, seeded SQLite database. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dist = path.join(root, 'app/dist')
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run npm run build -w app')
+  const port = await freePort()
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-'))
+  let output = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: path.join(dir, 'velora.db'),
+      APP_DIST: dist,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk) => (output += chunk))
+  child.stderr!.on('data', (chunk) => (output += chunk))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    try {
+      const response = await fetch(`${url}/api/common/get_general`, { method: 'POST' })
+      if (response.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  return {
+    url,
+    log: () => output,
+    async smsCode(mobile) {
+      for (let i = 0; i < 50; i++) {
+        const matches = [...output.matchAll(new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g'))]
+        if (matches.length) return matches[matches.length - 1][1]
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      throw new Error(`no SMS code for ${mobile} in the server log`)
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((resolve) => child.once('exit', resolve))
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+/** Headless Chromium at a phone viewport. */
+export async function openBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  return context.newPage()
+}
+
+/** Opens the app at a route, as a pasted address would. */
+export async function openRoute(page: Page, server: RunningServer, route = ''): Promise<void> {
+  await page.goto(`${server.url}/${route ? `#/${route}` : ''}`)
+}

@@ -1,0 +1,84 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import fastifyStatic from '@fastify/static'
+import type { Db } from './db/database.ts'
+import { registerAuth } from './http/auth.ts'
+import { registerErrorHandling } from './http/errors.ts'
+import type { Settings } from './settings.ts'
+import { cryptoRandom, type RandomSource } from './services/random.ts'
+import { consoleSms, type SmsSender } from './services/sms.ts'
+
+export interface Services {
+  sms: SmsSender
+  random: RandomSource
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    services: Services
+    requireMember: (request: FastifyRequest) => Promise<void>
+    identify: (request: FastifyRequest) => Promise<void>
+  }
+}
+
+export type App = FastifyInstance
+
+const routesFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes')
+
+/** Every route module of the routes folder, in file name order. */
+async function routeModules(): Promise<FastifyPluginAsync[]> {
+  const names = fs
+    .readdirSync(routesFolder)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .sort()
+  const modules = await Promise.all(names.map((name) => import(pathToFileURL(path.join(routesFolder, name)).href)))
+  return modules.map((module) => module.default as FastifyPluginAsync)
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger']
+  services?: Partial<Services>
+}
+
+export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: options.logger ?? { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('services', {
+    sms: options.services?.sms ?? consoleSms(app.log),
+    random: options.services?.random ?? cryptoRandom,
+  })
+
+  registerErrorHandling(app)
+  registerAuth(app)
+
+  // A body-less POST is a request without fields.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (!text.trim()) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const error = Object.assign(new Error('请求格式不正确'), { statusCode: 400 })
+      done(error, undefined)
+    }
+  })
+
+  for (const routes of await routeModules()) await app.register(routes)
+
+  if (settings.appDist && fs.existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false })
+  }
+  return app
+}

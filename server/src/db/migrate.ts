@@ -1,0 +1,28 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Db } from './database.ts'
+
+const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Every file of the migrations folder, in the order of its sortable prefix. */
+class FolderMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const names = (await fs.readdir(folder)).filter((name) => /^\d{4}_.*\.ts$/.test(name)).sort()
+    const migrations: Record<string, Migration> = {}
+    for (const name of names) {
+      migrations[name.replace(/\.ts$/, '')] = await import(pathToFileURL(path.join(folder, name)).href)
+    }
+    return migrations
+  }
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: new FolderMigrations() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((result) => result.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

@@ -1,0 +1,415 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** Epoch milliseconds. */
+type Millis = number
+/** Whole hundredths: fen for yuan, hundredths of crystals, souls and points. */
+type Cents = number
+
+export interface MemberTable {
+  id: Generated<number>
+  mobile: string
+  nickname: string
+  image: string
+  share_ma: string
+  inviter_id: number | null
+  balance: Generated<Cents>
+  integral: Generated<Cents>
+  integral_points: Generated<Cents>
+  is_star: Generated<number>
+  level: Generated<number>
+  income: Generated<Cents>
+  total_income: Generated<Cents>
+  status: Generated<string>
+  created_at: Millis
+}
+
+export interface TokenTable {
+  token_hash: string
+  member_id: number
+  expires_at: Millis
+  created_at: Millis
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  ip: string
+  attempts: Generated<number>
+  used: Generated<number>
+  expires_at: Millis
+  created_at: Millis
+}
+
+/** One counted event of a rate limit kept in the database, so that every instance sees it. */
+export interface RateEventTable {
+  id: Generated<number>
+  bucket: string
+  created_at: Millis
+}
+
+export type Currency = 'balance' | 'integral' | 'integral_points' | 'income'
+
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  currency: Currency
+  amount: Cents
+  balance_after: Cents
+  reason: string
+  ref: string
+  created_at: Millis
+}
+
+export interface ConfigTable {
+  key: string
+  value: string
+}
+
+export interface AgreementTable {
+  name: string
+  title: string
+  content: string
+}
+
+export interface AdvertTable {
+  id: Generated<number>
+  type: number
+  title: string
+  image: string
+  link_url_type: number
+  link_url: string
+  news_id: number
+  box_id: number
+  source: number
+  z_id: number
+  sort: Generated<number>
+}
+
+export interface NewsTable {
+  id: Generated<number>
+  title: string
+  image: string
+  content: string
+  created_at: Millis
+}
+
+/** Goods of the catalogue: prizes of boxes and goods of the mall alike. */
+export interface GoodsTable {
+  id: Generated<number>
+  title: string
+  image: string
+  /** JSON list of picture addresses. */
+  images: Generated<string>
+  content: Generated<string>
+  /** Reference price in fen. */
+  price: Cents
+  /** Value in hundredths of souls. */
+  integral: Cents
+  freight_value: Generated<Cents>
+  /** 1 physical, 2 virtual (card codes). */
+  goods_type: Generated<number>
+  /** Mall category; null for goods that are only prizes. */
+  menu_id: number | null
+  in_mall: Generated<number>
+  stock: Generated<number>
+  sales: Generated<number>
+  buy_type: Generated<number>
+  sort: Generated<number>
+  created_at: Millis
+}
+
+export interface GoodsMenuTable {
+  id: Generated<number>
+  title: string
+  image: string
+  sort: Generated<number>
+}
+
+/** Card codes of virtual goods, handed out when an order of it is paid. */
+export interface KamiTable {
+  id: Generated<number>
+  goods_id: number
+  card_no: string
+  card_password: string
+  card_rect: string
+  kami_desc: string
+  goods_order_id: number | null
+}
+
+export interface BoxTable {
+  id: Generated<number>
+  title: string
+  image: string
+  /** 1 numbered lottery, 3 PK, 4 pair collision, 5 lord reward, 7/8/9 plain levels. */
+  type: number
+  price: Cents
+  integral2_dikou_rmb: Generated<number>
+  /** 1 when the box guarantees a tier after `baodi_zcount` draws without it. */
+  baodi: Generated<number>
+  baodi_zcount: Generated<number>
+  baodi_odds_id: number | null
+  baodi_name: Generated<string>
+  baodi_level_name: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+  created_at: Millis
+}
+
+export interface BoxBuyOptionTable {
+  id: Generated<number>
+  box_id: number
+  title: string
+  number: number
+  sort: Generated<number>
+}
+
+/** A prize tier of a box; rates in hundredths of a percent (10000 is all draws). */
+export interface BoxOddsTable {
+  id: Generated<number>
+  box_id: number
+  title: string
+  image: string
+  badge_image: string
+  card_bg_image: string
+  rate: number
+  star_rate: number
+  demo_rate: number
+  /** 1 for the tiers that count as a top result of the box. */
+  is_top: Generated<number>
+  sort: Generated<number>
+}
+
+export interface BoxGoodsTable {
+  id: Generated<number>
+  box_id: number
+  goods_id: number
+  odds_id: number
+  /** Units left; null for no limit. */
+  stock: number | null
+  sort: Generated<number>
+}
+
+/** An activity offer of a box: newcomer offer (5), buy one get one (6), lucky free (7), today's limited (8). */
+export interface BoxActivityTable {
+  id: Generated<number>
+  box_id: number
+  source: number
+  title: string
+  sub_title: Generated<string>
+  price: Cents
+  num: number
+  count: Generated<number>
+  present_blindbox_id: number | null
+  present_buy_num_limit: Generated<number>
+  /** Purchases one member may make of this offer; 0 for no limit. */
+  limit_per_member: Generated<number>
+  newcomer_only: Generated<number>
+  /** Day of the week-limited list (YYYY-MM-DD) or empty. */
+  day: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'failed' | 'cancelled'
+
+export interface BoxOrderTable {
+  id: Generated<number>
+  order_no: string
+  member_id: number
+  box_id: number
+  num: number
+  /** Total in fen. */
+  price: Cents
+  paymode: string
+  member_coupon_id: number | null
+  source: Generated<number>
+  activity_id: number | null
+  status: OrderStatus
+  /** 1 once the draws of the order were made. */
+  opened: Generated<number>
+  is_top: Generated<number>
+  /** Prize that a redraw turned into this order. */
+  redraw_of: number | null
+  created_at: Millis
+  paid_at: Millis | null
+}
+
+export type PrizeStatus = 'warehouse' | 'delivering' | 'shipped' | 'redrawn' | 'exchanged' | 'gifted'
+
+export interface PrizeRecordTable {
+  id: Generated<number>
+  member_id: number
+  box_order_id: number | null
+  box_id: number
+  goods_id: number
+  odds_id: number
+  status: PrizeStatus
+  in_safe_box: Generated<number>
+  goods_source_type: Generated<number>
+  created_at: Millis
+}
+
+/** Draws since the member last got the guaranteed tier of a box. */
+export interface BaodiProgressTable {
+  member_id: number
+  box_id: number
+  count: number
+}
+
+export interface CouponTable {
+  id: Generated<number>
+  name: string
+  /** 1 money off, 2 discount. */
+  type: number
+  amount: Generated<Cents>
+  /** Tenths of the price paid: 85 is 8.5折. */
+  discount: Generated<number>
+  threshold_type: number
+  threshold_money: Generated<Cents>
+  join_type: number
+  a_type: Generated<number>
+  valid_days: Generated<number>
+  status: Generated<number>
+}
+
+export interface MemberCouponTable {
+  id: Generated<number>
+  member_id: number
+  coupon_id: number
+  status: 'unused' | 'used'
+  used_ref: Generated<string>
+  end_time: Millis
+  created_at: Millis
+}
+
+export interface CardTable {
+  id: Generated<number>
+  /** 1 redraw card. */
+  type: number
+  title: string
+  image: string
+  introduce: string
+}
+
+export interface MemberCardTable {
+  id: Generated<number>
+  member_id: number
+  card_id: number
+  introduce: string
+  status: 'unused' | 'used'
+  created_at: Millis
+  used_at: Millis | null
+}
+
+export interface AddressTable {
+  id: Generated<number>
+  member_id: number
+  fullname: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  detailed: string
+  is_default: Generated<number>
+  created_at: Millis
+}
+
+/** Mall purchases and prize deliveries. Status 0 waits for payment, 1 for shipment, 2 for receipt, 3 done, -1 void. */
+export interface GoodsOrderTable {
+  id: Generated<number>
+  order_no: string
+  member_id: number
+  kind: 'mall' | 'delivery'
+  goods_id: number
+  number: number
+  price: Cents
+  freight: Cents
+  order_price: Cents
+  paymode: string
+  status: number
+  fullname: string
+  mobile: string
+  address: string
+  remarks: string
+  express_company: Generated<string>
+  express_number: Generated<string>
+  created_at: Millis
+  paid_at: Millis | null
+  shipped_at: Millis | null
+  completed_at: Millis | null
+}
+
+export interface GoodsOrderItemTable {
+  id: Generated<number>
+  goods_order_id: number
+  prize_record_id: number
+  goods_id: number
+}
+
+export type PaymentKind = 'box_order' | 'goods_order' | 'delivery' | 'recharge'
+
+export interface PaymentTable {
+  id: Generated<number>
+  trade_no: string
+  member_id: number
+  kind: PaymentKind
+  ref_id: number
+  amount: Cents
+  paymode: string
+  subject: string
+  status: OrderStatus
+  created_at: Millis
+  paid_at: Millis | null
+}
+
+export interface ShortLinkTable {
+  code: string
+  url: string
+  created_at: Millis
+}
+
+export interface Database {
+  members: MemberTable
+  tokens: TokenTable
+  sms_codes: SmsCodeTable
+  rate_events: RateEventTable
+  ledger: LedgerTable
+  config: ConfigTable
+  agreements: AgreementTable
+  adverts: AdvertTable
+  news: NewsTable
+  goods: GoodsTable
+  goods_menus: GoodsMenuTable
+  kami: KamiTable
+  boxes: BoxTable
+  box_buy_options: BoxBuyOptionTable
+  box_odds: BoxOddsTable
+  box_goods: BoxGoodsTable
+  box_activities: BoxActivityTable
+  box_orders: BoxOrderTable
+  prize_records: PrizeRecordTable
+  baodi_progress: BaodiProgressTable
+  coupons: CouponTable
+  member_coupons: MemberCouponTable
+  cards: CardTable
+  member_cards: MemberCardTable
+  addresses: AddressTable
+  goods_orders: GoodsOrderTable
+  goods_order_items: GoodsOrderItemTable
+  payments: PaymentTable
+  short_links: ShortLinkTable
+}
+
+export type Member = Selectable<MemberTable>
+export type NewMember = Insertable<MemberTable>
+export type MemberUpdate = Updateable<MemberTable>
+export type Box = Selectable<BoxTable>
+export type BoxOdds = Selectable<BoxOddsTable>
+export type Goods = Selectable<GoodsTable>
+export type BoxOrder = Selectable<BoxOrderTable>
+export type PrizeRecord = Selectable<PrizeRecordTable>
+export type Payment = Selectable<PaymentTable>
+export type GoodsOrder = Selectable<GoodsOrderTable>
+export type Address = Selectable<AddressTable>

@@ -1,0 +1,13 @@
+/** Amounts are kept as whole hundredths and written out as numbers of units. */
+export const toUnits = (cents: number): number => cents / 100
+
+/** Whole hundredths of an amount given in units; null when it has more than two decimals or is no finite number. */
+export function toCents(units: number | string): number | null {
+  const value = typeof units === 'string' ? Number(units) : units
+  if (!Number.isFinite(value)) return null
+  const cents = Math.round(value * 100)
+  return Math.abs(cents - value * 100) < 1e-6 ? cents : null
+}
+
+/** A wallet payment counts ten crystals or souls per yuan. */
+export const WALLET_UNITS_PER_YUAN = 10

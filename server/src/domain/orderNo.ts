@@ -1,0 +1,8 @@
+import { randomInt } from 'node:crypto'
+
+/** A unique, unguessable order number: a prefix, the date and time, and random digits. */
+export function newOrderNo(prefix: string, now = new Date()): string {
+  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14)
+  const tail = Array.from({ length: 8 }, () => randomInt(10)).join('')
+  return `${prefix}${stamp}${tail}`
+}

@@ -1,0 +1,96 @@
+import path from 'node:path'
+
+export interface Settings {
+  host: string
+  port: number
+  /** `sqlite:<file>` / a plain file path, or `postgres://...` */
+  databaseUrl: string
+  /** The address users reach this server at; short links and cashier pages are built on it. */
+  publicUrl: string
+  tokenTtlHours: number
+  smsProvider: 'console'
+  paymentSandbox: boolean
+  /** Key of the sandbox cashier's confirm signature. */
+  paymentSandboxSecret: string
+  shortLinkAppId: string
+  shortLinkAppSecret: string
+  demoMobile: string
+  reviewMobile: string
+  /** Seconds after payment at which the demo shop ships a physical order. */
+  shipAfterSeconds: number
+  /** The built app to serve at `/`; empty to serve the API only. */
+  appDist: string
+  logLevel: string
+}
+
+export class SettingsError extends Error {}
+
+const defaults = {
+  HOST: '0.0.0.0',
+  PORT: '8080',
+  DATABASE_URL: 'data/velora.db',
+  TOKEN_TTL_HOURS: '720',
+  SMS_PROVIDER: 'console',
+  PAYMENT_SANDBOX: '1',
+  PAYMENT_SANDBOX_SECRET: 'velora-sandbox-secret',
+  SHORTLINK_APP_ID: '100001',
+  SHORTLINK_APP_SECRET: '0123456789abcdef0123456789abcdef',
+  DEMO_MOBILE: '13800000000',
+  REVIEW_MOBILE: '13900000000',
+  SHIP_AFTER_SECONDS: '60',
+  LOG_LEVEL: 'info',
+} as const
+
+type Env = Record<string, string | undefined>
+
+function whole(env: Env, name: keyof typeof defaults, min: number, max: number): number {
+  const text = env[name] ?? defaults[name]
+  const value = Number(text)
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
+  }
+  return value
+}
+
+function text(env: Env, name: keyof typeof defaults, pattern?: RegExp, hint?: string): string {
+  const value = env[name] ?? defaults[name]
+  if (pattern && !pattern.test(value)) throw new SettingsError(`${name} ${hint}, got "${value}"`)
+  return value
+}
+
+function flag(env: Env, name: keyof typeof defaults): boolean {
+  const value = env[name] ?? defaults[name]
+  if (value !== '1' && value !== '0' && value !== 'true' && value !== 'false') {
+    throw new SettingsError(`${name} must be 1 or 0, got "${value}"`)
+  }
+  return value === '1' || value === 'true'
+}
+
+/** Reads every setting from the environment; a bad value stops the start with its name. */
+export function loadSettings(env: Env = process.env, root = process.cwd()): Settings {
+  const port = whole(env, 'PORT', 0, 65535)
+  const databaseUrl = text(env, 'DATABASE_URL')
+  if (!databaseUrl.trim()) throw new SettingsError('DATABASE_URL must not be empty')
+  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
+  }
+  const smsProvider = text(env, 'SMS_PROVIDER', /^console$/, 'must be "console"') as 'console'
+  return {
+    host: text(env, 'HOST'),
+    port,
+    databaseUrl,
+    publicUrl,
+    tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 1, 24 * 365),
+    smsProvider,
+    paymentSandbox: flag(env, 'PAYMENT_SANDBOX'),
+    paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET', /^.{16,}$/, 'must have at least 16 characters'),
+    shortLinkAppId: text(env, 'SHORTLINK_APP_ID', /^\d{6}$/, 'must be 6 digits'),
+    shortLinkAppSecret: text(env, 'SHORTLINK_APP_SECRET', /^[0-9a-f]{32}$/, 'must be 32 lowercase hex digits'),
+    demoMobile: text(env, 'DEMO_MOBILE', /^1[3-9]\d{9}$/, 'must be an 11-digit mobile number'),
+    reviewMobile: text(env, 'REVIEW_MOBILE', /^1[3-9]\d{9}$/, 'must be an 11-digit mobile number'),
+    shipAfterSeconds: whole(env, 'SHIP_AFTER_SECONDS', 0, 86400 * 30),
+    appDist: env.APP_DIST ?? path.resolve(root, '../app/dist'),
+    logLevel: text(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'must be a pino level'),
+  }
+}

@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { buildApp, type App, type Services } from '../src/app.ts'
+import { openDatabase, type Db, type Dialect } from '../src/db/database.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { issueToken } from '../src/http/auth.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import type { SmsSender } from '../src/services/sms.ts'
+
+const postgresUrl = process.env.TEST_DATABASE_URL
+
+let toldAboutSkip = false
+
+/** The dialects server tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
+export function dialects(): Dialect[] {
+  if (!postgresUrl && !toldAboutSkip) {
+    toldAboutSkip = true
+    console.warn('TEST_DATABASE_URL is not set: server tests run on SQLite only, PostgreSQL is skipped.')
+  }
+  return postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
+}
+
+/** An SMS sender that keeps what it was asked to send. */
+export function recordingSms(): SmsSender & { sent: Array<{ mobile: string; code: string; event: string }> } {
+  const sent: Array<{ mobile: string; code: string; event: string }> = []
+  return {
+    sent,
+    async send(mobile, code, event) {
+      sent.push({ mobile, code, event })
+    },
+  }
+}
+
+export interface TestApp {
+  app: App
+  db: Db
+  settings: Settings
+  close(): Promise<void>
+}
+
+/** A server on a fresh, migrated database of the given dialect; nothing is seeded. */
+export async function testApp(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  services: Partial<Services> = {},
+): Promise<TestApp> {
+  let db: Db
+  let dropSchema: (() => Promise<void>) | undefined
+  if (dialect === 'postgres') {
+    if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set')
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: postgresUrl })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    db = openDatabase(postgresUrl, { schema, poolSize: 20 })
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: postgresUrl })
+      await client.connect()
+      await client.query(`drop schema ${schema} cascade`)
+      await client.end()
+    }
+  } else {
+    db = openDatabase(path.join(os.tmpdir(), `velora-test-${randomBytes(6).toString('hex')}.db`))
+  }
+  await migrateToLatest(db)
+  const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', ...env })
+  const app = await buildApp(settings, db, { logger: false, services })
+  await app.ready()
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      await db.close()
+      await dropSchema?.()
+    },
+  }
+}
+
+let mobileSeq = 0
+
+/** Creates a member with the given wallet (in hundredths) and returns its id and a valid token. */
+export async function createMember(
+  t: TestApp,
+  wallet: { balance?: number; integral?: number; integral_points?: number; is_star?: number } = {},
+): Promise<{ id: number; token: string; mobile: string }> {
+  mobileSeq += 1
+  const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`
+  const member = await t.db.kysely
+    .insertInto('members')
+    .values({
+      mobile,
+      nickname: `玩家${mobileSeq}`,
+      image: '',
+      share_ma: `${process.pid}${mobileSeq}${randomBytes(2).readUInt16BE()}`,
+      inviter_id: null,
+      created_at: Date.now(),
+      ...wallet,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await issueToken(t.db.kysely, member.id, 1)
+  return { id: member.id, token, mobile }
+}
+
+export interface Answer<T = any> {
+  status: number
+  body: { code: number; msg: string; data: T; [extra: string]: unknown }
+}
+
+/** Calls the server like the app does: POST with a JSON body (or GET with a query) and the token as is. */
+export async function call<T = any>(
+  t: TestApp,
+  url: string,
+  fields: Record<string, unknown> = {},
+  token = '',
+  method: 'POST' | 'GET' = 'POST',
+): Promise<Answer<T>> {
+  const response = await t.app.inject({
+    method,
+    url,
+    headers: { authorization: token, 'content-type': 'application/json' },
+    ...(method === 'GET'
+      ? { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }
+      : { payload: JSON.stringify(fields) }),
+  })
+  return { status: response.statusCode, body: response.json() }
+}
