@@ -1,7 +1,18 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import {
+  ActionSheet,
+  closeToast,
+  Dialog,
+  showLoadingToast,
+  showToast as vantToast,
+  type ActionSheetAction,
+} from 'vant'
+import { createApp, h, ref } from 'vue'
+
+let loadingOnShow = false
 
 /** A toast at the bottom of the screen without icon. */
 export function showToast(message: string, duration = 1500): void {
+  loadingOnShow = false
   vantToast({ message, position: 'bottom', duration, icon: undefined, forbidClick: false })
 }
 
@@ -15,29 +26,126 @@ export interface ModalOptions {
   showCancel?: boolean
 }
 
-/** A modal dialog; resolves with what the user chose. */
-export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const open = options.showCancel === false ? showDialog : showConfirmDialog
-  try {
-    await open({
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor,
-      cancelButtonColor: options.cancelColor,
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
+export interface ModalChoice {
+  confirm: boolean
+  cancel: boolean
+}
+
+/**
+ * Mounts a component of the kit outside the page tree for one use and removes it once it has closed.
+ * Each use gets its own instance, so overlapping calls never steal each other's answer.
+ */
+function mountOnce(render: (show: boolean, close: () => void) => ReturnType<typeof h>): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(false)
+  let removed = false
+  const remove = () => {
+    if (removed) return
+    removed = true
+    app.unmount()
+    host.remove()
   }
+  const close = () => {
+    show.value = false
+    // After the leave animation; a closed popup that never animates is removed all the same.
+    setTimeout(remove, 400)
+  }
+  const app = createApp({ setup: () => () => render(show.value, close) })
+  app.mount(host)
+  show.value = true
+}
+
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+function openModal(options: ModalOptions): Promise<ModalChoice> {
+  return new Promise((resolve) => {
+    let answered = false
+    const answer = (confirm: boolean, close: () => void) => {
+      if (answered) return
+      answered = true
+      close()
+      resolve({ confirm, cancel: !confirm })
+    }
+    mountOnce((show, close) =>
+      h(Dialog, {
+        show,
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor,
+        cancelButtonColor: options.cancelColor,
+        closeOnPopstate: false,
+        onConfirm: () => answer(true, close),
+        onCancel: () => answer(false, close),
+        'onUpdate:show': (value: boolean) => {
+          if (!value) answer(false, close)
+        },
+      }),
+    )
+  })
+}
+
+/**
+ * A modal dialog; resolves with what the user chose. Dialogs asked for while one is open are shown one after
+ * another, each of them.
+ */
+export function showModal(options: ModalOptions): Promise<ModalChoice> {
+  const shown = modalQueue.then(() => openModal(options))
+  modalQueue = shown.catch(() => undefined)
+  return shown
 }
 
 /** A loading indicator with a text; `mask` blocks touches underneath. */
 export function showLoading(title = '', mask = false): void {
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  loadingOnShow = true
+  showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 })
 }
 
+/** Hides the loading indicator; a toast shown after it stays. */
 export function hideLoading(): void {
+  if (!loadingOnShow) return
+  loadingOnShow = false
   closeToast()
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  /** Colour of the item texts. */
+  itemColor?: string
+  /** A line above the items. */
+  title?: string
+  cancelText?: string
+}
+
+/** A sheet of choices from the bottom; resolves with the chosen index, or null when the user cancels. */
+export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  return new Promise((resolve) => {
+    let answered = false
+    const answer = (index: number | null, close: () => void) => {
+      if (answered) return
+      answered = true
+      close()
+      resolve(index)
+    }
+    const actions: ActionSheetAction[] = options.itemList.map((name) => ({ name, color: options.itemColor }))
+    mountOnce((show, close) =>
+      h(ActionSheet, {
+        show,
+        actions,
+        description: options.title,
+        cancelText: options.cancelText ?? '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: true,
+        teleport: 'body',
+        onSelect: (_action: ActionSheetAction, index: number) => answer(index, close),
+        onCancel: () => answer(null, close),
+        'onUpdate:show': (value: boolean) => {
+          if (!value) answer(null, close)
+        },
+      }),
+    )
+  })
 }

@@ -3,6 +3,9 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
 }
 
 /** Device facts and the few device settings the app touches. */
@@ -13,6 +16,9 @@ export const system = {
       windowWidth: Math.min(window.innerWidth, 480),
       windowHeight: window.innerHeight,
       statusBarHeight: 0,
+      screenWidth: window.screen?.width ?? window.innerWidth,
+      screenHeight: window.screen?.height ?? window.innerHeight,
+      pixelRatio: window.devicePixelRatio || 1,
     }
   },
   /** The Android system navigation bar; nothing to paint in a browser. */

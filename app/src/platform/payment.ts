@@ -1,0 +1,106 @@
+import { buildSettings } from '../api/settings.ts'
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/** Why a payment did not complete. */
+export class PaymentError extends Error {
+  constructor(readonly reason: 'cancelled' | 'failed') {
+    super(reason === 'cancelled' ? 'payment cancelled' : 'payment failed')
+  }
+}
+
+interface CashierMessage {
+  source: 'velora-cashier'
+  result: 'paid' | 'cancelled' | 'failed'
+}
+
+const isCashierMessage = (data: unknown): data is CashierMessage =>
+  typeof data === 'object' && data !== null && (data as { source?: unknown }).source === 'velora-cashier'
+
+/** The origins we trust to report a payment: the app's own and the backend's. */
+function trustedOrigins(): Set<string> {
+  const origins = new Set([window.location.origin])
+  try {
+    if (buildSettings.baseUrl) origins.add(new URL(buildSettings.baseUrl, window.location.href).origin)
+  } catch {
+    // A malformed backend address adds nothing.
+  }
+  return origins
+}
+
+function cashierAddress(payData: unknown): URL | null {
+  const raw = (payData as { cashier_url?: unknown } | null)?.cashier_url
+  if (typeof raw !== 'string' || !raw) return null
+  try {
+    const url = new URL(raw, window.location.href)
+    return trustedOrigins().has(url.origin) ? url : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Pays with WeChat Pay or Alipay given the backend's `pay_data`. Resolves once the payment is reported paid,
+ * rejects with a PaymentError when it fails or the user gives up.
+ *
+ * In a browser both providers are stood in for by the backend's sandbox cashier, shown full screen over the app.
+ */
+export function requestPayment(provider: PaymentProvider, payData: unknown): Promise<void> {
+  const address = cashierAddress(payData)
+  if (!address) return Promise.reject(new PaymentError('failed'))
+  return new Promise((resolve, reject) => {
+    const overlay = document.createElement('div')
+    overlay.className = 'velora-cashier'
+    overlay.dataset.provider = provider
+    overlay.setAttribute('role', 'dialog')
+    Object.assign(overlay.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '4000',
+      background: '#ffffff',
+    })
+    const frame = document.createElement('iframe')
+    frame.className = 'velora-cashier__frame'
+    frame.src = address.href
+    frame.title = provider === 'wxpay' ? '微信支付' : '支付宝'
+    Object.assign(frame.style, { width: '100%', height: '100%', border: '0', display: 'block' })
+    const closer = document.createElement('button')
+    closer.className = 'velora-cashier__close'
+    closer.type = 'button'
+    closer.setAttribute('aria-label', '关闭')
+    closer.textContent = '×'
+    Object.assign(closer.style, {
+      position: 'absolute',
+      top: 'calc(env(safe-area-inset-top) + 8px)',
+      right: '8px',
+      width: '36px',
+      height: '36px',
+      border: '0',
+      borderRadius: '18px',
+      background: 'rgba(0,0,0,0.45)',
+      color: '#ffffff',
+      fontSize: '22px',
+      lineHeight: '36px',
+      cursor: 'pointer',
+    })
+    overlay.append(frame, closer)
+
+    const origins = trustedOrigins()
+    const finish = (outcome: 'paid' | 'cancelled' | 'failed') => {
+      window.removeEventListener('message', onMessage)
+      overlay.remove()
+      if (outcome === 'paid') resolve()
+      else reject(new PaymentError(outcome))
+    }
+    function onMessage(event: MessageEvent) {
+      if (!origins.has(event.origin) || event.source !== frame.contentWindow) return
+      if (!isCashierMessage(event.data)) return
+      if (event.data.result === 'paid') finish('paid')
+      else if (event.data.result === 'cancelled') finish('cancelled')
+      else if (event.data.result === 'failed') finish('failed')
+    }
+    window.addEventListener('message', onMessage)
+    closer.addEventListener('click', () => finish('cancelled'))
+    document.body.appendChild(overlay)
+  })
+}
