@@ -1,0 +1,41 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { Popup } from 'vant'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { api } from '../api/client.ts'
+import * as richText from '../api/richText.ts'
+import RuleCard from './RuleCard.vue'
+
+describe('RuleCard', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('asks for its rule text by name and shows it sanitised', async () => {
+    const sanitize = vi.spyOn(richText, 'sanitizeHtml').mockImplementation((html) => html.replace(/<img[^>]*>/g, ''))
+    const request = vi.spyOn(api, 'request').mockResolvedValue({
+      code: 1,
+      msg: '',
+      data: { title: '玩法规则', content: '<p>每次抽取一件</p><img src=x onerror="alert(1)">' },
+    } as never)
+    const card = mount(RuleCard, { props: { ruleName: 'box_play_rule' } })
+    expect(card.find('.rule-button').text()).toBe('玩法规则')
+    await card.find('.rule-button').trigger('click')
+    await flushPromises()
+    expect(request).toHaveBeenCalledWith({ url: '/api/common/get_agreement', data: { name: 'box_play_rule' } })
+    expect(card.find('.rule-panel__title').text()).toBe('玩法规则')
+    const content = card.find('.rule-panel__content')
+    expect(content.text()).toBe('每次抽取一件')
+    expect(sanitize).toHaveBeenCalledWith('<p>每次抽取一件</p><img src=x onerror="alert(1)">')
+    expect(content.html()).not.toContain('onerror')
+    await card.find('.rule-panel__button').trigger('click')
+    expect(card.findComponent(Popup).props('show')).toBe(false)
+  })
+
+  it('keeps its popup closed when the request is refused', async () => {
+    vi.spyOn(api, 'request').mockResolvedValue({ code: 2, msg: '未找到', data: null } as never)
+    const card = mount(RuleCard, { props: { ruleName: 'nothing' } })
+    await card.find('.rule-button').trigger('click')
+    await flushPromises()
+    expect(card.find('.rule-panel').exists()).toBe(false)
+  })
+})
