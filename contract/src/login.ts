@@ -14,6 +14,15 @@ export const MobileLoginBody = Type.Object({
 export type MobileLoginBody = Static<typeof MobileLoginBody>
 
 export const GetMobileBody = Type.Object({ token: Type.String({ maxLength: 4096 }) })
+export type GetMobileBody = Static<typeof GetMobileBody>
 
 export const LoginData = Type.Object({ token: Type.String() })
 export type LoginData = Static<typeof LoginData>
+
+/** What `/api/login/getMobile` answers: the fields the app logs in with next (`/api/login/mobile_login`). */
+export const OneTapLoginData = Type.Object({
+  mobile: Type.String(),
+  captcha: Type.String(),
+  share_ma: Type.String(),
+})
+export type OneTapLoginData = Static<typeof OneTapLoginData>

@@ -20,7 +20,19 @@ export const UserRecord = Type.Object({
   total_income: Amount,
   income: Amount,
   is_certified: Type.Number(),
-  towerinfo: Type.Object({ level: Type.Number(), count: Type.Number() }),
+  /** 1 when the real-name check passed; `real_name` and `real_id_card` then come masked. */
+  is_real_name: Type.Number(),
+  real_name: Type.Optional(Type.String()),
+  real_id_card: Type.Optional(Type.String()),
+  /** The member's level; absent hides the level card. */
+  current_level: Type.Optional(Type.Object({ name: Type.String() }, { additionalProperties: true })),
+  next_level: Type.Optional(Type.Object({ name: Type.String() }, { additionalProperties: true })),
+  required_points: Type.Optional(Amount),
+  /** Floor of the climbing tower the member stands on, and how often the top was reached. */
+  towerinfo: Type.Object(
+    { current_level: Type.Number(), level: Type.Number(), count: Type.Number() },
+    { additionalProperties: true },
+  ),
 })
 export type UserRecord = Static<typeof UserRecord>
 
