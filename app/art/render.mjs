@@ -2,8 +2,11 @@
 // `art/image/home.svg` becomes `src/static/image/home.png`; a source may name another output type
 // with a second extension: `art/image/verify-bg/1.jpg.svg` becomes `src/static/image/verify-bg/1.jpg`.
 // Usage: node app/art/render.mjs [--width N]   (sources can also set data-width="N" on their <svg>)
+// An animated GIF source sets data-frames="N" and writes {{turn}} where each frame's angle (0..360) goes.
+// JPEG and GIF encoding goes through ffmpeg, which Debian ships.
 import fs from 'node:fs'
 import path from 'node:path'
+import os from 'node:os'
 import { execFileSync } from 'node:child_process'
 import { Resvg } from '@resvg/resvg-js'
 
@@ -19,25 +22,38 @@ function* sources(dir) {
   }
 }
 
+const ffmpeg = (args) => execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...args])
+
 let count = 0
 for (const file of sources(artDir)) {
   const svg = fs.readFileSync(file, 'utf8')
   const relative = path.relative(artDir, file).replace(/\.svg$/, '')
   const target = path.join(outDir, /\.(png|jpg|jpeg|gif)$/.test(relative) ? relative : `${relative}.png`)
   const width = Number(/data-width="(\d+)"/.exec(svg)?.[1] ?? 0)
-  const resvg = new Resvg(svg, {
-    fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
-    font: { fontDirs, loadSystemFonts: fontDirs.length === 0, defaultFontFamily: 'Noto Sans CJK SC' },
-  })
-  const png = resvg.render().asPng()
   fs.mkdirSync(path.dirname(target), { recursive: true })
-  if (target.endsWith('.png')) {
-    fs.writeFileSync(target, png)
+  const frames = Number(/data-frames="(\d+)"/.exec(svg)?.[1] ?? 0)
+  const draw = (text) =>
+    new Resvg(text, {
+      fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
+      font: { fontDirs, loadSystemFonts: fontDirs.length === 0, defaultFontFamily: 'Noto Sans CJK SC' },
+    })
+      .render()
+      .asPng()
+  if (frames > 0) {
+    const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-art-'))
+    for (let k = 0; k < frames; k += 1) {
+      const frame = svg.replaceAll('{{turn}}', String((360 * k) / frames))
+      fs.writeFileSync(path.join(temp, `f${String(k).padStart(3, '0')}.png`), draw(frame))
+    }
+    ffmpeg(['-framerate', '12', '-i', path.join(temp, 'f%03d.png'), '-filter_complex',
+      '[0:v]split[a][b];[a]palettegen=reserve_transparent=0[p];[b][p]paletteuse', '-loop', '0', target])
+    fs.rmSync(temp, { recursive: true })
+  } else if (target.endsWith('.png')) {
+    fs.writeFileSync(target, draw(svg))
   } else {
-    // JPEG and GIF go through ImageMagick, which Debian ships as `convert`.
     const temp = `${target}.tmp.png`
-    fs.writeFileSync(temp, png)
-    execFileSync('convert', [temp, '-quality', '85', target])
+    fs.writeFileSync(temp, draw(svg))
+    ffmpeg(['-i', temp, '-q:v', '3', target])
     fs.rmSync(temp)
   }
   count += 1
