@@ -1,0 +1,191 @@
+import { FREE_SHIPPING_COUNT, type PayData } from '@velora/contract'
+import type { DbHandle } from '../db/handle.ts'
+import { Refusal } from '../http/envelope.ts'
+import { addressText, findAddress } from './addresses.ts'
+import { toUnits } from './money.ts'
+import { newOrderNo } from './orderNo.ts'
+import { onPayment, openPayment } from './payments.ts'
+import { STATE_CHANGED } from './warehouse.ts'
+
+export const VIRTUAL_GOODS = 2
+
+export interface FreightItem {
+  goods_type: number
+  /** Fen. */
+  freight_value: number
+}
+
+/**
+ * The delivery fee in fen: virtual goods ship for nothing; from three physical prizes on the delivery is free;
+ * fewer physical prizes travel in one parcel and pay the highest freight among them.
+ */
+export function deliveryFee(items: FreightItem[]): number {
+  const physical = items.filter((item) => Number(item.goods_type) !== VIRTUAL_GOODS)
+  if (!physical.length || physical.length >= FREE_SHIPPING_COUNT) return 0
+  return Math.max(0, ...physical.map((item) => Number(item.freight_value) || 0))
+}
+
+interface ChosenPrize {
+  id: number
+  goods_id: number
+  status: string
+  in_safe_box: number
+  goods_type: number
+  freight_value: number
+}
+
+/** The member's own prizes of the ids, in the ids' order; refuses when one is not the member's. */
+async function chosenPrizes(db: DbHandle, memberId: number, ids: number[]): Promise<ChosenPrize[]> {
+  if (!ids.length) throw new Refusal('请选择商品')
+  const rows = await db
+    .selectFrom('prize_records as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .select(['p.id', 'p.goods_id', 'p.status', 'p.in_safe_box', 'g.goods_type', 'g.freight_value'])
+    .where('p.member_id', '=', memberId)
+    .where('p.id', 'in', ids)
+    .execute()
+  if (rows.length !== ids.length) throw new Refusal('商品不存在')
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => {
+    const row = byId.get(id)!
+    return {
+      id: row.id,
+      goods_id: row.goods_id,
+      status: row.status,
+      in_safe_box: Number(row.in_safe_box),
+      goods_type: Number(row.goods_type),
+      freight_value: Number(row.freight_value),
+    }
+  })
+}
+
+/** The fee in fen the member would pay to ship these prizes. */
+export async function quoteDelivery(db: DbHandle, memberId: number, ids: number[]): Promise<number> {
+  return deliveryFee(await chosenPrizes(db, memberId, ids))
+}
+
+export const MONEY_PAYMODES = ['wechat', 'alipay', 'alipay2']
+
+export interface DeliveryRequest {
+  memberId: number
+  ids: number[]
+  addressId: number
+  paymode: string
+  remarks: string
+  cashierBase: string
+}
+
+export interface DeliveryResult {
+  orderId: number
+  orderNo: string
+  /** Fen. */
+  fee: number
+  payData?: PayData
+}
+
+/**
+ * Reserves the prizes and creates their delivery order; call inside a transaction. Without a fee the order
+ * waits for shipment at once; with one it waits for the payment opened here.
+ */
+export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Promise<DeliveryResult> {
+  const { memberId, ids } = request
+  const prizes = await chosenPrizes(trx, memberId, ids)
+  if (prizes.some((prize) => prize.in_safe_box !== 0 && prize.status === 'warehouse')) {
+    throw new Refusal('保险柜中的商品不能提货，请先移出保险柜')
+  }
+  if (prizes.some((prize) => prize.status !== 'warehouse')) throw new Refusal(STATE_CHANGED)
+  const address = request.addressId ? await findAddress(trx, memberId, request.addressId) : undefined
+  if (!address) throw new Refusal('请选择地址')
+  const fee = deliveryFee(prizes)
+  if (fee > 0 && !MONEY_PAYMODES.includes(request.paymode)) throw new Refusal('请选择支付方式')
+
+  const reserved = await trx
+    .updateTable('prize_records')
+    .set({ status: 'delivering' })
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'warehouse')
+    .where('in_safe_box', '=', 0)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  if (Number(reserved.numUpdatedRows) !== ids.length) throw new Refusal(STATE_CHANGED)
+
+  const now = Date.now()
+  const orderNo = newOrderNo('D')
+  const order = await trx
+    .insertInto('goods_orders')
+    .values({
+      order_no: orderNo,
+      member_id: memberId,
+      kind: 'delivery',
+      goods_id: prizes[0].goods_id,
+      number: prizes.length,
+      price: 0,
+      freight: fee,
+      order_price: fee,
+      paymode: fee > 0 ? request.paymode : '',
+      status: fee > 0 ? 0 : 1,
+      fullname: address.fullname,
+      mobile: address.mobile,
+      address: addressText(address),
+      remarks: request.remarks.trim().slice(0, 200),
+      created_at: now,
+      paid_at: fee > 0 ? null : now,
+      shipped_at: null,
+      completed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('goods_order_items')
+    .values(prizes.map((prize) => ({ goods_order_id: order.id, prize_record_id: prize.id, goods_id: prize.goods_id })))
+    .execute()
+
+  if (fee === 0) {
+    await trx.updateTable('prize_records').set({ status: 'shipped' }).where('id', 'in', ids).execute()
+    return { orderId: order.id, orderNo, fee }
+  }
+  const { payData } = await openPayment(
+    trx,
+    { memberId, kind: 'delivery', refId: order.id, cents: fee, paymode: request.paymode, subject: `提货运费 ${toUnits(fee)}元` },
+    request.cashierBase,
+  )
+  return { orderId: order.id, orderNo, fee, payData }
+}
+
+const prizesOf = (trx: DbHandle, orderId: number) =>
+  trx.selectFrom('goods_order_items').select('prize_record_id').where('goods_order_id', '=', orderId)
+
+onPayment('delivery', {
+  async paid(trx, payment) {
+    const order = await trx
+      .updateTable('goods_orders')
+      .set({ status: 1, paid_at: Date.now() })
+      .where('id', '=', payment.ref_id)
+      .where('kind', '=', 'delivery')
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(order.numUpdatedRows) !== 1) return
+    await trx
+      .updateTable('prize_records')
+      .set({ status: 'shipped' })
+      .where('status', '=', 'delivering')
+      .where('id', 'in', prizesOf(trx, payment.ref_id))
+      .execute()
+  },
+  async failed(trx, payment) {
+    const order = await trx
+      .updateTable('goods_orders')
+      .set({ status: -1 })
+      .where('id', '=', payment.ref_id)
+      .where('kind', '=', 'delivery')
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(order.numUpdatedRows) !== 1) return
+    await trx
+      .updateTable('prize_records')
+      .set({ status: 'warehouse' })
+      .where('status', '=', 'delivering')
+      .where('id', 'in', prizesOf(trx, payment.ref_id))
+      .execute()
+  },
+})
