@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { GoodsPayBody, type GoodsPayData } from '@velora/contract'
+import { memberOf } from '../http/auth.ts'
+import { ok, settled } from '../http/envelope.ts'
+import { buyMallGoods } from '../domain/goodsOrders.ts'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/pay/go_goods_pay', { schema: { body: GoodsPayBody }, preHandler: app.requireMember }, async (request) => {
+    const body = request.body
+    const result = await app.db.kysely.transaction().execute((trx) =>
+      buyMallGoods(trx, {
+        memberId: memberOf(request),
+        goodsId: body.goods_id,
+        num: body.num,
+        paymode: body.paymode,
+        desc: body.desc ?? '',
+        addressId: body.address_id,
+        cashierBase: app.settings.publicUrl,
+      }),
+    )
+    const data: GoodsPayData = { order_id: result.orderId, order_no: result.orderNo }
+    if (result.settled) return settled(data)
+    return ok({ ...data, pay_data: result.payData })
+  })
+}
+
+export default routes
