@@ -1,9 +1,46 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 
-const staticDir = path.resolve(__dirname, 'src/static')
+const require = createRequire(import.meta.url)
+const staticDir = path.resolve(import.meta.dirname, 'src/static')
+const vantDir = path.dirname(require.resolve('vant/package.json'))
+
+/** The kit folder whose style a named import of 'vant' needs, if it has one. */
+function vantStyleOf(name: string): string | undefined {
+  if (/^(close|allow|set|reset|use)[A-Z]/.test(name)) return undefined
+  const component = name.replace(/^show(Loading|Success|Fail|Confirm)?(?=[A-Z])/, '')
+  const folder = component.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return fs.existsSync(path.join(vantDir, 'es', folder, 'style', 'index.mjs')) ? folder : undefined
+}
+
+/**
+ * Adds the style of each kit component a module imports from 'vant', so only the styles in use ship, each in the
+ * chunk of the screen that uses it.
+ */
+export function vantStyles(): Plugin {
+  const importFromVant = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+  return {
+    name: 'velora-vant-styles',
+    transform(code, id) {
+      if (id.includes('node_modules') || id.includes('?') || !/\.(vue|ts|js|mjs)$/.test(id)) return null
+      const folders = new Set<string>()
+      for (const match of code.matchAll(importFromVant)) {
+        for (const specifier of match[1].split(',')) {
+          const name = specifier.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim()
+          if (!name || specifier.trim().startsWith('type ')) continue
+          const folder = vantStyleOf(name)
+          if (folder) folders.add(folder)
+        }
+      }
+      if (!folders.size) return null
+      const styles = [...folders].map((folder) => `import 'vant/es/${folder}/style/index.mjs'\n`).join('')
+      return { code: styles + code, map: null }
+    },
+  }
+}
 
 /** Serves `src/static` at `/static` and copies it into the build, where the screens' picture paths expect it. */
 function shippedStatic(): Plugin {
@@ -24,7 +61,7 @@ function shippedStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), shippedStatic()],
+  plugins: [vue(), vantStyles(), shippedStatic()],
   publicDir: false,
   server: {
     port: 5173,

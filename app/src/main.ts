@@ -1,13 +1,11 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import './styles/base.css'
 import App from './App.vue'
 import { api, installDefaultInterceptors } from './api/client.ts'
 import { buildSettings } from './api/settings.ts'
 import { loadScreen } from './pages.ts'
-import { browserHistory } from './platform/browserHistory.ts'
+import { browserHistory, entryState } from './platform/browserHistory.ts'
 import { createNavigator } from './platform/navigator.ts'
 import { setNavigator, useNavigator } from './platform/navigation.ts'
 import { startApp } from './platform/appStart.ts'
@@ -18,22 +16,14 @@ installDefaultInterceptors(api)
 const navigator = createNavigator(
   loadScreen,
   browserHistory({
-    onDepth(depth) {
-      const current = useNavigator().state.stack.length
-      if (depth < current) useNavigator().navigateBack(current - depth, true)
-    },
-    onAddress(url) {
-      const nav = useNavigator()
-      if (nav.isTabPath(url.split('?')[0])) nav.switchTab(url)
-      else nav.redirectTo(url)
-    },
+    onDepth: (depth, stack) => useNavigator().followHistory(depth, stack),
+    onAddress: (url) => useNavigator().openAddress(url),
   }),
 )
 setNavigator(navigator)
-navigator.boot(window.location.hash.replace(/^#\/?/, ''))
+navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 
 const app = createApp(App)
 app.use(createPinia())
-app.use(Vant)
 app.mount('#app')
 startApp()

@@ -33,8 +33,9 @@ export interface NavigatorState {
 
 /** Where the navigator keeps the browser's address and history in step with the stack. */
 export interface HistoryPort {
-  push(url: string, depth: number): void
-  replace(url: string, depth: number): void
+  /** `stack` holds the addresses of every page from the bottom to this one. */
+  push(url: string, depth: number, stack?: string[]): void
+  replace(url: string, depth: number, stack?: string[]): void
   /** Goes back `delta` entries; the resulting pop is not reported to the navigator. */
   back(delta: number): void
   /** Leaves the app: history before the app's first page. */
@@ -130,6 +131,23 @@ export function createNavigator(loader: PageLoader, history: HistoryPort = noHis
     state.stack = stack
   }
 
+  const stackUrls = () => state.stack.map(urlOf)
+
+  /** Makes a tab page the only page; the browser is `extra` entries above the first one. */
+  function showTab(route: RouteRecord, extra: number) {
+    const current = top()
+    const entry = tabEntry(route)
+    if (current === entry && extra === 0) return
+    for (const page of [...state.stack].reverse()) {
+      if (page.route.tab === undefined) unload(page)
+      else hide(page)
+    }
+    setStack([entry])
+    if (extra > 0) history.back(extra)
+    history.replace(urlOf(entry), 1, stackUrls())
+    show(entry)
+  }
+
   const api = {
     state,
     componentOf,
@@ -137,13 +155,13 @@ export function createNavigator(loader: PageLoader, history: HistoryPort = noHis
     top,
 
     /** Opens a page on top of the current one. */
-    navigateTo(url: string) {
+    navigateTo(url: string, fromHistory = false) {
       const { route, query } = resolve(url)
       if (route.tab !== undefined) throw new NavigationError(`${route.path} is a tab page: switch to it`)
       const entry = makeEntry(route, query)
       hide(top())
       setStack([...state.stack, entry])
-      history.push(urlOf(entry), state.stack.length)
+      if (!fromHistory) history.push(urlOf(entry), state.stack.length, stackUrls())
       show(entry)
     },
 
@@ -155,7 +173,7 @@ export function createNavigator(loader: PageLoader, history: HistoryPort = noHis
       const entry = makeEntry(route, query)
       if (old) unload(old)
       setStack([...state.stack.slice(0, -1), entry])
-      history.replace(urlOf(entry), state.stack.length)
+      history.replace(urlOf(entry), state.stack.length, stackUrls())
       show(entry)
     },
 
@@ -168,7 +186,7 @@ export function createNavigator(loader: PageLoader, history: HistoryPort = noHis
       const entry = route.tab !== undefined ? tabEntry(route) : makeEntry(route, query)
       setStack([entry])
       if (depth > 1) history.back(depth - 1)
-      history.replace(urlOf(entry), 1)
+      history.replace(urlOf(entry), 1, stackUrls())
       show(entry)
     },
 
@@ -176,18 +194,7 @@ export function createNavigator(loader: PageLoader, history: HistoryPort = noHis
     switchTab(url: string) {
       const { route } = resolve(url)
       if (route.tab === undefined) throw new NavigationError(`${route.path} is not a tab page`)
-      const depth = state.stack.length
-      const current = top()
-      const entry = tabEntry(route)
-      if (current === entry && depth === 1) return
-      for (const page of [...state.stack].reverse()) {
-        if (page.route.tab === undefined) unload(page)
-        else hide(page)
-      }
-      setStack([entry])
-      if (depth > 1) history.back(depth - 1)
-      history.replace(urlOf(entry), 1)
-      show(entry)
+      showTab(route, state.stack.length - 1)
     },
 
     /** Closes `delta` pages; going back from the last page leaves the app. */
@@ -205,8 +212,11 @@ export function createNavigator(loader: PageLoader, history: HistoryPort = noHis
       show(top())
     },
 
-    /** Opens the app at an address (a pasted or reloaded one), or at the entry page. */
-    boot(url: string) {
+    /**
+     * Opens the app at an address (a pasted or reloaded one), or at the entry page. `restore` lists the pages a
+     * reloaded history entry was showing, bottom first; they come back when its last one is the address.
+     */
+    boot(url: string, restore?: string[]) {
       let target: { route: RouteRecord; query: Query }
       try {
         target = resolve(url || ENTRY_PATH)
@@ -214,8 +224,65 @@ export function createNavigator(loader: PageLoader, history: HistoryPort = noHis
         target = resolve(ENTRY_PATH)
       }
       const entry = target.route.tab !== undefined ? tabEntry(target.route) : makeEntry(target.route, target.query)
-      setStack([entry])
-      history.replace(urlOf(entry), 1)
+      const below: PageEntry[] = []
+      if (restore && restore.length > 1 && restore[restore.length - 1] === urlOf(entry)) {
+        restore.slice(0, -1).forEach((address, index) => {
+          try {
+            const page = resolve(address)
+            if (page.route.tab === undefined) below.push(makeEntry(page.route, page.query))
+            else if (index === 0) below.push(tabEntry(page.route))
+          } catch {
+            // A page that no longer exists is left out.
+          }
+        })
+      }
+      setStack([...below, entry])
+      history.replace(urlOf(entry), state.stack.length, stackUrls())
+      show(entry)
+    },
+
+    /**
+     * The browser moved to one of the app's own entries (back or forward button): `depth` is that entry's place,
+     * `urls` the pages it showed. Going back closes pages; going forward opens the missing ones again.
+     */
+    followHistory(depth: number, urls?: string[]) {
+      const current = state.stack.length
+      if (depth < current) {
+        api.navigateBack(current - depth, true)
+        return
+      }
+      if (depth === current) return
+      const addresses = urls && urls.length === depth ? urls.slice(current) : []
+      for (const address of addresses) {
+        try {
+          api.navigateTo(address, true)
+        } catch {
+          // Tab pages and unknown pages are not reopened from the history.
+        }
+      }
+      history.replace(urlOf(top()), state.stack.length, stackUrls())
+    },
+
+    /**
+     * The user typed or pasted an address: the browser already made a new entry for it. A tab page becomes the
+     * only page, any other page opens on top; an unknown address is dropped again.
+     */
+    openAddress(url: string) {
+      let target: { route: RouteRecord; query: Query }
+      try {
+        target = resolve(url)
+      } catch {
+        history.back(1)
+        return
+      }
+      if (target.route.tab !== undefined) {
+        showTab(target.route, state.stack.length)
+        return
+      }
+      const entry = makeEntry(target.route, target.query)
+      hide(top())
+      setStack([...state.stack, entry])
+      history.replace(urlOf(entry), state.stack.length, stackUrls())
       show(entry)
     },
 

@@ -1,6 +1,5 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import Vant from 'vant'
 import { defineComponent, h, type Component } from 'vue'
 import PageHost from '../platform/PageHost.vue'
 import { createNavigator, type HistoryPort, type Navigator } from '../platform/navigator.ts'
@@ -18,7 +17,8 @@ export interface MountedPage {
 
 /**
  * Mounts the app's page host with a navigator whose screens are the given components (others render empty),
- * and opens `url`. Screens see the real navigation functions, storage and stores.
+ * and opens `url`. Screens see the real navigation functions, storage and stores. The control kit is not
+ * registered globally, as in the app: a screen must import every kit component it uses.
  */
 export async function mountPage(url: string, screens: Record<string, Component>): Promise<MountedPage> {
   const history: string[] = []
@@ -34,7 +34,7 @@ export async function mountPage(url: string, screens: Record<string, Component>)
   const pinia = createPinia()
   setActivePinia(pinia)
   navigator.boot(url.replace(/^\/+/, ''))
-  const wrapper = mount(PageHost, { global: { plugins: [pinia, Vant] }, attachTo: document.body })
+  const wrapper = mount(PageHost, { global: { plugins: [pinia] }, attachTo: document.body })
   await flushPromises()
   return { wrapper, navigator, history, stack: () => navigator.state.stack.map((entry) => entry.route.path) }
 }
