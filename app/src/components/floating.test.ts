@@ -1,4 +1,6 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { mountPage } from '../test/mountPage.ts'
 import { describe, expect, it } from 'vitest'
 import { floatingStyle } from './floating.ts'
 import ReloadCard from './ReloadCard.vue'
@@ -38,5 +40,19 @@ describe('floating placement', () => {
     const card = mount(ReloadCard)
     await card.trigger('click')
     expect(card.emitted('click')).toEqual([[]])
+  })
+})
+
+describe('warehouse card', () => {
+  it('is one widget under both names and switches to the warehouse tab', async () => {
+    const { default: StoreCard } = await import('./StoreCard.ts')
+    const { default: Storecard } = await import('./Storecard.vue')
+    expect(StoreCard).toBe(Storecard)
+    const host = defineComponent({ setup: () => () => h(StoreCard, { top: 160 }) })
+    const page = await mountPage('pages/home/boxDetails/boxDetails?id=1', { 'pages/home/boxDetails/boxDetails': host })
+    await page.wrapper.find('.float-card').trigger('click')
+    await flushPromises()
+    expect(page.stack()).toEqual(['pages/tabbar/storeHouse'])
+    page.wrapper.unmount()
   })
 })
