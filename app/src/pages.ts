@@ -10,6 +10,7 @@ const placeholder = (route: RouteRecord) =>
 
 /** The lazily loaded component of a route: `pages/<area>/<screen>/<screen>.vue`. */
 export function loadScreen(route: RouteRecord): Component {
-  const load = screens[`./${route.path}.vue`]
+  // Tab screens live in a folder of their own name: `pages/tabbar/mall/mall.vue`.
+  const load = screens[`./${route.path}.vue`] ?? screens[`./${route.path}/${route.path.split('/').pop()}.vue`]
   return load ? defineAsyncComponent(load as () => Promise<Component>) : placeholder(route)
 }
