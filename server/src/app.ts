@@ -9,11 +9,14 @@ import { registerAuth } from './http/auth.ts'
 import { registerErrorHandling } from './http/errors.ts'
 import type { Settings } from './settings.ts'
 import { cryptoRandom, type RandomSource } from './services/random.ts'
+import type { OneTapVerifier } from './services/oneTap.ts'
 import { consoleSms, type SmsSender } from './services/sms.ts'
 
 export interface Services {
   sms: SmsSender
   random: RandomSource
+  /** The phone-number provider of one-tap login; null where none is configured. */
+  oneTap: OneTapVerifier | null
 }
 
 declare module 'fastify' {
@@ -49,7 +52,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -58,6 +61,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.decorate('services', {
     sms: options.services?.sms ?? consoleSms(app.log),
     random: options.services?.random ?? cryptoRandom,
+    oneTap: options.services?.oneTap ?? null,
   })
 
   registerErrorHandling(app)

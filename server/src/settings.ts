@@ -21,6 +21,8 @@ export interface Settings {
   /** The built app to serve at `/`; empty to serve the API only. */
   appDist: string
   logLevel: string
+  /** Which direct peers may name the client address in X-Forwarded-For (per-address limits count by it). */
+  trustProxy: boolean | string
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +41,7 @@ const defaults = {
   REVIEW_MOBILE: '13900000000',
   SHIP_AFTER_SECONDS: '60',
   LOG_LEVEL: 'info',
+  TRUST_PROXY: 'loopback',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -66,15 +69,41 @@ function flag(env: Env, name: keyof typeof defaults): boolean {
   return value === '1' || value === 'true'
 }
 
+function isHttpOrigin(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && Boolean(url.hostname) && !url.search && !url.hash
+  } catch {
+    return false
+  }
+}
+
 /** Reads every setting from the environment; a bad value stops the start with its name. */
 export function loadSettings(env: Env = process.env, root = process.cwd()): Settings {
   const port = whole(env, 'PORT', 0, 65535)
-  const databaseUrl = text(env, 'DATABASE_URL')
-  if (!databaseUrl.trim()) throw new SettingsError('DATABASE_URL must not be empty')
-  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
-  if (!/^https?:\/\/[^/]+/.test(publicUrl)) {
-    throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
+  const databaseUrl = text(env, 'DATABASE_URL').trim()
+  if (!databaseUrl) throw new SettingsError('DATABASE_URL must not be empty')
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(databaseUrl)?.[1]?.toLowerCase()
+  if (scheme === 'postgres' || scheme === 'postgresql') {
+    if (!/^postgres(ql)?:\/\/[^/\s]+/i.test(databaseUrl)) {
+      throw new SettingsError(`DATABASE_URL must name a PostgreSQL server (postgres://host/db), got "${databaseUrl}"`)
+    }
+  } else if (scheme && scheme !== 'sqlite' && scheme.length > 1) {
+    throw new SettingsError(
+      `DATABASE_URL must be a SQLite file path, sqlite:<file> or postgres://..., got "${databaseUrl}"`,
+    )
   }
+  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).trim().replace(/\/+$/, '')
+  if (!isHttpOrigin(publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address without query, got "${publicUrl}"`)
+  }
+  const trustProxyText = text(env, 'TRUST_PROXY').trim()
+  const trustProxy =
+    trustProxyText === '1' || trustProxyText === 'true'
+      ? true
+      : trustProxyText === '0' || trustProxyText === 'false' || trustProxyText === ''
+        ? false
+        : trustProxyText
   const smsProvider = text(env, 'SMS_PROVIDER', /^console$/, 'must be "console"') as 'console'
   return {
     host: text(env, 'HOST'),
@@ -92,5 +121,6 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     shipAfterSeconds: whole(env, 'SHIP_AFTER_SECONDS', 0, 86400 * 30),
     appDist: env.APP_DIST ?? path.resolve(root, '../app/dist'),
     logLevel: text(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'must be a pino level'),
+    trustProxy,
   }
 }

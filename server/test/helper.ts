@@ -5,6 +5,7 @@ import pg from 'pg'
 import { buildApp, type App, type Services } from '../src/app.ts'
 import { openDatabase, type Db, type Dialect } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
+import { signSandbox } from '../src/domain/sandboxCashier.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import type { SmsSender } from '../src/services/sms.ts'
@@ -129,4 +130,15 @@ export async function call<T = any>(
       : { payload: JSON.stringify(fields) }),
   })
   return { status: response.statusCode, body: response.json() }
+}
+
+/** Answers the sandbox cashier of a payment as its page would, with a fresh valid signature. */
+export async function confirmSandbox(
+  t: TestApp,
+  tradeNo: string,
+  result: 'paid' | 'cancelled' = 'paid',
+): Promise<Answer<{ trade_no: string; status: string } | null>> {
+  const ts = Math.floor(Date.now() / 1000)
+  const sign = signSandbox(t.settings, tradeNo, ts)
+  return call(t, '/api/pay/sandbox/notify', { trade_no: tradeNo, ts, sign, result })
 }

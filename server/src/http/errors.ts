@@ -34,7 +34,10 @@ export function validationMessage(issues: ValidationIssue[]): string {
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.code))
+    if (error instanceof Refusal) {
+      // A missing login is also told by the HTTP status, for proxies and tools; other refusals are answers.
+      return reply.code(error.code === 401 ? 401 : 200).send(refuse(error.message, error.code))
+    }
     if (error.validation) {
       return reply.code(400).send(refuse(validationMessage(error.validation as ValidationIssue[]), 400))
     }

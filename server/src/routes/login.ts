@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { GetMobileBody, MobileLoginBody, SendSmsBody, type LoginData, type OneTapLoginData } from '@velora/contract'
+import { issueLoginCode, loginWithCode, MOBILE_PATTERN, requestLoginCode } from '../domain/login.ts'
+import { issueToken } from '../http/auth.ts'
+import { ok, refuse } from '../http/envelope.ts'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/login/send_sms', { schema: { body: SendSmsBody } }, async (request) => {
+    const mobile = request.body.mobile.trim()
+    const code = await requestLoginCode(app.db.kysely, mobile, request.ip)
+    try {
+      await app.services.sms.send(mobile, code, request.body.event)
+    } catch (error) {
+      request.log.error({ err: error }, 'SMS sending failed')
+      return refuse('验证码发送失败，请稍后再试')
+    }
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/api/login/mobile_login', { schema: { body: MobileLoginBody } }, async (request) => {
+    const member = await loginWithCode(app.db.kysely, request.body, request.ip)
+    const token = await issueToken(app.db.kysely, member.id, app.settings.tokenTtlHours)
+    return ok<LoginData>({ token }, '登录成功')
+  })
+
+  // One-tap login: the provider proves the phone number, the app then logs in with a code issued here.
+  app.post('/api/login/getMobile', { schema: { body: GetMobileBody } }, async (request) => {
+    const verifier = app.services.oneTap
+    if (!verifier) return refuse('一键登录暂不可用')
+    let mobile: string | null
+    try {
+      mobile = await verifier.mobileOf(request.body.token)
+    } catch (error) {
+      request.log.error({ err: error }, 'one-tap check failed')
+      mobile = null
+    }
+    if (!mobile || !MOBILE_PATTERN.test(mobile)) return refuse('一键登录失败，请使用验证码登录')
+    const captcha = await issueLoginCode(app.db.kysely, mobile, 'login', request.ip)
+    return ok<OneTapLoginData>({ mobile, captcha, share_ma: '' })
+  })
+}
+
+export default routes

@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { confirmPayment, failPayment } from '../domain/payments.ts'
+import { cashierPage, checkSandboxSignature, signSandbox } from '../domain/sandboxCashier.ts'
+import { ok, refuse } from '../http/envelope.ts'
+
+const CashierQuery = Type.Object({ trade_no: Type.String({ maxLength: 64 }) })
+
+const NotifyBody = Type.Object({
+  trade_no: Type.String({ maxLength: 64 }),
+  ts: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer({ minimum: 0 })])),
+  sign: Type.Optional(Type.String({ maxLength: 128 })),
+  result: Type.Union([Type.Literal('paid'), Type.Literal('cancelled')]),
+})
+
+const signatureRefusals = {
+  missing: '缺少签名',
+  bad: '签名无效',
+  stale: '签名已过期，请重新打开收银台',
+} as const
+
+/** The built-in payment provider: a cashier page in which the payer confirms or cancels. */
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  if (!app.settings.paymentSandbox) return
+
+  app.get('/api/pay/sandbox/cashier', { schema: { querystring: CashierQuery } }, async (request, reply) => {
+    const payment = await app.db.kysely
+      .selectFrom('payments')
+      .selectAll()
+      .where('trade_no', '=', request.query.trade_no)
+      .executeTakeFirst()
+    const ts = Math.floor(Date.now() / 1000)
+    const nonce = randomBytes(16).toString('base64')
+    const sign = payment ? signSandbox(app.settings, payment.trade_no, ts) : ''
+    return reply
+      .code(payment ? 200 : 404)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'`,
+      )
+      .send(cashierPage({ payment: payment ?? null, ts, sign, nonce }))
+  })
+
+  // Takes the same road as a real provider's notification: signature first, then the once-only settlement.
+  app.post('/api/pay/sandbox/notify', { schema: { body: NotifyBody } }, async (request, reply) => {
+    const { trade_no: tradeNo, ts, sign, result } = request.body
+    const check = checkSandboxSignature(app.settings, tradeNo, ts, sign)
+    if (check !== 'valid') return reply.code(403).send(refuse(signatureRefusals[check], 403))
+    const db = app.db.kysely
+    const settled = result === 'paid' ? await confirmPayment(db, tradeNo) : await failPayment(db, tradeNo)
+    if (settled === 'unknown') return refuse('支付单不存在')
+    const payment = await db
+      .selectFrom('payments')
+      .select(['trade_no', 'status'])
+      .where('trade_no', '=', tradeNo)
+      .executeTakeFirstOrThrow()
+    return ok({ trade_no: payment.trade_no, status: payment.status }, payment.status === 'paid' ? '支付成功' : '支付已取消')
+  })
+}
+
+export default routes
