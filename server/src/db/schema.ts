@@ -232,6 +232,8 @@ export interface BoxOrderTable {
   is_top: Generated<number>
   /** Prize that a redraw turned into this order. */
   redraw_of: number | null
+  /** The bought order whose offer gave this order's draws away (buy one, get one). */
+  gift_of: Generated<number | null>
   created_at: Millis
   paid_at: Millis | null
 }
