@@ -1,0 +1,321 @@
+import type { OpenedPrize, PayData } from '@velora/contract'
+import type { Kysely } from 'kysely'
+import type { DbHandle } from '../db/handle.ts'
+import type { BoxOrder, Currency, Database } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { RandomSource } from '../services/random.ts'
+import { countActivitySale } from './activities.ts'
+import { drawPrizes } from './draws.ts'
+import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
+import { newOrderNo } from './orderNo.ts'
+import { onPayment, openPayment } from './payments.ts'
+import { debitWallet } from './wallet.ts'
+
+export const WALLET_MODES: Record<string, Currency> = { integral: 'integral', balance: 'balance' }
+export const MONEY_MODES = ['wechat', 'alipay', 'alipay2', 'juhepay']
+
+export function checkPaymode(paymode: unknown): string {
+  const mode = typeof paymode === 'string' ? paymode : ''
+  if (!(mode in WALLET_MODES) && !MONEY_MODES.includes(mode)) throw new Refusal('请选择支付方式')
+  return mode
+}
+
+/** A gift of draws of another box that comes with the purchase (buy one, get one). */
+export interface GiftDraws {
+  boxId: number
+  num: number
+}
+
+export interface BoxPurchase {
+  memberId: number
+  boxId: number
+  boxTitle: string
+  num: number
+  /** Fen to pay. */
+  cents: number
+  paymode: string
+  memberCouponId: number | null
+  source: number
+  activityId: number | null
+  gift: GiftDraws | null
+  /** Rules that must hold inside the purchase's transaction (activity limits). */
+  check?: (trx: DbHandle, memberId: number) => Promise<void>
+}
+
+export type PurchaseResult =
+  | { kind: 'settled'; orderNo: string }
+  | { kind: 'payment'; orderNo: string; payData: PayData; tradeNo: string }
+
+/**
+ * Creates a box order. From the wallet (ten crystals or souls per yuan) the order is paid at once, in one
+ * transaction with the debit, its ledger row and the spent coupon; with money it waits for the payment, which
+ * holds the coupon until it is paid or fails.
+ */
+export async function placeBoxOrder(
+  db: Kysely<Database>,
+  purchase: BoxPurchase,
+  cashierBase: string,
+): Promise<PurchaseResult> {
+  const currency = WALLET_MODES[purchase.paymode]
+  const paysNow = currency !== undefined || purchase.cents === 0
+  return db.transaction().execute(async (trx) => {
+    await purchase.check?.(trx, purchase.memberId)
+    const now = Date.now()
+    const orderNo = newOrderNo('B')
+    const order = await trx
+      .insertInto('box_orders')
+      .values({
+        order_no: orderNo,
+        member_id: purchase.memberId,
+        box_id: purchase.boxId,
+        num: purchase.num,
+        price: purchase.cents,
+        paymode: purchase.paymode,
+        member_coupon_id: purchase.memberCouponId,
+        source: purchase.source,
+        activity_id: purchase.activityId,
+        status: paysNow ? 'paid' : 'pending',
+        redraw_of: null,
+        created_at: now,
+        paid_at: paysNow ? now : null,
+      })
+      .returning(['id'])
+      .executeTakeFirstOrThrow()
+
+    if (purchase.memberCouponId !== null) {
+      const held = await trx
+        .updateTable('member_coupons')
+        .set(paysNow ? { status: 'used', used_ref: orderNo } : { used_ref: orderNo })
+        .where('id', '=', purchase.memberCouponId)
+        .where('member_id', '=', purchase.memberId)
+        .where('status', '=', 'unused')
+        .where('used_ref', '=', '')
+        .where('end_time', '>', now)
+        .executeTakeFirst()
+      if (Number(held.numUpdatedRows) !== 1) throw new Refusal('优惠券不可用')
+    }
+
+    if (purchase.gift && purchase.gift.num > 0) {
+      await trx
+        .insertInto('box_orders')
+        .values({
+          order_no: newOrderNo('G'),
+          member_id: purchase.memberId,
+          box_id: purchase.gift.boxId,
+          num: purchase.gift.num,
+          price: 0,
+          paymode: 'gift',
+          member_coupon_id: null,
+          source: purchase.source,
+          activity_id: purchase.activityId,
+          status: paysNow ? 'paid' : 'pending',
+          redraw_of: null,
+          gift_of: order.id,
+          created_at: now,
+          paid_at: paysNow ? now : null,
+        })
+        .execute()
+    }
+
+    if (paysNow) {
+      if (currency !== undefined && purchase.cents > 0) {
+        await debitWalletFor(trx, purchase.memberId, currency, purchase.cents, orderNo)
+      }
+      if (purchase.activityId !== null) await countActivitySale(trx, purchase.activityId)
+      return { kind: 'settled', orderNo }
+    }
+    const { payData, payment } = await openPayment(
+      trx,
+      {
+        memberId: purchase.memberId,
+        kind: 'box_order',
+        refId: order.id,
+        cents: purchase.cents,
+        paymode: purchase.paymode,
+        subject: `${purchase.boxTitle} x${purchase.num}`,
+      },
+      cashierBase,
+    )
+    return { kind: 'payment', orderNo, payData, tradeNo: payment.trade_no }
+  })
+}
+
+async function debitWalletFor(trx: DbHandle, memberId: number, currency: Currency, fen: number, orderNo: string) {
+  await debitWallet(trx, {
+    memberId,
+    currency,
+    // Fen are hundredths of a yuan; a yuan is ten units, so hundredths of units are ten times the fen.
+    cents: fen * WALLET_UNITS_PER_YUAN,
+    reason: 'box_order',
+    ref: orderNo,
+  })
+}
+
+onPayment('box_order', {
+  async paid(trx, payment) {
+    const order = await trx
+      .updateTable('box_orders')
+      .set({ status: 'paid', paid_at: Date.now() })
+      .where('id', '=', payment.ref_id)
+      .where('status', '=', 'pending')
+      .returning(['id', 'order_no', 'member_coupon_id', 'activity_id'])
+      .executeTakeFirst()
+    if (!order) return
+    if (order.member_coupon_id !== null) {
+      await trx
+        .updateTable('member_coupons')
+        .set({ status: 'used' })
+        .where('id', '=', order.member_coupon_id)
+        .where('used_ref', '=', order.order_no)
+        .where('status', '=', 'unused')
+        .execute()
+    }
+    await trx
+      .updateTable('box_orders')
+      .set({ status: 'paid', paid_at: Date.now() })
+      .where('gift_of', '=', order.id)
+      .where('status', '=', 'pending')
+      .execute()
+    if (order.activity_id !== null) await countActivitySale(trx, order.activity_id)
+  },
+  async failed(trx, payment) {
+    const order = await trx
+      .updateTable('box_orders')
+      .set({ status: 'failed' })
+      .where('id', '=', payment.ref_id)
+      .where('status', '=', 'pending')
+      .returning(['id', 'order_no', 'member_coupon_id'])
+      .executeTakeFirst()
+    if (!order) return
+    if (order.member_coupon_id !== null) {
+      await trx
+        .updateTable('member_coupons')
+        .set({ used_ref: '' })
+        .where('id', '=', order.member_coupon_id)
+        .where('used_ref', '=', order.order_no)
+        .where('status', '=', 'unused')
+        .execute()
+    }
+    await trx
+      .updateTable('box_orders')
+      .set({ status: 'failed' })
+      .where('gift_of', '=', order.id)
+      .where('status', '=', 'pending')
+      .execute()
+  },
+})
+
+export const ORDER_UNKNOWN = '订单不存在'
+export const ORDER_UNPAID = '订单未支付'
+
+export interface OpenedOrder {
+  prizes: OpenedPrize[]
+  isTop: number
+}
+
+/** Claims an order for drawing (opened 0 → 1) and draws its prizes into the warehouse; false when already claimed. */
+async function drawOrder(trx: DbHandle, order: BoxOrder, random: RandomSource): Promise<boolean> {
+  const claimed = await trx
+    .updateTable('box_orders')
+    .set({ opened: 1 })
+    .where('id', '=', order.id)
+    .where('opened', '=', 0)
+    .where('status', '=', 'paid')
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) return false
+  const drawn = await drawPrizes(trx, { memberId: order.member_id, boxId: order.box_id, num: Number(order.num), random })
+  const now = Date.now()
+  await trx
+    .insertInto('prize_records')
+    .values(
+      drawn.map((prize) => ({
+        member_id: order.member_id,
+        box_order_id: order.id,
+        box_id: order.box_id,
+        goods_id: prize.goodsId,
+        odds_id: prize.oddsId,
+        status: 'warehouse' as const,
+        created_at: now,
+      })),
+    )
+    .execute()
+  const top = await trx
+    .selectFrom('box_odds')
+    .select('id')
+    .where('is_top', '=', 1)
+    .where(
+      'id',
+      'in',
+      drawn.map((prize) => prize.oddsId),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  if (top) await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
+  return true
+}
+
+/**
+ * Opens a member's paid order: the first call draws its prizes (and those of the draws it gave away) in one
+ * transaction; every later call answers the same prizes.
+ */
+export async function openBoxOrder(
+  db: Kysely<Database>,
+  memberId: number,
+  orderNo: string,
+  random: RandomSource,
+): Promise<OpenedOrder> {
+  const order = await db.selectFrom('box_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  if (!order || order.member_id !== memberId) throw new Refusal(ORDER_UNKNOWN)
+  if (order.status !== 'paid') throw new Refusal(ORDER_UNPAID)
+  const gifts = await db
+    .selectFrom('box_orders')
+    .selectAll()
+    .where('gift_of', '=', order.id)
+    .where('status', '=', 'paid')
+    .orderBy('id')
+    .execute()
+  if (Number(order.opened) === 0 || gifts.some((gift) => Number(gift.opened) === 0)) {
+    await db.transaction().execute(async (trx) => {
+      await drawOrder(trx, order, random)
+      for (const gift of gifts) await drawOrder(trx, gift, random)
+    })
+  }
+  const prizes = await prizesOf(db, [order.id, ...gifts.map((gift) => gift.id)])
+  return { prizes: prizes.list, isTop: prizes.isTop }
+}
+
+async function prizesOf(db: DbHandle, orderIds: number[]): Promise<{ list: OpenedPrize[]; isTop: number }> {
+  const rows = await db
+    .selectFrom('prize_records as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .leftJoin('box_odds as o', 'o.id', 'p.odds_id')
+    .select([
+      'p.id',
+      'p.goods_id',
+      'p.odds_id',
+      'p.box_id',
+      'g.title',
+      'g.image',
+      'g.price',
+      'o.title as odds_title',
+      'o.card_bg_image',
+      'o.is_top',
+    ])
+    .where('p.box_order_id', 'in', orderIds)
+    .orderBy('p.id')
+    .execute()
+  return {
+    list: rows.map((row) => ({
+      id: row.id,
+      goods_id: row.goods_id,
+      odds_id: row.odds_id,
+      blind_box_id: row.box_id,
+      goods_image: row.image,
+      goods_title_text: row.title,
+      goods_price: toUnits(Number(row.price)),
+      odds_image_bg_text: row.card_bg_image ?? '',
+      odds_title: row.odds_title ?? '',
+    })),
+    isTop: rows.some((row) => Number(row.is_top) === 1) ? 1 : 0,
+  }
+}

@@ -1,0 +1,177 @@
+import type { CouponOffer } from '@velora/contract'
+import type { DbHandle } from '../db/handle.ts'
+import type { Box } from '../db/schema.ts'
+import { Refusal } from '../http/envelope.ts'
+import { toCents, toUnits } from './money.ts'
+
+export const MAX_DRAWS = 100
+export const PRICE_CHANGED = '价格已变动，请刷新后重试'
+
+type Loose = number | string | null | undefined
+
+/** A positive whole id from a number or its text; null for an empty value. */
+export function optionalId(value: Loose, what: string): number | null {
+  if (value === null || value === undefined || value === '' || value === 0 || value === '0') return null
+  const text = String(value).trim()
+  if (!/^\d{1,12}$/.test(text)) throw new Refusal(`${what}不正确`)
+  return Number(text)
+}
+
+export function requiredId(value: Loose, what: string): number {
+  const id = optionalId(value, what)
+  if (id === null) throw new Refusal(`${what}不正确`)
+  return id
+}
+
+/** The draw count of a purchase: a whole number from 1 to 100. */
+export function drawCount(value: Loose): number {
+  const text = value === null || value === undefined ? '' : String(value).trim()
+  const num = /^\d{1,4}$/.test(text) ? Number(text) : NaN
+  if (!Number.isInteger(num) || num < 1 || num > MAX_DRAWS) throw new Refusal(`抽数须为1到${MAX_DRAWS}的整数`)
+  return num
+}
+
+/** Fen of an amount of yuan sent by the app; null when it is no amount at all. */
+export function sentCents(value: Loose): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const cents = toCents(typeof value === 'number' ? value : String(value).trim())
+  return cents === null || cents < 0 ? null : cents
+}
+
+/** The sent total must be the server's own; anything else is refused. */
+export function checkSentPrice(value: Loose, cents: number): void {
+  if (sentCents(value) !== cents) throw new Refusal(PRICE_CHANGED)
+}
+
+/** A box that is on sale. */
+export async function saleBox(db: DbHandle, boxId: number): Promise<Box> {
+  const box = await db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
+  if (!box || Number(box.status) !== 1) throw new Refusal('盲盒不存在或已下架')
+  return box
+}
+
+export interface CouponTerms {
+  type: number
+  amount: number
+  discount: number
+  threshold_type: number
+  threshold_money: number
+  join_type: number
+}
+
+/** Whether a coupon applies to a blind-box total (fen); both join types cover blind boxes. */
+export function couponApplies(coupon: CouponTerms, totalCents: number): boolean {
+  if (Number(coupon.join_type) !== 1 && Number(coupon.join_type) !== 2) return false
+  if (Number(coupon.threshold_type) === 1 && totalCents < Number(coupon.threshold_money)) return false
+  if (Number(coupon.type) === 1) return Number(coupon.amount) > 0
+  if (Number(coupon.type) === 2) return Number(coupon.discount) > 0 && Number(coupon.discount) < 100
+  return false
+}
+
+/** What is paid with the coupon; never below one fen, so a payment always moves money. */
+export function priceWithCoupon(totalCents: number, coupon: CouponTerms): number {
+  const paid =
+    Number(coupon.type) === 1
+      ? totalCents - Number(coupon.amount)
+      : Math.round((totalCents * Number(coupon.discount)) / 100)
+  return Math.max(1, Math.min(totalCents, paid))
+}
+
+export const offerRemark = (totalCents: number, paidCents: number): string =>
+  paidCents < totalCents ? `-￥${toUnits(totalCents - paidCents)}` : ''
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A moment as the shop writes it, in China's time: "YYYY-MM-DD HH:mm:ss". */
+export function shopTime(millis: number): string {
+  const d = new Date(millis + 8 * 3600_000)
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
+}
+
+function usableCouponsQuery(db: DbHandle, memberId: number) {
+  return db
+    .selectFrom('member_coupons as mc')
+    .innerJoin('coupons as c', 'c.id', 'mc.coupon_id')
+    .select([
+      'mc.id',
+      'mc.coupon_id',
+      'mc.end_time',
+      'c.name',
+      'c.type',
+      'c.amount',
+      'c.discount',
+      'c.threshold_type',
+      'c.threshold_money',
+      'c.join_type',
+    ])
+    .where('mc.member_id', '=', memberId)
+    .where('mc.status', '=', 'unused')
+    // A coupon held by an unpaid money order is not free to use elsewhere.
+    .where('mc.used_ref', '=', '')
+    .where('mc.end_time', '>', Date.now())
+    .where('c.status', '=', 1)
+}
+
+/** The member's coupons that apply to a blind-box total, the biggest saving first. */
+export async function couponsFor(db: DbHandle, memberId: number, totalCents: number): Promise<CouponOffer[]> {
+  const rows = await usableCouponsQuery(db, memberId).orderBy('mc.end_time').orderBy('mc.id').execute()
+  return rows
+    .filter((row) => couponApplies(row, totalCents))
+    .sort((a, b) => priceWithCoupon(totalCents, a) - priceWithCoupon(totalCents, b))
+    .map((row) => ({
+      id: row.id,
+      coupon_id: row.coupon_id,
+      name: row.name,
+      type: Number(row.type),
+      amount: toUnits(Number(row.amount)),
+      discount: Number(row.discount),
+      threshold_type: Number(row.threshold_type),
+      threshold_money: toUnits(Number(row.threshold_money)),
+      join_type: Number(row.join_type),
+      end_time: shopTime(Number(row.end_time)),
+    }))
+}
+
+export interface BoxTotal {
+  box: Box
+  num: number
+  /** Before the coupon. */
+  totalCents: number
+  /** To pay. */
+  cents: number
+  memberCouponId: number | null
+  remark: string
+}
+
+/**
+ * The server's own total of a purchase of `num` draws of a box with an optional member coupon. A coupon that
+ * is not the member's, is used, expired or does not apply is refused.
+ */
+export async function boxTotal(
+  db: DbHandle,
+  input: { boxId: number; num: number; memberId: number | null; memberCouponId: number | null },
+): Promise<BoxTotal> {
+  const box = await saleBox(db, input.boxId)
+  const totalCents = Number(box.price) * input.num
+  if (input.memberCouponId === null) {
+    return { box, num: input.num, totalCents, cents: totalCents, memberCouponId: null, remark: '' }
+  }
+  if (input.memberId === null) throw new Refusal('请先登录', 401)
+  const coupon = await usableCouponsQuery(db, input.memberId)
+    .where('mc.id', '=', input.memberCouponId)
+    .executeTakeFirst()
+  if (!coupon) throw new Refusal('优惠券不可用')
+  if (!couponApplies(coupon, totalCents)) throw new Refusal('优惠券不满足使用条件')
+  const cents = priceWithCoupon(totalCents, coupon)
+  return {
+    box,
+    num: input.num,
+    totalCents,
+    cents,
+    memberCouponId: coupon.id,
+    remark: offerRemark(totalCents, cents),
+  }
+}

@@ -1,0 +1,125 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { BoxPriceBody, FindCouponBody, GoPayBody, NewerPayBody } from '@velora/contract'
+import { memberOf } from '../http/auth.ts'
+import { ok, Refusal, settled } from '../http/envelope.ts'
+import { checkActivityPurchase, findActivity, SOURCE_BUY_ONE_GET_ONE } from '../domain/activities.ts'
+import { checkPaymode, placeBoxOrder, type PurchaseResult } from '../domain/boxOrders.ts'
+import {
+  boxTotal,
+  checkSentPrice,
+  couponsFor,
+  drawCount,
+  optionalId,
+  requiredId,
+  saleBox,
+  sentCents,
+} from '../domain/boxPricing.ts'
+import { toUnits } from '../domain/money.ts'
+import { cashierPageUrl } from '../domain/sandboxCashier.ts'
+
+const BOX = '盲盒'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db.kysely
+
+  /** Code 8 for the wallet; for money the payment's `pay_data`, or the cashier page of the aggregated mode. */
+  const answer = (result: PurchaseResult, paymode: string) => {
+    if (result.kind === 'settled') return settled({ order_no: result.orderNo })
+    if (paymode === 'juhepay') return ok(cashierPageUrl(app.settings, result.tradeNo))
+    return ok({ pay_data: result.payData, order_no: result.orderNo })
+  }
+
+  app.post(
+    '/api/member/find_coupon',
+    { schema: { body: FindCouponBody }, preHandler: app.identify },
+    async (request) => {
+      const cents = sentCents(request.body.price)
+      if (cents === null) throw new Refusal('金额不正确')
+      const list = request.memberId === null ? [] : await couponsFor(db, request.memberId, cents)
+      return ok({ price: toUnits(cents), list, offer_remarks: '' })
+    },
+  )
+
+  app.post('/api/pay/get_box_price', { schema: { body: BoxPriceBody }, preHandler: app.identify }, async (request) => {
+    const total = await boxTotal(db, {
+      boxId: requiredId(request.body.boxid, BOX),
+      num: drawCount(request.body.num),
+      memberId: request.memberId,
+      memberCouponId: optionalId(request.body.currentCoupon_id, '优惠券'),
+    })
+    return ok({ price: toUnits(total.cents), offer_remarks: total.remark })
+  })
+
+  app.post('/api/pay/go_pay', { schema: { body: GoPayBody }, preHandler: app.requireMember }, async (request) => {
+    const memberId = memberOf(request)
+    const body = request.body
+    const boxId = requiredId(body.boxid, BOX)
+    const num = drawCount(body.num)
+    const paymode = checkPaymode(body.paymode)
+    const total = await boxTotal(db, {
+      boxId,
+      num,
+      memberId,
+      memberCouponId: optionalId(body.currentCoupon_id, '优惠券'),
+    })
+    checkSentPrice(body.price, total.cents)
+    const result = await placeBoxOrder(
+      db,
+      {
+        memberId,
+        boxId,
+        boxTitle: total.box.title,
+        num,
+        cents: total.cents,
+        paymode,
+        memberCouponId: total.memberCouponId,
+        source: 0,
+        activityId: null,
+        gift: null,
+      },
+      app.settings.publicUrl,
+    )
+    return answer(result, paymode)
+  })
+
+  app.post('/api/pay/newer_pay', { schema: { body: NewerPayBody }, preHandler: app.requireMember }, async (request) => {
+    const memberId = memberOf(request)
+    const body = request.body
+    const box = await saleBox(db, requiredId(body.blind_box_id, BOX))
+    const paymode = checkPaymode(body.paymode)
+    const activity = await findActivity(db, {
+      boxId: box.id,
+      source: requiredId(body.source, '活动'),
+      zid: optionalId(body.zid, '活动'),
+    })
+    const cents = Number(activity.price)
+    checkSentPrice(body.price, cents)
+    const num = Math.max(1, Number(activity.num))
+    let gift = null
+    if (Number(activity.source) === SOURCE_BUY_ONE_GET_ONE && activity.present_blindbox_id) {
+      const present = await saleBox(db, activity.present_blindbox_id)
+      const limit = Number(activity.present_buy_num_limit)
+      gift = { boxId: present.id, num: limit > 0 ? Math.min(num, limit) : num }
+    }
+    const result = await placeBoxOrder(
+      db,
+      {
+        memberId,
+        boxId: box.id,
+        boxTitle: activity.title || box.title,
+        num,
+        cents,
+        paymode,
+        memberCouponId: null,
+        source: Number(activity.source),
+        activityId: activity.id,
+        gift,
+        check: (trx) => checkActivityPurchase(trx, activity, memberId),
+      },
+      app.settings.publicUrl,
+    )
+    return answer(result, paymode)
+  })
+}
+
+export default routes
