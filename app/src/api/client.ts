@@ -1,7 +1,7 @@
 import { clientMessages, silentCodes, type ApiResult } from '@velora/contract'
 import { showModal, showToast } from '../platform/feedback.ts'
 import { httpRequest, type HttpResponse } from '../platform/http.ts'
-import { navigateTo } from '../platform/navigation.ts'
+import { navigateTo, useNavigator } from '../platform/navigation.ts'
 import { AuthStore } from './authStore.ts'
 import { appSettings } from './settings.ts'
 
@@ -47,14 +47,14 @@ export class ApiClient {
   async request<T = any>(options: RequestOptions): Promise<ApiResult<T>> {
     let merged: RequestOptions = { ...this.config, ...options }
     for (const intercept of this.interceptors.request) merged = await intercept(merged)
-    const { baseUrl, url, data, method, header, ...rest } = merged as RequestOptions & ClientConfig
-    void rest
+    const { baseUrl, url, data, method, header, timeout } = merged as RequestOptions & ClientConfig
     const response = await this.transport.send({
       url: `${baseUrl ?? ''}${url}`,
       method: method ?? 'POST',
+      // The token is read as each request leaves, so a login applies to the very next call.
       header: { ...(header ?? {}), Authorization: AuthStore.token },
       data,
-      timeout: appSettings.requestTimeout,
+      timeout: typeof timeout === 'number' ? timeout : appSettings.requestTimeout,
     })
     let body: unknown = response.data
     for (const intercept of this.interceptors.response) body = await intercept(body, response)
@@ -63,16 +63,21 @@ export class ApiClient {
   }
 }
 
+/** Tells the user about a failed answer: a toast, or the login dialog for 401. */
 function announce(body: unknown): void {
-  const code = (body as { code?: unknown } | null)?.code
-  if (typeof code === 'number' && silentCodes.includes(code)) return
+  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
+  if (typeof code !== 'number') {
+    showToast('服务器错误', 1500)
+    return
+  }
+  if (silentCodes.includes(code)) return
   if (code === 401) {
     AuthStore.clear()
     void offerLogin()
     return
   }
-  const msg = (body as { msg?: unknown } | null)?.msg
-  const text = (typeof code === 'number' && clientMessages[code]) || (typeof msg === 'string' && msg) || '服务器错误'
+  const msg = (body as { msg?: unknown }).msg
+  const text = clientMessages[code] || (typeof msg === 'string' && msg) || '服务器错误'
   showToast(text, 1500)
 }
 
@@ -84,7 +89,9 @@ async function offerLogin(): Promise<void> {
     confirmColor: '#58EE58',
     cancelText: '暂不登录',
   })
-  if (choice.confirm) navigateTo('/pages/tabbar/login')
+  if (!choice.confirm) return
+  // Several dialogs confirmed in a row open the login screen once.
+  if (useNavigator().top()?.route.path !== 'pages/tabbar/login') navigateTo('/pages/tabbar/login')
 }
 
 /** The default pair installed at start: copy the headers, POST unless told otherwise; bodies pass unchanged. */
