@@ -1,14 +1,14 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '../../../api/client.ts'
 import { setStorage } from '../../../platform/storage.ts'
-import type { Advert } from '../../../hooks/useBannerHandler.ts'
+import type { AdvertLink } from '../../../hooks/useBannerHandler.ts'
 
 /** Delay between closing one pop-up advert and showing the next. */
 export const NEXT_ADVERT_DELAY = 400
 
 /** The pop-up adverts (type 6), shown one after another. */
 export function usePopupAdverts() {
-  const adverts = shallowRef<Advert[]>([])
+  const adverts = shallowRef<AdvertLink[]>([])
   const index = ref(0)
   const visible = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -20,7 +20,7 @@ export function usePopupAdverts() {
 
   async function load(): Promise<void> {
     try {
-      const answer = await api.request<Advert[]>({ url: '/api/common/get_advert', data: { type: 6 } })
+      const answer = await api.request<AdvertLink[]>({ url: '/api/common/get_advert', data: { type: 6 } })
       if (answer.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return
       adverts.value = answer.data
       setIndex(0)
