@@ -8,15 +8,18 @@ export const buildSettings = {
   baseUrl: read('BASE_URL', ''),
   /** Prefix of the shop's own pictures (the newcomer banner "new-img.png" among them). */
   imagePrefix: read('IMAGE_PREFIX', '/static/image/'),
-  /** The control kit's icon font. */
-  iconFontUrl: read('ICON_FONT_URL', '/static/fonts/vant-icon.woff2'),
+  /** The control kit's icon font file; empty keeps the copy the kit's styles carry. */
+  iconFontUrl: read('ICON_FONT_URL', ''),
   /** The draw sound of the roller. */
   drawSoundUrl: read('DRAW_SOUND_URL', '/static/audio/draw.mp3'),
   /** A stock picture for goods without one. */
   defaultGoodsImage: read('DEFAULT_GOODS_IMAGE', '/static/image/goods-default.png'),
   customerServiceUrl: read('CUSTOMER_SERVICE_URL', ''),
   customerServiceCorpId: read('CUSTOMER_SERVICE_CORP_ID', ''),
-  /** The short-link service; a deployment should point it at a server-side proxy that holds the secret. */
+  /**
+   * The short-link service. Its secret ships inside the app, where anyone who unpacks it can read it: a deployment
+   * should point the address at a server-side proxy that adds the credentials itself.
+   */
   shortLinkUrl: read('SHORT_LINK_URL', '/shortlink'),
   shortLinkAppId: read('SHORT_LINK_APP_ID', '100001'),
   shortLinkAppSecret: read('SHORT_LINK_APP_SECRET', '0123456789abcdef0123456789abcdef'),

@@ -1,9 +1,12 @@
 import { buildSettings } from '../api/settings.ts'
 import { system } from './system.ts'
 
+/** The family name the kit's icons ask for. */
+const ICON_FAMILY = 'vant-icon'
+
 /** What the app does once at launch and on every return to the foreground. */
 export function startApp(): void {
-  loadIconFont(buildSettings.iconFontUrl)
+  void loadIconFont(buildSettings.iconFontUrl)
   const paintNavigationBar = () => {
     if (system.info().platform === 'android') system.setNavigationBarColor('#000000')
   }
@@ -13,15 +16,23 @@ export function startApp(): void {
   })
 }
 
-/** Loads the control kit's icon font for the whole app; success and failure are only logged. */
-export function loadIconFont(url: string): void {
-  if (typeof FontFace === 'undefined') return
-  const face = new FontFace('vant-icon', `url(${url})`)
-  face
-    .load()
-    .then((loaded) => {
-      document.fonts.add(loaded)
-      console.debug('icon font loaded')
-    })
-    .catch((error) => console.debug('icon font failed to load', error))
+/**
+ * Loads the control kit's icon font for the whole app; success and failure are only logged. Without an address
+ * the kit's own embedded copy serves.
+ */
+export async function loadIconFont(url: string): Promise<boolean> {
+  if (!url) {
+    console.debug('icon font: the kit carries its own copy')
+    return false
+  }
+  if (typeof FontFace === 'undefined' || typeof document === 'undefined' || !document.fonts) return false
+  try {
+    const loaded = await new FontFace(ICON_FAMILY, `url(${JSON.stringify(url)})`).load()
+    document.fonts.add(loaded)
+    console.debug('icon font loaded')
+    return true
+  } catch (error) {
+    console.debug('icon font failed to load', error)
+    return false
+  }
 }

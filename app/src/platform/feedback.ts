@@ -137,7 +137,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
         actions,
         description: options.title,
         cancelText: options.cancelText ?? '取消',
-        closeOnClickAction: true,
+        closeOnClickAction: false,
         closeOnPopstate: true,
         teleport: 'body',
         onSelect: (_action: ActionSheetAction, index: number) => answer(index, close),

@@ -1,0 +1,74 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback.ts'
+
+const texts = (selector: string) => [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim())
+const click = (selector: string, text: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].find((node) => node.textContent?.includes(text))!.click()
+
+describe('feedback', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => {
+    vi.runAllTimers()
+    vi.useRealTimers()
+  })
+
+  it('resolves an action sheet with the chosen index, or null when cancelled', async () => {
+    const first = showActionSheet({ itemList: ['退货退款', '仅退款'] })
+    await flushPromises()
+    expect(texts('.van-action-sheet__name')).toEqual(['退货退款', '仅退款'])
+    click('.van-action-sheet__item', '仅退款')
+    await expect(first).resolves.toBe(1)
+    vi.advanceTimersByTime(500)
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0)
+
+    const second = showActionSheet({ itemList: ['保存图片'] })
+    await flushPromises()
+    click('.van-action-sheet__cancel', '取消')
+    await expect(second).resolves.toBeNull()
+  })
+
+  it('shows a modal with its texts and answers confirm or cancel', async () => {
+    const choice = showModal({ title: '提示', content: '确定删除吗？', confirmText: '删除', cancelText: '再想想' })
+    await flushPromises()
+    expect(texts('.van-dialog__message')).toEqual(['确定删除吗？'])
+    click('.van-dialog button', '再想想')
+    await expect(choice).resolves.toEqual({ confirm: false, cancel: true })
+    vi.advanceTimersByTime(500)
+
+    const single = showModal({ content: '已提交', showCancel: false })
+    await flushPromises()
+    expect(texts('.van-dialog button')).toEqual(['确定'])
+    click('.van-dialog button', '确定')
+    await expect(single).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('shows modals asked for together one after another', async () => {
+    const answers = [showModal({ content: 'A' }), showModal({ content: 'B' })]
+    await flushPromises()
+    expect(texts('.van-dialog__message')).toEqual(['A'])
+    click('.van-dialog button', '确定')
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(texts('.van-dialog__message')).toEqual(['B'])
+    click('.van-dialog button', '取消')
+    await expect(Promise.all(answers)).resolves.toEqual([
+      { confirm: true, cancel: false },
+      { confirm: false, cancel: true },
+    ])
+  })
+
+  it('hides the loading indicator without taking a later toast with it', async () => {
+    showLoading('加载中', true)
+    await flushPromises()
+    expect(texts('.van-toast__text')).toContain('加载中')
+    showToast('已保存')
+    hideLoading()
+    await flushPromises()
+    const toast = document.querySelector<HTMLElement>('.van-toast')!
+    expect(toast.textContent).toContain('已保存')
+    expect(toast.className).toContain('van-toast--bottom')
+    expect(toast.style.display).not.toBe('none')
+  })
+})
