@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopDay } from '../src/domain/activities.ts'
+import seedActivities from '../src/db/seed/0003_activities.ts'
 import { call, confirmSandbox, createMember, dialects, testApp, type TestApp } from './helper.ts'
 import { createBox, wallet, type BoxFixture } from './boxFixtures.ts'
 
@@ -154,5 +155,26 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
     expect(answer.body.code).toBe(1)
     expect(answer.body.data.map((e: { source: number }) => e.source)).toEqual([5, 6])
     expect(answer.body.data[0]).toMatchObject({ box_id: box.id, price: 1, box_info: { image: '/static/image/box.png' } })
+  })
+
+  it('the demo shop seeds offers of every source, with week offers from today on', async () => {
+    await clearOffers()
+    await seedActivities(t.db.kysely, t.settings)
+    const rows = await t.db.kysely.selectFrom('box_activities').selectAll().execute()
+    expect(new Set(rows.map((row) => Number(row.source)))).toEqual(new Set([5, 6, 7, 8]))
+    const todays = rows.filter((row) => Number(row.source) === 8 && row.day === shopDay())
+    expect(todays.length).toBeGreaterThan(0)
+    expect(rows.some((row) => Number(row.source) === 8 && row.day === shopDay(Date.now(), 6))).toBe(true)
+
+    const member = await createMember(t, { integral: 10_000_00 })
+    const week = todays[0]
+    const details = await call(t, '/api/pay/order_details', { boxid: week.box_id, zid: week.id, source: 8, type: 1 })
+    const bought = await call(
+      t,
+      '/api/pay/newer_pay',
+      { blind_box_id: week.box_id, source: 8, zid: week.id, paymode: 'integral', price: details.body.data.price },
+      member.token,
+    )
+    expect(bought.body.code).toBe(8)
   })
 })
