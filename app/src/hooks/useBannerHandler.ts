@@ -13,6 +13,9 @@ export interface AdvertLink {
   [field: string]: unknown
 }
 
+/** An advert record as the lists give it. */
+export type Advert = AdvertLink
+
 /** Internal link codes of adverts of type 3. */
 const HOME_TAB_CODE = 2000
 const WEEK_LIMIT_CODE = 2003
