@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, testApp, type TestApp } from './helper.ts'
 
@@ -12,6 +13,9 @@ describe.each(dialects())('envelope on %s', (dialect) => {
     const answer = await call(t, '/api/nothing/here')
     expect(answer.status).toBe(404)
     expect(answer.body).toMatchObject({ code: 404, data: null })
+    const get = await call(t, '/api/nothing/here', {}, '', 'GET')
+    expect(get.body).toMatchObject({ code: 404, data: null })
+    expect(typeof get.body.msg).toBe('string')
   })
 
   it('names the field a request got wrong', async () => {
@@ -32,5 +36,78 @@ describe.each(dialects())('envelope on %s', (dialect) => {
     })
     expect(response.json()).toMatchObject({ code: 400 })
     expect(response.body).not.toMatch(/at .*\.ts/)
+  })
+
+  it('takes a POST without a body as a request without fields', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/common/get_general' })
+    expect(response.json().code).toBe(1)
+  })
+
+  it('gives the general settings with the pay switches as texts and further fields', async () => {
+    const before = await call(t, '/api/common/get_general')
+    expect(before.body).toMatchObject({
+      code: 1,
+      data: {
+        app_name: 'Velora',
+        app_wxpay_status: '0',
+        app_alipay_status: '0',
+        app_alipay2_status: '0',
+        app_juhepay_status: '0',
+      },
+    })
+    await t.db.kysely
+      .insertInto('config')
+      .values([
+        { key: 'general:app_name', value: '测试小铺' },
+        { key: 'general:app_logo', value: '/static/logo.png' },
+        { key: 'general:app_wxpay_status', value: '1' },
+        { key: 'general:kefu_link', value: 'https://work.weixin.qq.com/kf' },
+        { key: 'seed:0001_account', value: '1' },
+      ])
+      .execute()
+    const after = await call(t, '/api/common/get_general')
+    expect(after.body.data).toMatchObject({
+      app_name: '测试小铺',
+      app_logo: '/static/logo.png',
+      app_wxpay_status: '1',
+      app_alipay_status: '0',
+      kefu_link: 'https://work.weixin.qq.com/kf',
+    })
+    expect(after.body.data).not.toHaveProperty('seed:0001_account')
+    for (const field of ['app_wxpay_status', 'app_alipay_status', 'app_alipay2_status', 'app_juhepay_status']) {
+      expect(after.body.data[field]).toMatch(/^[01]$/)
+    }
+  })
+
+  it('gives an agreement by name and refuses an unknown one', async () => {
+    await t.db.kysely.insertInto('agreements').values({ name: 'user_agreement', title: '用户协议', content: '<p>x</p>' }).execute()
+    const known = await call(t, '/api/common/get_agreement', { name: 'user_agreement' })
+    expect(known.body).toMatchObject({ code: 1, data: { title: '用户协议', content: '<p>x</p>' } })
+    const unknown = await call(t, '/api/common/get_agreement', { name: 'no_such' })
+    expect(unknown.body).toMatchObject({ code: 2, msg: '协议不存在' })
+  })
+})
+
+describe.each(dialects())('unexpected faults on %s', (dialect) => {
+  let t: TestApp
+  let log = ''
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk
+        done()
+      },
+    })
+    t = await testApp(dialect, {}, {}, { logger: { level: 'error', stream } })
+  })
+  afterAll(() => t.close())
+
+  it('answers 500 "服务器错误" without stack or SQL, and logs the fault', async () => {
+    await t.db.kysely.schema.dropTable('config').execute()
+    const answer = await call(t, '/api/common/get_general')
+    expect(answer.status).toBe(500)
+    expect(answer.body).toEqual({ code: 500, msg: '服务器错误', data: null })
+    expect(log).toMatch(/config/)
+    expect(log).toContain('request failed')
   })
 })

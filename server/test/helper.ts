@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { buildApp, type App, type Services } from '../src/app.ts'
+import { buildApp, type App, type BuildOptions, type Services } from '../src/app.ts'
 import { openDatabase, type Db, type Dialect } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { signSandbox } from '../src/domain/sandboxCashier.ts'
@@ -46,6 +46,7 @@ export async function testApp(
   dialect: Dialect,
   env: Record<string, string> = {},
   services: Partial<Services> = {},
+  build: { logger?: BuildOptions['logger'] } = {},
 ): Promise<TestApp> {
   let db: Db
   let dropSchema: (() => Promise<void>) | undefined
@@ -68,7 +69,7 @@ export async function testApp(
   }
   await migrateToLatest(db)
   const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', ...env })
-  const app = await buildApp(settings, db, { logger: false, services })
+  const app = await buildApp(settings, db, { logger: build.logger ?? false, services })
   await app.ready()
   return {
     app,

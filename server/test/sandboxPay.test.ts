@@ -215,7 +215,7 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
           : { status: 'failed', balance: 0, ledgerRows: 0 },
       )
       // Every answer reports the one final state.
-      for (const answer of answers) expect(answer.body.data.status).toBe(final.status)
+      for (const answer of answers) expect(answer.body.data?.status).toBe(final.status)
     }
   })
 
@@ -223,7 +223,7 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     const { payment, memberId } = await pendingPayment(300)
     await confirmSandbox(t, payment.trade_no, 'cancelled')
     const late = await confirmSandbox(t, payment.trade_no)
-    expect(late.body.data.status).toBe('failed')
+    expect(late.body.data?.status).toBe('failed')
     expect(await state(payment.trade_no, memberId)).toEqual({ status: 'failed', balance: 0, ledgerRows: 0 })
     expect(outcomeCalls.map((c) => c.result)).toEqual(['failed'])
   })
