@@ -49,6 +49,12 @@ export interface RateEventTable {
   created_at: Millis
 }
 
+/** The lock row of a rate-limit bucket. */
+export interface RateLockTable {
+  key: string
+  touched_at: Millis
+}
+
 export type Currency = 'balance' | 'integral' | 'integral_points' | 'income'
 
 export interface LedgerTable {
@@ -377,6 +383,7 @@ export interface Database {
   tokens: TokenTable
   sms_codes: SmsCodeTable
   rate_events: RateEventTable
+  rate_locks: RateLockTable
   ledger: LedgerTable
   config: ConfigTable
   agreements: AgreementTable
