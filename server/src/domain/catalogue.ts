@@ -1,0 +1,44 @@
+import type { Advert, BoxRecord } from '@velora/contract'
+import type { DbHandle } from '../db/handle.ts'
+import { toUnits } from './money.ts'
+
+/** Paid box orders and paid mall orders of a member; redraws are not purchases and do not count. */
+export async function paidOrderCount(db: DbHandle, memberId: number | null): Promise<number> {
+  if (memberId === null) return 0
+  const boxes = await db
+    .selectFrom('box_orders')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'paid')
+    .where('redraw_of', 'is', null)
+    .executeTakeFirstOrThrow()
+  const mall = await db
+    .selectFrom('goods_orders')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'mall')
+    .where('status', '>=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(boxes.n) + Number(mall.n)
+}
+
+/** The boxes on sale of one `type`, or of every type for 0, in the shop's order. */
+export async function boxesByType(db: DbHandle, type: number): Promise<BoxRecord[]> {
+  let query = db
+    .selectFrom('boxes')
+    .select(['id', 'title', 'price', 'image', 'type'])
+    .where('status', '=', 1)
+  if (type !== 0) query = query.where('type', '=', type)
+  const rows = await query.orderBy('sort').orderBy('id').execute()
+  return rows.map((row) => ({ ...row, price: toUnits(Number(row.price)) }))
+}
+
+export async function advertsOfType(db: DbHandle, type: number): Promise<Advert[]> {
+  return db
+    .selectFrom('adverts')
+    .select(['id', 'title', 'image', 'link_url_type', 'link_url', 'news_id', 'box_id', 'source', 'z_id'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
