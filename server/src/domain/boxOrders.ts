@@ -4,7 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import type { BoxOrder, Currency, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { RandomSource } from '../services/random.ts'
-import { countActivitySale } from './activities.ts'
+import { countActivitySale, SOURCE_BUY_ONE_GET_ONE } from './activities.ts'
 import { drawPrizes } from './draws.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
@@ -213,8 +213,10 @@ export interface OpenedOrder {
   isTop: number
 }
 
+type OpenableOrder = BoxOrder & { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
+
 /** Claims an order for drawing (opened 0 → 1) and draws its prizes into the warehouse; false when already claimed. */
-async function drawOrder(trx: DbHandle, order: BoxOrder, random: RandomSource): Promise<boolean> {
+async function drawOrder(trx: DbHandle, order: OpenableOrder, random: RandomSource): Promise<boolean> {
   const claimed = await trx
     .updateTable('box_orders')
     .set({ opened: 1 })
@@ -223,7 +225,13 @@ async function drawOrder(trx: DbHandle, order: BoxOrder, random: RandomSource): 
     .where('status', '=', 'paid')
     .executeTakeFirst()
   if (Number(claimed.numUpdatedRows) !== 1) return false
-  const drawn = await drawPrizes(trx, { memberId: order.member_id, boxId: order.box_id, num: Number(order.num), random })
+  const drawn = await drawPrizes(trx, {
+    memberId: order.member_id,
+    boxId: order.box_id,
+    num: Number(order.num),
+    random,
+    box: order,
+  })
   const now = Date.now()
   await trx
     .insertInto('prize_records')
@@ -239,20 +247,18 @@ async function drawOrder(trx: DbHandle, order: BoxOrder, random: RandomSource): 
       })),
     )
     .execute()
-  const top = await trx
-    .selectFrom('box_odds')
-    .select('id')
-    .where('is_top', '=', 1)
-    .where(
-      'id',
-      'in',
-      drawn.map((prize) => prize.oddsId),
-    )
-    .limit(1)
-    .executeTakeFirst()
-  if (top) await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
+  if (drawn.some((prize) => prize.isTop === 1)) {
+    await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
+  }
   return true
 }
+
+const openableOrders = (db: DbHandle) =>
+  db
+    .selectFrom('box_orders as o')
+    .innerJoin('boxes as b', 'b.id', 'o.box_id')
+    .selectAll('o')
+    .select(['b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id'])
 
 /**
  * Opens a member's paid order: the first call draws its prizes (and those of the draws it gave away) in one
@@ -264,16 +270,14 @@ export async function openBoxOrder(
   orderNo: string,
   random: RandomSource,
 ): Promise<OpenedOrder> {
-  const order = await db.selectFrom('box_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  const order = await openableOrders(db).where('o.order_no', '=', orderNo).executeTakeFirst()
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_UNKNOWN)
   if (order.status !== 'paid') throw new Refusal(ORDER_UNPAID)
-  const gifts = await db
-    .selectFrom('box_orders')
-    .selectAll()
-    .where('gift_of', '=', order.id)
-    .where('status', '=', 'paid')
-    .orderBy('id')
-    .execute()
+  // Only a buy-one-get-one purchase comes with given draws.
+  const gifts =
+    Number(order.source) === SOURCE_BUY_ONE_GET_ONE
+      ? await openableOrders(db).where('o.gift_of', '=', order.id).where('o.status', '=', 'paid').orderBy('o.id').execute()
+      : []
   if (Number(order.opened) === 0 || gifts.some((gift) => Number(gift.opened) === 0)) {
     await db.transaction().execute(async (trx) => {
       await drawOrder(trx, order, random)

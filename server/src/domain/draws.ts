@@ -132,43 +132,53 @@ export interface DrawnPrize {
   goodsId: number
   oddsId: number
   boxGoodsId: number
+  /** 1 when the prize's tier counts as a top result. */
+  isTop: number
 }
+
+type GuaranteeFields = { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
 
 /**
  * Draws `num` prizes of a box for a member: tiers by rate, goods uniformly, limited stock taken with a
  * conditional update, the guarantee counted per draw. Call inside the transaction that stores the prizes.
+ * `box` carries the guarantee fields when the caller has them already.
  */
 export async function drawPrizes(
   trx: DbHandle,
-  input: { memberId: number; boxId: number; num: number; random: RandomSource },
+  input: { memberId: number; boxId: number; num: number; random: RandomSource; box?: GuaranteeFields },
 ): Promise<DrawnPrize[]> {
-  const box = await trx
-    .selectFrom('boxes')
-    .select(['id', 'baodi', 'baodi_zcount', 'baodi_odds_id'])
-    .where('id', '=', input.boxId)
-    .executeTakeFirst()
+  const box =
+    input.box ??
+    (await trx
+      .selectFrom('boxes')
+      .select(['baodi', 'baodi_zcount', 'baodi_odds_id'])
+      .where('id', '=', input.boxId)
+      .executeTakeFirst())
   if (!box) throw new Refusal('盲盒不存在')
-  const tiers = await trx
-    .selectFrom('box_odds')
-    .select(['id', 'rate'])
-    .where('box_id', '=', input.boxId)
-    .orderBy('sort')
-    .orderBy('id')
+  // A tier without goods can give nothing, so the goods with their tiers are all the engine needs.
+  const rows = await trx
+    .selectFrom('box_goods as bg')
+    .innerJoin('box_odds as o', (join) => join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'))
+    .select(['bg.id', 'bg.goods_id', 'bg.odds_id', 'bg.stock', 'o.rate', 'o.is_top'])
+    .where('bg.box_id', '=', input.boxId)
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .orderBy('bg.sort')
+    .orderBy('bg.id')
     .execute()
-  const goods = await trx
-    .selectFrom('box_goods')
-    .select(['id', 'goods_id', 'odds_id', 'stock'])
-    .where('box_id', '=', input.boxId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const tiers = new Map<number, PoolTier>()
+  const topTiers = new Set<number>()
+  for (const row of rows) {
+    if (!tiers.has(row.odds_id)) tiers.set(row.odds_id, { id: row.odds_id, rate: Number(row.rate) })
+    if (Number(row.is_top) === 1) topTiers.add(row.odds_id)
+  }
   const pool = new DrawPool(
-    tiers.map((tier) => ({ id: tier.id, rate: Number(tier.rate) })),
-    goods.map((item) => ({
-      id: item.id,
-      goodsId: item.goods_id,
-      oddsId: item.odds_id,
-      stock: item.stock === null ? null : Number(item.stock),
+    [...tiers.values()],
+    rows.map((row) => ({
+      id: row.id,
+      goodsId: row.goods_id,
+      oddsId: row.odds_id,
+      stock: row.stock === null ? null : Number(row.stock),
     })),
   )
   const guarantee = guaranteeOf(box)
@@ -194,7 +204,12 @@ export async function drawPrizes(
       pick.goods.stock = Number(taken.stock)
     }
     progress = nextProgress(guarantee, progress, pick.tier.id)
-    drawn.push({ goodsId: pick.goods.goodsId, oddsId: pick.tier.id, boxGoodsId: pick.goods.id })
+    drawn.push({
+      goodsId: pick.goods.goodsId,
+      oddsId: pick.tier.id,
+      boxGoodsId: pick.goods.id,
+      isTop: topTiers.has(pick.tier.id) ? 1 : 0,
+    })
   }
   if (guarantee) {
     await trx

@@ -1,0 +1,207 @@
+// Purchases per second: go_pay with souls plus open, against the real server on a temporary SQLite file, over
+// many members; compared with the same number of plain SQLite write transactions in the same run.
+// Prints figures only. Bounded by a fixed count of purchases and a time cap; stops its server when done.
+import { spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const PURCHASES = Number(process.env.BENCH_PURCHASES ?? 2000)
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
+const TIME_CAP_MS = 120_000
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'))
+const dbFile = path.join(work, 'shop.db')
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** The same pragmas as the server, so both sides pay for the same durability. */
+function openSqlite(file) {
+  const db = new SQLite(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('synchronous = FULL')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+async function waitFor(url, child, ms = 60_000) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`server ended early (${child.exitCode})`)
+    try {
+      const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      if (response.ok) return
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error('server did not start')
+}
+
+/** A box and members with tokens, written straight into the server's database. */
+function prepareShop(file) {
+  const db = openSqlite(file)
+  const now = Date.now()
+  const box = db
+    .prepare("insert into boxes (title, image, type, price, created_at) values ('压测盲盒', '', 7, 100, ?)")
+    .run(now).lastInsertRowid
+  const tiers = [
+    ['A赏', 500, 1],
+    ['B赏', 1500, 0],
+    ['C赏', 8000, 0],
+  ]
+  for (const [index, [title, rate, isTop]] of tiers.entries()) {
+    const odds = db
+      .prepare('insert into box_odds (box_id, title, rate, star_rate, demo_rate, is_top, sort) values (?, ?, ?, ?, ?, ?, ?)')
+      .run(box, title, rate, rate, rate, isTop, index).lastInsertRowid
+    for (let n = 0; n < 3; n += 1) {
+      const goods = db
+        .prepare("insert into goods (title, image, price, integral, created_at) values (?, '', 1000, 100, ?)")
+        .run(`${title}${n}`, now).lastInsertRowid
+      db.prepare('insert into box_goods (box_id, goods_id, odds_id, stock) values (?, ?, ?, null)').run(box, goods, odds)
+    }
+  }
+  const tokens = []
+  const addMember = db.prepare(
+    "insert into members (mobile, nickname, image, share_ma, integral, created_at) values (?, ?, '', ?, ?, ?)",
+  )
+  const addToken = db.prepare('insert into tokens (token_hash, member_id, expires_at, created_at) values (?, ?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < MEMBERS; i += 1) {
+      const id = addMember.run(`166${String(i).padStart(8, '0')}`, `压测${i}`, `B${i}`, 1_000_000_00, now).lastInsertRowid
+      const token = randomBytes(32).toString('hex')
+      addToken.run(createHash('sha256').update(token).digest('hex'), id, now + 3600_000, now)
+      tokens.push(token)
+    }
+  })()
+  db.close()
+  return { boxId: Number(box), tokens }
+}
+
+async function measureServer() {
+  const port = await freePort()
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, DATABASE_URL: dbFile, PORT: String(port), HOST: '127.0.0.1', APP_DIST: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const stop = () => child.exitCode === null && child.kill('SIGTERM')
+  const cap = setTimeout(stop, TIME_CAP_MS + 60_000)
+  try {
+    const base = `http://127.0.0.1:${port}`
+    await waitFor(`${base}/api/common/get_general`, child)
+    const { boxId, tokens } = prepareShop(dbFile)
+    let next = 0
+    let paid = 0
+    let opened = 0
+    let refused = 0
+    const result = await autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      amount: PURCHASES * 2,
+      duration: TIME_CAP_MS / 1000,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/pay/go_pay',
+          setupRequest(request, context) {
+            context.token = tokens[next++ % tokens.length]
+            return {
+              ...request,
+              headers: { 'content-type': 'application/json', authorization: context.token },
+              body: JSON.stringify({ boxid: boxId, num: 1, paymode: 'integral', price: 1, currentCoupon_id: '', client: 2 }),
+            }
+          },
+          onResponse(status, body, context) {
+            const answer = JSON.parse(body)
+            if (answer.code === 8) {
+              paid += 1
+              context.orderNo = answer.data.order_no
+            } else refused += 1
+          },
+        },
+        {
+          method: 'POST',
+          path: '/api/blind_box/open',
+          setupRequest(request, context) {
+            return {
+              ...request,
+              headers: { 'content-type': 'application/json', authorization: context.token },
+              body: JSON.stringify({ order_no: context.orderNo ?? '' }),
+            }
+          },
+          onResponse(status, body) {
+            if (JSON.parse(body).code === 1) opened += 1
+          },
+        },
+      ],
+    })
+    return { seconds: result.duration, paid, opened, refused, errors: result.errors + result.non2xx }
+  } finally {
+    clearTimeout(cap)
+    stop()
+  }
+}
+
+/** The write set of one purchase (order, debit, ledger row, prize) as plain transactions, no HTTP. */
+function measureBaseline(count) {
+  const db = openSqlite(path.join(work, 'baseline.db'))
+  db.exec(`
+    create table members (id integer primary key, integral integer not null);
+    create table orders (id integer primary key, order_no text not null unique, member_id integer not null, status text not null);
+    create table ledger (id integer primary key, member_id integer not null, amount integer not null, balance_after integer not null);
+    create table prizes (id integer primary key, order_id integer not null, goods_id integer not null);
+  `)
+  const members = db.prepare('insert into members (integral) values (?)')
+  db.transaction(() => {
+    for (let i = 0; i < MEMBERS; i += 1) members.run(1_000_000_00)
+  })()
+  const order = db.prepare("insert into orders (order_no, member_id, status) values (?, ?, 'paid')")
+  const debit = db.prepare('update members set integral = integral - 1000 where id = ? and integral >= 1000 returning integral')
+  const ledger = db.prepare('insert into ledger (member_id, amount, balance_after) values (?, -1000, ?)')
+  const prize = db.prepare('insert into prizes (order_id, goods_id) values (?, 1)')
+  const purchase = db.transaction((i) => {
+    const member = (i % MEMBERS) + 1
+    const id = order.run(`B${i}`, member).lastInsertRowid
+    const { integral } = debit.get(member)
+    ledger.run(member, integral)
+    prize.run(id)
+  })
+  const started = process.hrtime.bigint()
+  for (let i = 0; i < count; i += 1) purchase(i)
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9
+  db.close()
+  return { seconds }
+}
+
+try {
+  const server = await measureServer()
+  const baseline = measureBaseline(PURCHASES)
+  const serverRate = server.opened / server.seconds
+  const baselineRate = PURCHASES / baseline.seconds
+  console.log(`purchase bench: ${PURCHASES} purchases by ${MEMBERS} members over ${CONNECTIONS} connections`)
+  console.log(
+    `  server   go_pay + open: ${serverRate.toFixed(1)} purchases/s ` +
+      `(${server.paid} paid, ${server.opened} opened, ${server.refused} refused, ${server.errors} errors, ${server.seconds.toFixed(2)} s)`,
+  )
+  console.log(`  baseline sqlite write transactions: ${baselineRate.toFixed(1)} tx/s (${baseline.seconds.toFixed(2)} s)`)
+  console.log(`  ratio ${(serverRate / baselineRate).toFixed(3)} (target >= 0.3)`)
+} finally {
+  fs.rmSync(work, { recursive: true, force: true })
+}
