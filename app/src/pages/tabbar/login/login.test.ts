@@ -13,7 +13,7 @@ const member = { id: 7, nickname: '新用户', mobile: '19912345678' }
 
 function backend(routes: Record<string, Answer> = {}) {
   const all: Record<string, Answer> = {
-    '/api/common/get_general': { code: 1, data: { app_logo: '/static/image/logo.png', app_name: 'Velora' } },
+    '/api/common/get_general': { code: 1, data: { app_logo: '/static/logo.png', app_name: 'Velora' } },
     '/api/login/send_sms': { code: 1, msg: '发送成功' },
     '/api/login/mobile_login': { code: 1, data: { token: 'tok-123' } },
     '/api/member/get_user_info': { code: 1, data: member },
