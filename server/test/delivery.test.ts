@@ -149,12 +149,41 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     let [order] = await ordersOf(me.id)
     expect(order).toMatchObject({ status: 0, paymode: 'wechat' })
     expect(Number(order.order_price)).toBe(1500)
-    expect((await deliver(me.token, [prize], me.addressId)).body.code).toBe(2)
 
     expect(await confirmPayment(t.db.kysely, answer.body.data.pay_data.trade_no)).toBe('settled')
     ;[order] = await ordersOf(me.id)
     expect(order.status).toBe(1)
     expect((await prizeStatus(t, prize)).status).toBe('shipped')
+    expect((await deliver(me.token, [prize], me.addressId)).body.code).toBe(2)
+    expect(await ordersOf(me.id)).toHaveLength(1)
+  })
+
+  it('replaces an unpaid delivery when the same prizes are submitted again', async () => {
+    const me = await memberWithAddress()
+    const prize = await makePrize(t, me.id, { goodsId: await makeGoods(t, { freight_value: 600 }) })
+    const first = await deliver(me.token, [prize], me.addressId)
+    const second = await deliver(me.token, [prize], me.addressId)
+    expect(second.body.code).toBe(1)
+    const orders = await ordersOf(me.id)
+    expect(orders.map((order) => order.status)).toEqual([-1, 0])
+    // The walked-away payment can no longer ship anything.
+    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no)).toBe('already')
+    expect((await prizeStatus(t, prize)).status).toBe('delivering')
+    expect(await confirmPayment(t.db.kysely, second.body.data.pay_data.trade_no)).toBe('settled')
+    expect((await prizeStatus(t, prize)).status).toBe('shipped')
+  })
+
+  it('leaves one live order after twenty concurrent submissions of prizes with a fee', async () => {
+    const me = await memberWithAddress()
+    const goodsId = await makeGoods(t, { freight_value: 600 })
+    const ids = [await makePrize(t, me.id, { goodsId }), await makePrize(t, me.id, { goodsId })]
+    const answers = await Promise.all(Array.from({ length: 20 }, () => deliver(me.token, ids, me.addressId)))
+    expect(answers.every((a) => a.status === 200 && [1, 2].includes(a.body.code))).toBe(true)
+    const orders = await ordersOf(me.id)
+    expect(orders.filter((order) => order.status === 0)).toHaveLength(1)
+    const pending = await t.db.kysely.selectFrom('payments').select('ref_id').where('member_id', '=', me.id).where('status', '=', 'pending').execute()
+    expect(pending).toEqual([{ ref_id: orders.find((order) => order.status === 0)!.id }])
+    for (const id of ids) expect((await prizeStatus(t, id)).status).toBe('delivering')
   })
 
   it('releases the prizes when the payment fails, so they can be shipped again', async () => {

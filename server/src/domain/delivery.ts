@@ -89,6 +89,7 @@ export interface DeliveryResult {
  */
 export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Promise<DeliveryResult> {
   const { memberId, ids } = request
+  if (ids.length) await releaseUnpaidDeliveries(trx, memberId, ids)
   const prizes = await chosenPrizes(trx, memberId, ids)
   if (prizes.some((prize) => prize.in_safe_box !== 0 && prize.status === 'warehouse')) {
     throw new Refusal('保险柜中的商品不能提货，请先移出保险柜')
@@ -155,6 +156,53 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
 const prizesOf = (trx: DbHandle, orderId: number) =>
   trx.selectFrom('goods_order_items').select('prize_record_id').where('goods_order_id', '=', orderId)
 
+/** Voids a delivery order that still waits for its fee and puts its prizes back; false when it no longer waits. */
+async function voidUnpaidDelivery(trx: DbHandle, orderId: number): Promise<boolean> {
+  const order = await trx
+    .updateTable('goods_orders')
+    .set({ status: -1 })
+    .where('id', '=', orderId)
+    .where('kind', '=', 'delivery')
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(order.numUpdatedRows) !== 1) return false
+  await trx
+    .updateTable('prize_records')
+    .set({ status: 'warehouse' })
+    .where('status', '=', 'delivering')
+    .where('id', 'in', prizesOf(trx, orderId))
+    .execute()
+  return true
+}
+
+/**
+ * A payment the user walked away from (the cashier closed without an answer) must not hold the prizes for ever:
+ * a new submission of any of them voids the member's own unpaid delivery orders that hold them, and their
+ * payments, so a late confirmation of such a payment changes nothing.
+ */
+async function releaseUnpaidDeliveries(trx: DbHandle, memberId: number, ids: number[]): Promise<void> {
+  const holding = await trx
+    .selectFrom('goods_orders as o')
+    .innerJoin('goods_order_items as i', 'i.goods_order_id', 'o.id')
+    .select('o.id')
+    .distinct()
+    .where('o.member_id', '=', memberId)
+    .where('o.kind', '=', 'delivery')
+    .where('o.status', '=', 0)
+    .where('i.prize_record_id', 'in', ids)
+    .execute()
+  for (const { id } of holding) {
+    if (!(await voidUnpaidDelivery(trx, id))) continue
+    await trx
+      .updateTable('payments')
+      .set({ status: 'failed' })
+      .where('kind', '=', 'delivery')
+      .where('ref_id', '=', id)
+      .where('status', '=', 'pending')
+      .execute()
+  }
+}
+
 onPayment('delivery', {
   async paid(trx, payment) {
     const order = await trx
@@ -173,19 +221,6 @@ onPayment('delivery', {
       .execute()
   },
   async failed(trx, payment) {
-    const order = await trx
-      .updateTable('goods_orders')
-      .set({ status: -1 })
-      .where('id', '=', payment.ref_id)
-      .where('kind', '=', 'delivery')
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (Number(order.numUpdatedRows) !== 1) return
-    await trx
-      .updateTable('prize_records')
-      .set({ status: 'warehouse' })
-      .where('status', '=', 'delivering')
-      .where('id', 'in', prizesOf(trx, payment.ref_id))
-      .execute()
+    await voidUnpaidDelivery(trx, payment.ref_id)
   },
 })
