@@ -23,6 +23,8 @@ export interface Settings {
   logLevel: string
   /** Which direct peers may name the client address in X-Forwarded-For (per-address limits count by it). */
   trustProxy: boolean | string
+  /** How long one answer of the general settings is reused; 0 reads the database every time. */
+  generalCacheMs: number
 }
 
 export class SettingsError extends Error {}
@@ -42,6 +44,7 @@ const defaults = {
   SHIP_AFTER_SECONDS: '60',
   LOG_LEVEL: 'info',
   TRUST_PROXY: 'loopback',
+  GENERAL_CACHE_MS: '1000',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -122,5 +125,6 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     appDist: env.APP_DIST ?? path.resolve(root, '../app/dist'),
     logLevel: text(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'must be a pino level'),
     trustProxy,
+    generalCacheMs: whole(env, 'GENERAL_CACHE_MS', 0, 3600_000),
   }
 }

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, dialects, testApp, type TestApp } from './helper.ts'
 
 describe.each(dialects())('envelope on %s', (dialect) => {
@@ -109,5 +109,28 @@ describe.each(dialects())('unexpected faults on %s', (dialect) => {
     expect(answer.body).toEqual({ code: 500, msg: '服务器错误', data: null })
     expect(log).toMatch(/config/)
     expect(log).toContain('request failed')
+  })
+})
+
+describe('general settings reuse', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp('sqlite', { GENERAL_CACHE_MS: '1000' })
+  })
+  afterAll(async () => {
+    vi.useRealTimers()
+    await t.close()
+  })
+
+  it('serves one reading of the settings for a second, then reads them again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'))
+    expect((await call(t, '/api/common/get_general')).body.data.app_name).toBe('Velora')
+    await t.db.kysely.insertInto('config').values({ key: 'general:app_name', value: '新名字' }).execute()
+    vi.setSystemTime(new Date('2026-01-01T00:00:00.900Z'))
+    expect((await call(t, '/api/common/get_general')).body.data.app_name).toBe('Velora')
+    vi.setSystemTime(new Date('2026-01-01T00:00:01.001Z'))
+    const fresh = await call(t, '/api/common/get_general')
+    expect(fresh.body).toMatchObject({ code: 1, data: { app_name: '新名字' } })
   })
 })

@@ -68,7 +68,7 @@ export async function testApp(
     db = openDatabase(path.join(os.tmpdir(), `velora-test-${randomBytes(6).toString('hex')}.db`))
   }
   await migrateToLatest(db)
-  const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', ...env })
+  const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', GENERAL_CACHE_MS: '0', ...env })
   const app = await buildApp(settings, db, { logger: build.logger ?? false, services })
   await app.ready()
   return {
