@@ -4,6 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import type { Database, Payment, PaymentKind } from '../db/schema.ts'
 import { newOrderNo } from './orderNo.ts'
 import { toUnits } from './money.ts'
+import { cashierPageUrl } from './sandboxCashier.ts'
 
 /** What happens to the order behind a payment once it is paid or has failed; runs inside the payment's transaction. */
 export interface PaymentOutcome {
@@ -55,7 +56,7 @@ export async function openPayment(
     trade_no: tradeNo,
     amount: toUnits(request.cents),
     subject: request.subject,
-    cashier_url: `${cashierBase}/api/pay/sandbox/cashier?trade_no=${tradeNo}`,
+    cashier_url: cashierPageUrl({ publicUrl: cashierBase }, tradeNo),
   }
   return { payment, payData }
 }
