@@ -1,21 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Insertable } from 'kysely'
+import type { CouponTable } from '../src/db/schema.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 
-interface CouponSpec {
-  name: string
-  type?: number
-  amount?: number
-  discount?: number
-  threshold_type?: number
-  threshold_money?: number
-  join_type?: number
-  a_type?: number
-  valid_days?: number
-  status?: number
-}
+type CouponSpec = Partial<Insertable<CouponTable>> & { name: string }
 
 async function addCoupon(t: TestApp, spec: CouponSpec): Promise<number> {
-  const row = await t.db.kysely.insertInto('coupons').values(spec).returning('id').executeTakeFirstOrThrow()
+  const row = await t.db.kysely.insertInto('coupons').values({ type: 1, threshold_type: 2, join_type: 1, ...spec }).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OrderStatus } from '../src/db/schema.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 
 async function addBox(t: TestApp, title: string, type: number, price: number, extra: { status?: number; sort?: number } = {}) {
@@ -10,13 +11,17 @@ async function addBox(t: TestApp, title: string, type: number, price: number, ex
   return row.id
 }
 
-async function addBoxOrder(t: TestApp, memberId: number, boxId: number, status: string, redrawOf: number | null = null) {
+async function addBoxOrder(t: TestApp, memberId: number, boxId: number, status: OrderStatus, redrawOf: number | null = null) {
   await t.db.kysely
     .insertInto('box_orders')
     .values({
       order_no: `T${Math.random().toString(36).slice(2)}`,
       member_id: memberId,
       box_id: boxId,
+      num: 1,
+      member_coupon_id: null,
+      activity_id: null,
+      paid_at: status === 'paid' ? Date.now() : null,
       price: 990,
       paymode: 'balance',
       status,
@@ -34,6 +39,18 @@ async function addMallOrder(t: TestApp, memberId: number, status: number) {
       member_id: memberId,
       kind: 'mall',
       goods_id: 1,
+      number: 1,
+      price: 1000,
+      freight: 0,
+      order_price: 1000,
+      paymode: 'wechat',
+      fullname: '',
+      mobile: '',
+      address: '',
+      remarks: '',
+      paid_at: status >= 1 ? Date.now() : null,
+      shipped_at: null,
+      completed_at: null,
       status,
       created_at: Date.now(),
     })
@@ -68,7 +85,19 @@ describe.each(dialects())('home screen calls on %s', (dialect) => {
     const advert = (type: number, sort: number, fields: Record<string, unknown>) =>
       t.db.kysely
         .insertInto('adverts')
-        .values({ type, title: `广告${type}-${sort}`, image: '/a.png', link_url_type: 1, link_url: '', sort, ...fields })
+        .values({
+          type,
+          title: `广告${type}-${sort}`,
+          image: '/a.png',
+          link_url_type: 1,
+          link_url: '',
+          news_id: 0,
+          box_id: 0,
+          source: 0,
+          z_id: 0,
+          sort,
+          ...fields,
+        })
         .execute()
     await advert(5, 2, { link_url_type: 2, link_url: 'https://example.com/a?b=1&c=2' })
     await advert(5, 1, { link_url_type: 1, link_url: String(ids.cheap) })
