@@ -40,6 +40,19 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   // A confirmed payment must survive a power cut.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Kysely prepares every query anew; the same few texts recur, so keep their statements.
+  const statements = new Map<string, SQLite.Statement>()
+  const database = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (statements.size < 2000) statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }
