@@ -96,7 +96,7 @@ function prepareShop(file) {
 
 async function measureServer() {
   const port = await freePort()
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(root, 'bench/purchaseServer.ts')], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, DATABASE_URL: dbFile, PORT: String(port), HOST: '127.0.0.1', APP_DIST: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -111,6 +111,9 @@ async function measureServer() {
     let paid = 0
     let opened = 0
     let refused = 0
+    const started = process.hrtime.bigint()
+    // autocannon stops on its one-second tick; the last answer marks the real end.
+    let lastAnswer = started
     const result = await autocannon({
       url: base,
       connections: CONNECTIONS,
@@ -148,11 +151,13 @@ async function measureServer() {
           },
           onResponse(status, body) {
             if (JSON.parse(body).code === 1) opened += 1
+            lastAnswer = process.hrtime.bigint()
           },
         },
       ],
     })
-    return { seconds: result.duration, paid, opened, refused, errors: result.errors + result.non2xx }
+    const seconds = Number(lastAnswer - started) / 1e9
+    return { seconds, paid, opened, refused, errors: result.errors + result.non2xx }
   } finally {
     clearTimeout(cap)
     stop()
