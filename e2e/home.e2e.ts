@@ -4,13 +4,12 @@ import { openBrowser, openRoute, phonePage, startServer, type RunningServer } fr
 
 /** Closes the pop-up adverts one after another, as a visitor would. */
 async function closeAdverts(page: Page) {
+  const close = page.locator('.advert__close')
   for (let i = 0; i < 10; i++) {
-    const close = page.locator('.advert__close')
-    if (!(await close.isVisible().catch(() => false))) {
-      await page.waitForTimeout(600)
-      if (!(await close.isVisible().catch(() => false))) return
-    }
-    await close.click()
+    // The next advert follows 400 ms after a close.
+    await page.waitForTimeout(700)
+    if (!(await close.isVisible())) return
+    await close.click({ timeout: 2000 }).catch(() => undefined)
   }
 }
 
