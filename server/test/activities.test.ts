@@ -128,6 +128,18 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
     expect(gift).toMatchObject({ status: 'paid', opened: 1 })
   })
 
+  it('answers pay_data for every money mode of an offer, the aggregated one too', async () => {
+    await clearOffers()
+    await offer({ source: 7, price: 50 })
+    for (const paymode of ['wechat', 'alipay', 'alipay2', 'juhepay']) {
+      const member = await createMember(t)
+      const answer = await newerPay(member.token, { source: 7, price: 0.5, paymode })
+      expect(answer.body.code).toBe(1)
+      expect(answer.body.data.pay_data).toMatchObject({ provider: 'sandbox', amount: 0.5 })
+      expect(answer.body.data.order_no).toMatch(/^B/)
+    }
+  })
+
   it('sells the week offer only on its day', async () => {
     await clearOffers()
     const today = await offer({ source: 8, price: 990, day: shopDay() })

@@ -22,10 +22,13 @@ const BOX = '盲盒'
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
 
-  /** Code 8 for the wallet; for money the payment's `pay_data`, or the cashier page of the aggregated mode. */
-  const answer = (result: PurchaseResult, paymode: string) => {
+  /**
+   * Code 8 for the wallet; for money the payment's `pay_data`, or for the aggregated mode of the plain purchase
+   * the cashier page itself (the activity popup hands every money mode's `pay_data` to its payment bridge).
+   */
+  const answer = (result: PurchaseResult, paymode: string, cashierPage: boolean) => {
     if (result.kind === 'settled') return settled({ order_no: result.orderNo })
-    if (paymode === 'juhepay') return ok(cashierPageUrl(app.settings, result.tradeNo))
+    if (paymode === 'juhepay' && cashierPage) return ok(cashierPageUrl(app.settings, result.tradeNo))
     return ok({ pay_data: result.payData, order_no: result.orderNo })
   }
 
@@ -79,7 +82,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       app.settings.publicUrl,
     )
-    return answer(result, paymode)
+    return answer(result, paymode, true)
   })
 
   app.post('/api/pay/newer_pay', { schema: { body: NewerPayBody }, preHandler: app.requireMember }, async (request) => {
@@ -118,7 +121,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
       app.settings.publicUrl,
     )
-    return answer(result, paymode)
+    return answer(result, paymode, false)
   })
 }
 
