@@ -34,6 +34,19 @@ export function recordingSms(): SmsSender & { sent: Array<{ mobile: string; code
   }
 }
 
+const SCHEMA_LOCK = 7_315_001
+
+async function withSchemaLock<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
 export interface TestApp {
   app: App
   db: Db
@@ -53,21 +66,21 @@ export async function testApp(
   if (dialect === 'postgres') {
     if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set')
     const schema = `t_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: postgresUrl })
-    await admin.connect()
-    await admin.query(`create schema ${schema}`)
-    await admin.end()
     db = openDatabase(postgresUrl, { schema, poolSize: 20 })
+    const opened = db
+    // Migrations look at the tables of every schema; a schema dropped meanwhile by another test file makes
+    // that look fail, so creating, migrating and dropping test schemas take turns.
+    await withSchemaLock(async (client) => {
+      await client.query(`create schema ${schema}`)
+      await migrateToLatest(opened)
+    })
     dropSchema = async () => {
-      const client = new pg.Client({ connectionString: postgresUrl })
-      await client.connect()
-      await client.query(`drop schema ${schema} cascade`)
-      await client.end()
+      await withSchemaLock((client) => client.query(`drop schema ${schema} cascade`))
     }
   } else {
     db = openDatabase(path.join(os.tmpdir(), `velora-test-${randomBytes(6).toString('hex')}.db`))
+    await migrateToLatest(db)
   }
-  await migrateToLatest(db)
   const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', GENERAL_CACHE_MS: '0', ...env })
   const app = await buildApp(settings, db, { logger: build.logger ?? false, services })
   await app.ready()

@@ -258,6 +258,16 @@ describe.each(dialects())('login on %s', (dialect) => {
     expect((await login(mobile, lastCode(mobile), '', freshIp())).body.code).toBe(1)
   })
 
+  it('sweeps rate-limit rows older than two days when codes are sent', async () => {
+    const old = Date.now() - 3 * 24 * 3600_000
+    await t.db.kysely.insertInto('rate_events').values({ bucket: 'login-fail:ip:10.9.9.9', created_at: old }).execute()
+    await t.db.kysely.insertInto('rate_locks').values({ key: 'sms:ip:10.9.9.9', touched_at: old }).execute()
+    await sendSms(freshPhone())
+    const events = await t.db.kysely.selectFrom('rate_events').select('id').where('created_at', '<=', old).execute()
+    const locks = await t.db.kysely.selectFrom('rate_locks').select('key').where('touched_at', '<=', old).execute()
+    expect([events, locks]).toEqual([[], []])
+  })
+
   it('refuses a disabled member', async () => {
     const member = await createMember(t)
     await t.db.kysely.updateTable('members').set({ status: 'disabled' }).where('id', '=', member.id).execute()

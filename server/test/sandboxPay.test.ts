@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Payment, PaymentKind } from '../src/db/schema.ts'
+import type { PaymentKind } from '../src/db/schema.ts'
 import { onPayment, openPayment } from '../src/domain/payments.ts'
 import { cashierPageUrl, signSandbox } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
@@ -37,16 +37,16 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     outcomeCalls.length = 0
   })
 
-  async function pendingPayment(cents = 1234, subject = '魔晶充值'): Promise<{ payment: Payment; memberId: number }> {
+  async function pendingPayment(cents = 1234, subject = '魔晶充值') {
     const member = await createMember(t)
-    const { payment } = await t.db.kysely.transaction().execute((trx) =>
+    const { payment, payData } = await t.db.kysely.transaction().execute((trx) =>
       openPayment(
         trx,
         { memberId: member.id, kind: KIND, refId: 1, cents, paymode: 'alipay', subject },
         t.settings.publicUrl,
       ),
     )
-    return { payment, memberId: member.id }
+    return { payment, payData, memberId: member.id }
   }
 
   async function state(tradeNo: string, memberId: number) {
@@ -83,8 +83,9 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   })
 
   it('gives the page address under PUBLIC_URL for the aggregated mode', async () => {
-    const { payment } = await pendingPayment()
+    const { payment, payData } = await pendingPayment()
     const url = cashierPageUrl(t.settings, payment.trade_no)
+    expect(payData.cashier_url).toBe(url)
     expect(url).toBe(`https://shop.example.com/api/pay/sandbox/cashier?trade_no=${payment.trade_no}`)
     const response = await t.app.inject({ method: 'GET', url: url.replace('https://shop.example.com', '') })
     expect(response.statusCode).toBe(200)

@@ -24,7 +24,13 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db.dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db.kysely)).rows[0]?.schema
       : undefined
-  const migrator = new Migrator({ db: db.kysely, provider: new FolderMigrations(), migrationTableSchema })
+  // Each area numbers its own migrations, so a new file may sort before one a database already ran.
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: new FolderMigrations(),
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely'
 import type { Database, Member } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
-import { countEvent, limitReached, takeSlots, type Limit } from './rateLimit.ts'
+import { countEvent, limitReached, sweepRateRows, takeSlots, type Limit } from './rateLimit.ts'
 
 /** Mainland mobile numbers: eleven digits starting 13 to 19. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
@@ -91,6 +91,7 @@ export async function requestLoginCode(
   if (hit === limits.daily) throw new Refusal(MSG.dailyCap)
   if (hit) throw new Refusal(MSG.tooOften)
   await db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * HOUR).execute()
+  await sweepRateRows(db, now)
   return issueLoginCode(db, mobile, 'login', ip, now)
 }
 

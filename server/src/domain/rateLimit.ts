@@ -59,3 +59,9 @@ export async function limitReached(db: DbHandle, limit: Limit, now = Date.now())
 export async function countEvent(db: DbHandle, bucket: string, now = Date.now()): Promise<void> {
   await db.insertInto('rate_events').values({ bucket, created_at: now }).execute()
 }
+
+/** Rows older than every window, swept now and then; a bucket that is never counted again leaves none behind. */
+export async function sweepRateRows(db: DbHandle, now = Date.now(), keepMs = 2 * 24 * 3600_000): Promise<void> {
+  await db.deleteFrom('rate_events').where('created_at', '<', now - keepMs).execute()
+  await db.deleteFrom('rate_locks').where('touched_at', '<', now - keepMs).execute()
+}
