@@ -188,6 +188,28 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     })
   })
 
+  it('refuses more draws than a box of limited stock can still give', async () => {
+    const limited = await createBox(t, {
+      price: 100,
+      tiers: [
+        { title: 'A赏', rate: 5000, goods: [1] },
+        { title: 'B赏', rate: 5000, goods: [2, 0] },
+        { title: 'C赏', rate: 0, goods: [null] },
+      ],
+    })
+    const member = await createMember(t)
+    await fund(member.id, 'integral', 1000_00)
+    const tooMany = await call(t, '/api/pay/go_pay', { boxid: limited.id, num: 4, paymode: 'integral', price: 4 }, member.token)
+    expect(tooMany.body).toMatchObject({ code: 2, msg: '库存不足，最多还可抽3发' })
+    const all = await call(t, '/api/pay/go_pay', { boxid: limited.id, num: 3, paymode: 'integral', price: 3 }, member.token)
+    expect(all.body.code).toBe(8)
+    const opened = await call(t, '/api/blind_box/open', { order_no: all.body.data.order_no }, member.token)
+    expect(opened.body.data).toHaveLength(3)
+    const soldOut = await call(t, '/api/pay/go_pay', { boxid: limited.id, num: 1, paymode: 'integral', price: 1 }, member.token)
+    expect(soldOut.body).toMatchObject({ code: 2, msg: '奖品已售罄' })
+    expect((await wallet(t, member.id)).integral).toBe(1000_00 - 30_00)
+  })
+
   it('200 concurrent purchases with souls for 50 draws pay exactly 50 orders', async () => {
     const member = await createMember(t)
     await fund(member.id, 'integral', 50 * 99_00)

@@ -50,6 +50,23 @@ export async function saleBox(db: DbHandle, boxId: number): Promise<Box> {
   return box
 }
 
+/**
+ * Refuses a purchase of more draws than the box can still give: a box whose goods all have limited stock runs
+ * out, and a paid order must always be able to open.
+ */
+export async function checkDrawable(db: DbHandle, boxId: number, num: number): Promise<void> {
+  const rows = await db
+    .selectFrom('box_goods as bg')
+    .innerJoin('box_odds as o', 'o.id', 'bg.odds_id')
+    .select('bg.stock')
+    .where('bg.box_id', '=', boxId)
+    .where('o.rate', '>', 0)
+    .execute()
+  if (rows.some((row) => row.stock === null)) return
+  const units = rows.reduce((sum, row) => sum + Math.max(0, Number(row.stock)), 0)
+  if (units < num) throw new Refusal(units > 0 ? `库存不足，最多还可抽${units}发` : '奖品已售罄')
+}
+
 export interface CouponTerms {
   type: number
   amount: number

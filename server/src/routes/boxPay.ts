@@ -6,6 +6,7 @@ import { checkActivityPurchase, findActivity, SOURCE_BUY_ONE_GET_ONE } from '../
 import { checkPaymode, placeBoxOrder, type PurchaseResult } from '../domain/boxOrders.ts'
 import {
   boxTotal,
+  checkDrawable,
   checkSentPrice,
   couponsFor,
   drawCount,
@@ -66,6 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       memberCouponId: optionalId(body.currentCoupon_id, '优惠券'),
     })
     checkSentPrice(body.price, total.cents)
+    await checkDrawable(db, boxId, num)
     const result = await placeBoxOrder(
       db,
       {
@@ -98,11 +100,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const cents = Number(activity.price)
     checkSentPrice(body.price, cents)
     const num = Math.max(1, Number(activity.num))
+    await checkDrawable(db, box.id, num)
     let gift = null
     if (Number(activity.source) === SOURCE_BUY_ONE_GET_ONE && activity.present_blindbox_id) {
       const present = await saleBox(db, activity.present_blindbox_id)
       const limit = Number(activity.present_buy_num_limit)
       gift = { boxId: present.id, num: limit > 0 ? Math.min(num, limit) : num }
+      await checkDrawable(db, present.id, gift.num)
     }
     const result = await placeBoxOrder(
       db,
