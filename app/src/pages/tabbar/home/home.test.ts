@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, type RequestOptions } from '../../../api/client.ts'
 import * as shortLink from '../../../api/shortLink.ts'
 import * as clipboard from '../../../platform/clipboard.ts'
+import * as feedback from '../../../platform/feedback.ts'
 import { offNetworkStatusChange } from '../../../platform/network.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
@@ -235,6 +236,7 @@ describe('home tab', () => {
   })
 
   it('reloads banners, count and list together when the network returns and toasts when it drops', async () => {
+    const toast = vi.spyOn(feedback, 'showToast').mockImplementation(() => {})
     const request = backend(defaults(0))
     await openHome()
     await flushPromises()
@@ -247,7 +249,7 @@ describe('home tab', () => {
     expect(urls).toHaveLength(3)
     window.dispatchEvent(new Event('offline'))
     await flushPromises()
-    expect(document.body.textContent).toContain('网络已断开')
+    expect(toast).toHaveBeenCalledWith('网络已断开')
   })
 
   it('stops listening to the network when it unloads', async () => {
