@@ -21,11 +21,14 @@ function vantStyleOf(name: string): string | undefined {
  * chunk of the screen that uses it.
  */
 export function vantStyles(): Plugin {
-  const importFromVant = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+  const importFromVant = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
   return {
     name: 'velora-vant-styles',
     transform(code, id) {
-      if (id.includes('node_modules') || id.includes('?') || !/\.(vue|ts|js|mjs)$/.test(id)) return null
+      const [file, query = ''] = id.split('?')
+      if (file.includes('node_modules') || !/\.(vue|ts|js|mjs)$/.test(file)) return null
+      // A component's script block arrives as its own module.
+      if (query && !query.includes('type=script')) return null
       const folders = new Set<string>()
       for (const match of code.matchAll(importFromVant)) {
         for (const specifier of match[1].split(',')) {
@@ -60,8 +63,31 @@ function shippedStatic(): Plugin {
   }
 }
 
+/**
+ * The shared contract builds its schemas with TypeBox when its modules load; the app reads only its constants
+ * and types. Marking the schema builders pure lets the bundler drop every schema the app does not use, and with
+ * them TypeBox itself.
+ */
+export function contractSchemasPure(): Plugin {
+  const contractDir = path.resolve(import.meta.dirname, '../contract/src')
+  const notCalls = new Set(['function', 'if', 'for', 'while', 'switch', 'return', 'typeof', 'catch', 'super', 'import'])
+  return {
+    name: 'velora-contract-schemas-pure',
+    apply: 'build',
+    transform(code, id) {
+      // The app never validates, so TypeBox's registries need not be set up either.
+      if (id.includes('/@sinclair/typebox/')) return { code, map: null, moduleSideEffects: false }
+      if (!id.startsWith(contractDir)) return null
+      const pure = code.replace(/(?<![.\w$])([A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)?)\(/g, (call, callee: string) =>
+        notCalls.has(callee) ? call : `/* @__PURE__ */ ${call}`,
+      )
+      return { code: pure, map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), shippedStatic()],
+  plugins: [vue(), vantStyles(), contractSchemasPure(), shippedStatic()],
   publicDir: false,
   server: {
     port: 5173,

@@ -1,4 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises as flushMicrotasks } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../test/mountPage.ts'
 import { getStorage, setStorage } from '../platform/storage.ts'
@@ -24,6 +24,12 @@ function clientAnswering(answer: (request: Sent) => Promise<HttpResponse> | Http
   client.setConfig((config) => ({ ...config, baseUrl: 'https://shop.example.com' }))
   installDefaultInterceptors(client)
   return { client, sent }
+}
+
+/** The dialog's kit parts arrive by a dynamic import the first time. */
+async function flushPromises() {
+  await vi.dynamicImportSettled()
+  await flushMicrotasks()
 }
 
 const answered = (data: unknown, statusCode = 200): HttpResponse => ({ statusCode, data, header: {} })

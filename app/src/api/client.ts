@@ -1,4 +1,5 @@
-import { clientMessages, silentCodes, type ApiResult } from '@velora/contract'
+// The envelope alone: the package index pulls in every schema, which the first screen does not need.
+import { clientMessages, silentCodes, type ApiResult } from '@velora/contract/envelope'
 import { showModal, showToast } from '../platform/feedback.ts'
 import { httpRequest, type HttpResponse } from '../platform/http.ts'
 import { navigateTo, useNavigator } from '../platform/navigation.ts'

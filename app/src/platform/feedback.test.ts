@@ -1,6 +1,12 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises as flushMicrotasks } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback.ts'
+
+/** The kit parts arrive by a dynamic import the first time. */
+async function flushPromises() {
+  await vi.dynamicImportSettled()
+  await flushMicrotasks()
+}
 
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((node) => node.textContent?.trim())
 const click = (selector: string, text: string) =>

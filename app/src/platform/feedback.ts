@@ -1,19 +1,18 @@
-import {
-  ActionSheet,
-  closeToast,
-  Dialog,
-  showLoadingToast,
-  showToast as vantToast,
-  type ActionSheetAction,
-} from 'vant'
 import { createApp, h, ref } from 'vue'
+import type { ActionSheetAction } from './feedbackKit.ts'
+
+let loaded: Promise<typeof import('./feedbackKit.ts')> | undefined
+/** The kit's feedback parts; calls made before they arrive run in the order they were made. */
+const kit = () => (loaded ??= import('./feedbackKit.ts'))
 
 let loadingOnShow = false
 
 /** A toast at the bottom of the screen without icon. */
 export function showToast(message: string, duration = 1500): void {
   loadingOnShow = false
-  vantToast({ message, position: 'bottom', duration, icon: undefined, forbidClick: false })
+  void kit().then(({ showToast: toast }) =>
+    toast({ message, position: 'bottom', duration, icon: undefined, forbidClick: false }),
+  )
 }
 
 export interface ModalOptions {
@@ -58,7 +57,8 @@ function mountOnce(render: (show: boolean, close: () => void) => ReturnType<type
 
 let modalQueue: Promise<unknown> = Promise.resolve()
 
-function openModal(options: ModalOptions): Promise<ModalChoice> {
+async function openModal(options: ModalOptions): Promise<ModalChoice> {
+  const { Dialog } = await kit()
   return new Promise((resolve) => {
     let answered = false
     const answer = (confirm: boolean, close: () => void) => {
@@ -101,14 +101,16 @@ export function showModal(options: ModalOptions): Promise<ModalChoice> {
 /** A loading indicator with a text; `mask` blocks touches underneath. */
 export function showLoading(title = '', mask = false): void {
   loadingOnShow = true
-  showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 })
+  void kit().then(({ showLoadingToast }) =>
+    showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 }),
+  )
 }
 
 /** Hides the loading indicator; a toast shown after it stays. */
 export function hideLoading(): void {
   if (!loadingOnShow) return
   loadingOnShow = false
-  closeToast()
+  void kit().then(({ closeToast }) => closeToast())
 }
 
 export interface ActionSheetOptions {
@@ -121,7 +123,8 @@ export interface ActionSheetOptions {
 }
 
 /** A sheet of choices from the bottom; resolves with the chosen index, or null when the user cancels. */
-export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+export async function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  const { ActionSheet } = await kit()
   return new Promise((resolve) => {
     let answered = false
     const answer = (index: number | null, close: () => void) => {

@@ -1,0 +1,78 @@
+// Initial download of the app shell against a minimal Vue + Vant page, both built here with the same Vite.
+// Figures only: prints the gzipped initial JavaScript and CSS of each and their ratio (target: at most 1.3).
+// Usage: node bench/bundle.bench.mjs
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { build } from 'vite'
+
+const root = path.resolve(import.meta.dirname, '..')
+const appDir = path.join(root, 'app')
+const work = fs.mkdtempSync(path.join(root, 'bench', '.bundle-'))
+
+/** The files a browser fetches before the first screen: the entry script, its preloads and the stylesheets. */
+function initialFiles(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
+  const files = new Set()
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(match[1])
+  for (const match of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) files.add(match[1])
+  for (const match of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) files.add(match[1])
+  return [...files].filter((file) => /\.(js|css)$/.test(file)).map((file) => path.join(outDir, file.replace(/^\//, '')))
+}
+
+function measure(outDir) {
+  let js = 0
+  let css = 0
+  for (const file of initialFiles(outDir)) {
+    const size = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
+    if (file.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css, total: js + css }
+}
+
+const quiet = { logLevel: 'silent' }
+
+async function buildApp() {
+  const outDir = path.join(work, 'app')
+  await build({ ...quiet, root: appDir, configFile: path.join(appDir, 'vite.config.ts'), build: { outDir, emptyOutDir: true } })
+  return measure(outDir)
+}
+
+async function buildMinimal() {
+  const dir = path.join(work, 'minimal')
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>minimal</title></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+  )
+  fs.writeFileSync(
+    path.join(dir, 'main.js'),
+    [
+      "import { createApp, h, ref } from 'vue'",
+      "import { Button, NavBar } from 'vant'",
+      "import 'vant/es/button/style/index.mjs'",
+      "import 'vant/es/nav-bar/style/index.mjs'",
+      'const count = ref(0)',
+      "createApp({ render: () => h('div', [h(NavBar, { title: 'Velora' }), h(Button, { type: 'primary', onClick: () => count.value++ }, () => `Tap ${count.value}`)]) }).mount('#app')",
+    ].join('\n'),
+  )
+  const outDir = path.join(dir, 'dist')
+  await build({ ...quiet, root: dir, configFile: false, build: { outDir, emptyOutDir: true, target: 'es2020' } })
+  return measure(outDir)
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`
+
+try {
+  const app = await buildApp()
+  const minimal = await buildMinimal()
+  const ratio = app.total / minimal.total
+  console.log('bundle: initial JS + CSS, gzipped')
+  console.log(`  app shell     ${kb(app.total)}  (JS ${kb(app.js)}, CSS ${kb(app.css)})`)
+  console.log(`  minimal page  ${kb(minimal.total)}  (JS ${kb(minimal.js)}, CSS ${kb(minimal.css)})`)
+  console.log(`  ratio         ${ratio.toFixed(2)}  (target <= 1.3)`)
+} finally {
+  fs.rmSync(work, { recursive: true, force: true })
+}
