@@ -18,7 +18,9 @@ const LIMIT_MS = 5 * 60_000
 function runOne(file) {
   return new Promise((resolve) => {
     const started = Date.now()
-    const child = spawn(process.execPath, [path.join(folder, file)], { stdio: ['ignore', 'inherit', 'inherit'] })
+    const child = spawn(process.execPath, [path.join(folder, file)], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
     const timer = setTimeout(() => {
       console.log(`${file}: stopped after ${LIMIT_MS / 1000} s`)
       child.kill('SIGTERM')
@@ -42,5 +44,8 @@ for (const file of files) {
 }
 
 console.log('\n== summary')
-for (const r of results) console.log(`${r.ok ? 'done  ' : 'FAILED'} ${r.file} (${r.seconds.toFixed(1)} s${r.ok ? '' : `, exit ${r.code}`})`)
+for (const r of results)
+  console.log(
+    `${r.ok ? 'done  ' : 'FAILED'} ${r.file} (${r.seconds.toFixed(1)} s${r.ok ? '' : `, exit ${r.code}`})`,
+  )
 process.exit(results.every((r) => r.ok) ? 0 : 1)

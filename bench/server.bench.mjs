@@ -40,7 +40,11 @@ function freePort() {
 
 function start(args, env) {
   let output = ''
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   child.stdout.on('data', (chunk) => (output += chunk))
   child.stderr.on('data', (chunk) => (output += chunk))
   children.push(child)
@@ -52,7 +56,11 @@ async function waitFor(url, server) {
   for (;;) {
     if (server.child.exitCode !== null) throw new Error(`server exited early:\n${server.output()}`)
     try {
-      const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       if (response.ok) return response.json()
     } catch {
       // not listening yet
@@ -94,7 +102,10 @@ try {
     app.post('${PATH}', async () => answer)
     await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
   `
-  const bare = start(['--input-type=module', '-e', bareScript], { PORT: String(barePort), BENCH_ANSWER: JSON.stringify(answer) })
+  const bare = start(['--input-type=module', '-e', bareScript], {
+    PORT: String(barePort),
+    BENCH_ANSWER: JSON.stringify(answer),
+  })
   const bareUrl = `http://127.0.0.1:${barePort}${PATH}`
   await waitFor(bareUrl, bare)
 
@@ -106,11 +117,15 @@ try {
   const line = (name, result) =>
     `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
     (result.non2xx || result.errors ? `   (${result.non2xx} non-2xx, ${result.errors} errors)` : '')
-  console.log(`server: POST ${PATH}, ${CONNECTIONS} connections, ${SECONDS} s each, server LOG_LEVEL=${LOG_LEVEL}`)
+  console.log(
+    `server: POST ${PATH}, ${CONNECTIONS} connections, ${SECONDS} s each, server LOG_LEVEL=${LOG_LEVEL}`,
+  )
   console.log(line('velora server (SQLite)', measured.real))
   console.log(line('bare fastify route', measured.bare))
   const ratio = measured.real.requests.average / measured.bare.requests.average
-  console.log(`server throughput ratio: ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'met' : 'not met'}`)
+  console.log(
+    `server throughput ratio: ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'met' : 'not met'}`,
+  )
 } finally {
   stopAll()
   fs.rmSync(dir, { recursive: true, force: true })

@@ -61,7 +61,8 @@ describe.each(dialects())('auth on %s', (dialect) => {
       total_income: 0,
       is_real_name: 0,
     })
-    for (const field of ['nickname', 'image', 'avatar', 'share_ma']) expect(typeof answer.body.data[field]).toBe('string')
+    for (const field of ['nickname', 'image', 'avatar', 'share_ma'])
+      expect(typeof answer.body.data[field]).toBe('string')
     expect(answer.body.data.towerinfo).toMatchObject({ current_level: expect.any(Number) })
   })
 })

@@ -61,6 +61,7 @@ describe.each(dialects())('envelope on %s', (dialect) => {
         { key: 'general:app_name', value: '测试小铺' },
         { key: 'general:app_logo', value: '/static/logo.png' },
         { key: 'general:app_wxpay_status', value: '1' },
+        { key: 'general:app_alipay2_status', value: 'on' },
         { key: 'general:kefu_link', value: 'https://work.weixin.qq.com/kf' },
         { key: 'seed:0001_account', value: '1' },
       ])
@@ -71,16 +72,25 @@ describe.each(dialects())('envelope on %s', (dialect) => {
       app_logo: '/static/logo.png',
       app_wxpay_status: '1',
       app_alipay_status: '0',
+      app_alipay2_status: '0',
       kefu_link: 'https://work.weixin.qq.com/kf',
     })
     expect(after.body.data).not.toHaveProperty('seed:0001_account')
-    for (const field of ['app_wxpay_status', 'app_alipay_status', 'app_alipay2_status', 'app_juhepay_status']) {
+    for (const field of [
+      'app_wxpay_status',
+      'app_alipay_status',
+      'app_alipay2_status',
+      'app_juhepay_status',
+    ]) {
       expect(after.body.data[field]).toMatch(/^[01]$/)
     }
   })
 
   it('gives an agreement by name and refuses an unknown one', async () => {
-    await t.db.kysely.insertInto('agreements').values({ name: 'user_agreement', title: '用户协议', content: '<p>x</p>' }).execute()
+    await t.db.kysely
+      .insertInto('agreements')
+      .values({ name: 'user_agreement', title: '用户协议', content: '<p>x</p>' })
+      .execute()
     const known = await call(t, '/api/common/get_agreement', { name: 'user_agreement' })
     expect(known.body).toMatchObject({ code: 1, data: { title: '用户协议', content: '<p>x</p>' } })
     const unknown = await call(t, '/api/common/get_agreement', { name: 'no_such' })

@@ -4,7 +4,8 @@ import type { OneTapVerifier } from '../src/services/oneTap.ts'
 
 let phoneSeq = 0
 /** A fresh valid phone number per test, so limits of one test do not touch the next. */
-const freshPhone = () => `186${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
+const freshPhone = () =>
+  `186${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
 
 let ipSeq = 0
 const freshIp = () => `10.1.${Math.floor(++ipSeq / 250)}.${(ipSeq % 250) + 1}`
@@ -71,12 +72,20 @@ describe.each(dialects())('login on %s', (dialect) => {
     const token = answer.body.data.token as string
     expect(token).toMatch(/^[0-9a-f]{64}$/)
 
-    const member = await t.db.kysely.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const member = await t.db.kysely
+      .selectFrom('members')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
     expect(member.share_ma).toMatch(/^\d{8}$/)
     expect(member.nickname).toBe(`用户${mobile.slice(-4)}`)
     expect(member.image).not.toBe('')
     expect(member.inviter_id).toBeNull()
-    const stored = await t.db.kysely.selectFrom('tokens').selectAll().where('member_id', '=', member.id).execute()
+    const stored = await t.db.kysely
+      .selectFrom('tokens')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .execute()
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(token)
 
@@ -142,7 +151,11 @@ describe.each(dialects())('login on %s', (dialect) => {
     const mobile = freshPhone()
     await sendSms(mobile)
     const code = lastCode(mobile)
-    const row = await t.db.kysely.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const row = await t.db.kysely
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
     expect(row.event).toBe('login')
     expect(row.code_hash).not.toContain(code)
     expect(row.expires_at - row.created_at).toBe(5 * 60_000)
@@ -154,7 +167,10 @@ describe.each(dialects())('login on %s', (dialect) => {
   it('allows one send per phone per minute', async () => {
     const mobile = freshPhone()
     expect((await sendSms(mobile)).body.code).toBe(1)
-    expect((await sendSms(mobile, freshIp())).body).toMatchObject({ code: 2, msg: '验证码发送太频繁，请稍后再试' })
+    expect((await sendSms(mobile, freshIp())).body).toMatchObject({
+      code: 2,
+      msg: '验证码发送太频繁，请稍后再试',
+    })
     expect(sms.sent.filter((s) => s.mobile === mobile)).toHaveLength(1)
     await age(`:${mobile}`, 61_000)
     expect((await sendSms(mobile)).body.code).toBe(1)
@@ -173,7 +189,10 @@ describe.each(dialects())('login on %s', (dialect) => {
       expect((await sendSms(mobile, freshIp())).body.code).toBe(1)
       await age(`:${mobile}`, 61_000)
     }
-    expect((await sendSms(mobile, freshIp())).body).toMatchObject({ code: 2, msg: '今日验证码发送次数已达上限，请明天再试' })
+    expect((await sendSms(mobile, freshIp())).body).toMatchObject({
+      code: 2,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    })
     // A day after the first sends the phone may ask again.
     await age(`:${mobile}`, 24 * 3600_000)
     expect((await sendSms(mobile, freshIp())).body.code).toBe(1)
@@ -182,7 +201,10 @@ describe.each(dialects())('login on %s', (dialect) => {
   it('limits the sends of one address over many phones', async () => {
     const from = freshIp()
     for (let i = 0; i < 30; i++) expect((await sendSms(freshPhone(), from)).body.code).toBe(1)
-    expect((await sendSms(freshPhone(), from)).body).toMatchObject({ code: 2, msg: '验证码发送太频繁，请稍后再试' })
+    expect((await sendSms(freshPhone(), from)).body).toMatchObject({
+      code: 2,
+      msg: '验证码发送太频繁，请稍后再试',
+    })
     expect((await sendSms(freshPhone(), freshIp())).body.code).toBe(1)
   })
 
@@ -194,8 +216,13 @@ describe.each(dialects())('login on %s', (dialect) => {
       .set({ expires_at: Date.now() - 1 })
       .where('mobile', '=', mobile)
       .execute()
-    expect((await login(mobile, lastCode(mobile))).body).toMatchObject({ code: 2, msg: '验证码已失效，请重新获取' })
-    expect(await t.db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+    expect((await login(mobile, lastCode(mobile))).body).toMatchObject({
+      code: 2,
+      msg: '验证码已失效，请重新获取',
+    })
+    expect(
+      await t.db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).execute(),
+    ).toEqual([])
   })
 
   it('uses a code once only', async () => {
@@ -212,7 +239,9 @@ describe.each(dialects())('login on %s', (dialect) => {
     const code = lastCode(mobile)
     const answers = await Promise.all(Array.from({ length: 5 }, () => login(mobile, code)))
     expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1)
-    expect(await t.db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
+    expect(
+      await t.db.kysely.selectFrom('members').select('id').where('mobile', '=', mobile).execute(),
+    ).toHaveLength(1)
   })
 
   it('voids a code after five wrong tries', async () => {
@@ -220,7 +249,8 @@ describe.each(dialects())('login on %s', (dialect) => {
     await sendSms(mobile)
     const code = lastCode(mobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) expect((await login(mobile, wrong)).body).toMatchObject({ code: 2, msg: '验证码错误' })
+    for (let i = 0; i < 5; i++)
+      expect((await login(mobile, wrong)).body).toMatchObject({ code: 2, msg: '验证码错误' })
     expect((await login(mobile, code)).body).toMatchObject({ code: 2, msg: '验证码已失效，请重新获取' })
   })
 
@@ -228,9 +258,15 @@ describe.each(dialects())('login on %s', (dialect) => {
     const mobile = freshPhone()
     await sendSms(mobile)
     const code = lastCode(mobile)
-    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    )
     await Promise.all(guesses.map((guess) => login(mobile, guess)))
-    const row = await t.db.kysely.selectFrom('sms_codes').select('attempts').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const row = await t.db.kysely
+      .selectFrom('sms_codes')
+      .select('attempts')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
     expect(row.attempts).toBe(5)
     expect((await login(mobile, code)).body.msg).toBe('验证码已失效，请重新获取')
   })
@@ -260,11 +296,22 @@ describe.each(dialects())('login on %s', (dialect) => {
 
   it('sweeps rate-limit rows older than two days when codes are sent', async () => {
     const old = Date.now() - 3 * 24 * 3600_000
-    await t.db.kysely.insertInto('rate_events').values({ bucket: 'login-fail:ip:10.9.9.9', created_at: old }).execute()
+    await t.db.kysely
+      .insertInto('rate_events')
+      .values({ bucket: 'login-fail:ip:10.9.9.9', created_at: old })
+      .execute()
     await t.db.kysely.insertInto('rate_locks').values({ key: 'sms:ip:10.9.9.9', touched_at: old }).execute()
     await sendSms(freshPhone())
-    const events = await t.db.kysely.selectFrom('rate_events').select('id').where('created_at', '<=', old).execute()
-    const locks = await t.db.kysely.selectFrom('rate_locks').select('key').where('touched_at', '<=', old).execute()
+    const events = await t.db.kysely
+      .selectFrom('rate_events')
+      .select('id')
+      .where('created_at', '<=', old)
+      .execute()
+    const locks = await t.db.kysely
+      .selectFrom('rate_locks')
+      .select('key')
+      .where('touched_at', '<=', old)
+      .execute()
     expect([events, locks]).toEqual([[], []])
   })
 
@@ -272,7 +319,10 @@ describe.each(dialects())('login on %s', (dialect) => {
     const member = await createMember(t)
     await t.db.kysely.updateTable('members').set({ status: 'disabled' }).where('id', '=', member.id).execute()
     await sendSms(member.mobile)
-    expect((await login(member.mobile, lastCode(member.mobile))).body).toMatchObject({ code: 2, msg: '账号已被禁用' })
+    expect((await login(member.mobile, lastCode(member.mobile))).body).toMatchObject({
+      code: 2,
+      msg: '账号已被禁用',
+    })
   })
 
   it('refuses other purposes and malformed fields with 400', async () => {
@@ -293,7 +343,9 @@ describe.each(dialects())('login on %s', (dialect) => {
 describe.each(dialects())('one-tap login on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
-    const oneTap: OneTapVerifier = { mobileOf: async (token) => (token.startsWith('ok:') ? token.slice(3) : null) }
+    const oneTap: OneTapVerifier = {
+      mobileOf: async (token) => (token.startsWith('ok:') ? token.slice(3) : null),
+    }
     t = await testApp(dialect, {}, { sms: recordingSms(), oneTap })
   })
   afterAll(() => t.close())

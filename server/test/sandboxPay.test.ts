@@ -39,13 +39,15 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
 
   async function pendingPayment(cents = 1234, subject = '魔晶充值') {
     const member = await createMember(t)
-    const { payment, payData } = await t.db.kysely.transaction().execute((trx) =>
-      openPayment(
-        trx,
-        { memberId: member.id, kind: KIND, refId: 1, cents, paymode: 'alipay', subject },
-        t.settings.publicUrl,
-      ),
-    )
+    const { payment, payData } = await t.db.kysely
+      .transaction()
+      .execute((trx) =>
+        openPayment(
+          trx,
+          { memberId: member.id, kind: KIND, refId: 1, cents, paymode: 'alipay', subject },
+          t.settings.publicUrl,
+        ),
+      )
     return { payment, payData, memberId: member.id }
   }
 
@@ -55,8 +57,16 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
       .select(['status', 'paid_at'])
       .where('trade_no', '=', tradeNo)
       .executeTakeFirstOrThrow()
-    const member = await t.db.kysely.selectFrom('members').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow()
-    const ledger = await t.db.kysely.selectFrom('ledger').select('amount').where('member_id', '=', memberId).execute()
+    const member = await t.db.kysely
+      .selectFrom('members')
+      .select('balance')
+      .where('id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    const ledger = await t.db.kysely
+      .selectFrom('ledger')
+      .select('amount')
+      .where('member_id', '=', memberId)
+      .execute()
     return { status: payment.status, balance: member.balance, ledgerRows: ledger.length }
   }
 
@@ -65,7 +75,10 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   it('draws the cashier page of a pending payment with a signature of the server', async () => {
     const { payment } = await pendingPayment(1234, '<img src=x onerror=alert(1)> "魔晶" & 礼包')
     const before = nowSeconds()
-    const response = await t.app.inject({ method: 'GET', url: `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}` })
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}`,
+    })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toContain('text/html')
     expect(response.headers['content-security-policy']).toContain("script-src 'nonce-")
@@ -101,11 +114,18 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   it('confirms a payment through its outcome', async () => {
     const { payment, memberId } = await pendingPayment(500)
     const answer = await confirmSandbox(t, payment.trade_no)
-    expect(answer.body).toMatchObject({ code: 1, msg: '支付成功', data: { trade_no: payment.trade_no, status: 'paid' } })
+    expect(answer.body).toMatchObject({
+      code: 1,
+      msg: '支付成功',
+      data: { trade_no: payment.trade_no, status: 'paid' },
+    })
     expect(await state(payment.trade_no, memberId)).toEqual({ status: 'paid', balance: 500, ledgerRows: 1 })
     expect(outcomeCalls).toEqual([{ trade_no: payment.trade_no, result: 'paid' }])
     // Opened again, the page shows the result and no buttons.
-    const page = await t.app.inject({ method: 'GET', url: `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}` })
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}`,
+    })
     expect(page.body).toContain('data-settled="paid"')
     expect(page.body).not.toContain('data-result="paid"')
   })
@@ -186,7 +206,12 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   it('accepts a page signed within the five minutes', async () => {
     const { payment } = await pendingPayment()
     const ts = nowSeconds() - 280
-    const answer = await notify({ trade_no: payment.trade_no, ts, sign: signSandbox(t.settings, payment.trade_no, ts), result: 'paid' })
+    const answer = await notify({
+      trade_no: payment.trade_no,
+      ts,
+      sign: signSandbox(t.settings, payment.trade_no, ts),
+      result: 'paid',
+    })
     expect(answer.body.code).toBe(1)
   })
 

@@ -7,7 +7,11 @@ describe.each(dialects())('short-link service on %s', (dialect) => {
   let t: TestApp
   let credentials: Record<string, string>
   beforeAll(async () => {
-    t = await testApp(dialect, { PUBLIC_URL, SHORTLINK_APP_ID: '654321', SHORTLINK_APP_SECRET: 'ab'.repeat(16) })
+    t = await testApp(dialect, {
+      PUBLIC_URL,
+      SHORTLINK_APP_ID: '654321',
+      SHORTLINK_APP_SECRET: 'ab'.repeat(16),
+    })
     credentials = { AppId: '654321', AppSecret: 'ab'.repeat(16) }
   })
   afterAll(() => t.close())
@@ -22,8 +26,13 @@ describe.each(dialects())('short-link service on %s', (dialect) => {
     return { status: response.statusCode, body: response.json() }
   }
   const save = (origin_url: unknown, headers = credentials) =>
-    service('/api/index/link/save-normal', { origin_url, browser_arr: ['wx', 'qq'], device_arr: ['pc'] }, headers)
-  const restore = (urls: unknown, headers = credentials) => service('/api/index/chain/restore', { urls }, headers)
+    service(
+      '/api/index/link/save-normal',
+      { origin_url, browser_arr: ['wx', 'qq'], device_arr: ['pc'] },
+      headers,
+    )
+  const restore = (urls: unknown, headers = credentials) =>
+    service('/api/index/chain/restore', { urls }, headers)
 
   it('saves a long address and restores it from the short one', async () => {
     const long = 'https://shop.example.com/#/pages/my/inviteEarn/inviteEarn?share_ma=12345678&x=1'
@@ -62,17 +71,23 @@ describe.each(dialects())('short-link service on %s', (dialect) => {
     expect(unknown.statusCode).toBe(404)
   })
 
-  it.each([['javascript:alert(1)'], ['data:text/html,<script>1</script>'], ['file:///etc/passwd'], ['not a url'], ['']])(
-    'refuses to shorten %j',
-    async (url) => {
-      const answer = await save(url)
-      expect(answer.body.code).not.toBe(200)
-      expect(answer.body.msg).toBeTruthy()
-    },
-  )
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,<script>1</script>'],
+    ['file:///etc/passwd'],
+    ['not a url'],
+    [''],
+  ])('refuses to shorten %j', async (url) => {
+    const answer = await save(url)
+    expect(answer.body.code).not.toBe(200)
+    expect(answer.body.msg).toBeTruthy()
+  })
 
   it('never follows a stored address that is no web address', async () => {
-    await t.db.kysely.insertInto('short_links').values({ code: 'Evil123', url: 'javascript:alert(1)', created_at: 0 }).execute()
+    await t.db.kysely
+      .insertInto('short_links')
+      .values({ code: 'Evil123', url: 'javascript:alert(1)', created_at: 0 })
+      .execute()
     const response = await t.app.inject({ method: 'GET', url: '/s/Evil123' })
     expect(response.statusCode).toBe(404)
     expect(response.headers.location).toBeUndefined()

@@ -19,7 +19,12 @@ describe.each(dialects())('request validation on %s', (dialect) => {
     ['a missing field', '/api/login/mobile_login', { mobile: '13800000000' }, 'captcha'],
     ['a missing purpose', '/api/login/send_sms', { mobile: '13800000000' }, 'event'],
     ['a huge text', '/api/login/send_sms', { event: 'login', mobile: '1'.repeat(200_000) }, 'mobile'],
-    ['a huge code', '/api/login/mobile_login', { mobile: '13800000000', captcha: '9'.repeat(5000) }, 'captcha'],
+    [
+      'a huge code',
+      '/api/login/mobile_login',
+      { mobile: '13800000000', captcha: '9'.repeat(5000) },
+      'captcha',
+    ],
     ['a huge agreement name', '/api/common/get_agreement', { name: 'a'.repeat(10_000) }, 'name'],
     ['a wrong result', '/api/pay/sandbox/notify', { trade_no: 'P1', result: 'stolen' }, 'result'],
   ])('answers 400 naming the field for %s', async (_, url, fields, field) => {

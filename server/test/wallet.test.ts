@@ -12,12 +12,24 @@ describe.each(dialects())('wallet on %s', (dialect) => {
   afterAll(() => t.close())
 
   const move = (kind: 'debit' | 'credit', memberId: number, cents: number, currency: Currency = 'balance') =>
-    t.db.kysely.transaction().execute((trx) =>
-      (kind === 'debit' ? debitWallet : creditWallet)(trx, { memberId, currency, cents, reason: 'test', ref: kind }),
-    )
+    t.db.kysely
+      .transaction()
+      .execute((trx) =>
+        (kind === 'debit' ? debitWallet : creditWallet)(trx, {
+          memberId,
+          currency,
+          cents,
+          reason: 'test',
+          ref: kind,
+        }),
+      )
 
   async function wallet(memberId: number, currency: Currency = 'balance') {
-    const member = await t.db.kysely.selectFrom('members').select(currency).where('id', '=', memberId).executeTakeFirstOrThrow()
+    const member = await t.db.kysely
+      .selectFrom('members')
+      .select(currency)
+      .where('id', '=', memberId)
+      .executeTakeFirstOrThrow()
     const rows = await t.db.kysely
       .selectFrom('ledger')
       .select(['amount', 'balance_after'])
@@ -40,16 +52,17 @@ describe.each(dialects())('wallet on %s', (dialect) => {
     ])
   })
 
-  it.each([['balance', '魔晶余额不足'], ['integral', '魔魂余额不足'], ['integral_points', '积分不足']] as const)(
-    'refuses to take more %s than there is, changing nothing',
-    async (currency, msg) => {
-      const member = await createMember(t, { [currency]: 99 })
-      await expect(move('debit', member.id, 100, currency)).rejects.toThrow(new Refusal(msg))
-      const { balance, rows } = await wallet(member.id, currency)
-      expect(balance).toBe(99)
-      expect(rows).toEqual([])
-    },
-  )
+  it.each([
+    ['balance', '魔晶余额不足'],
+    ['integral', '魔魂余额不足'],
+    ['integral_points', '积分不足'],
+  ] as const)('refuses to take more %s than there is, changing nothing', async (currency, msg) => {
+    const member = await createMember(t, { [currency]: 99 })
+    await expect(move('debit', member.id, 100, currency)).rejects.toThrow(new Refusal(msg))
+    const { balance, rows } = await wallet(member.id, currency)
+    expect(balance).toBe(99)
+    expect(rows).toEqual([])
+  })
 
   it.each([[0], [-5], [1.5], [Number.NaN]])('refuses the amount %s', async (cents) => {
     const member = await createMember(t, { balance: 100 })
@@ -71,7 +84,9 @@ describe.each(dialects())('wallet on %s', (dialect) => {
   it('keeps the ledger summing to the balance under mixed movements', async () => {
     const member = await createMember(t)
     await move('credit', member.id, 500)
-    const moves = Array.from({ length: 40 }, (_, i) => (i % 3 === 0 ? move('credit', member.id, 70) : move('debit', member.id, 90)))
+    const moves = Array.from({ length: 40 }, (_, i) =>
+      i % 3 === 0 ? move('credit', member.id, 70) : move('debit', member.id, 90),
+    )
     await Promise.allSettled(moves)
     const { balance, rows } = await wallet(member.id)
     expect(balance).toBeGreaterThanOrEqual(0)
@@ -84,7 +99,13 @@ describe.each(dialects())('wallet on %s', (dialect) => {
     const member = await createMember(t, { balance: 300 })
     await expect(
       t.db.kysely.transaction().execute(async (trx) => {
-        await debitWallet(trx, { memberId: member.id, currency: 'balance', cents: 100, reason: 'test', ref: 'x' })
+        await debitWallet(trx, {
+          memberId: member.id,
+          currency: 'balance',
+          cents: 100,
+          reason: 'test',
+          ref: 'x',
+        })
         throw new Error('order failed')
       }),
     ).rejects.toThrow('order failed')

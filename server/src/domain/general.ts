@@ -1,6 +1,13 @@
 import type { GeneralConfig } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
 
+export const PAY_SWITCHES = [
+  'app_wxpay_status',
+  'app_alipay_status',
+  'app_alipay2_status',
+  'app_juhepay_status',
+] as const
+
 /** The shop's general settings, kept as `general:<field>` rows of the config table. */
 export async function generalConfig(db: DbHandle): Promise<GeneralConfig> {
   const rows = await db.selectFrom('config').select(['key', 'value']).where('key', 'like', 'general:%').execute()
@@ -13,5 +20,7 @@ export async function generalConfig(db: DbHandle): Promise<GeneralConfig> {
     app_juhepay_status: '0',
   }
   for (const row of rows) config[row.key.slice('general:'.length)] = row.value
+  // The app offers a pay mode only for the exact text "1".
+  for (const key of PAY_SWITCHES) config[key] = config[key].trim() === '1' ? '1' : '0'
   return config as GeneralConfig
 }

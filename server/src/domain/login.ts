@@ -19,7 +19,11 @@ export const sendLimits = (mobile: string, ip: string) => ({
   address: { bucket: `sms:ip:${ip}`, max: 30, windowMs: HOUR },
 })
 
-export const failedLoginLimit = (ip: string): Limit => ({ bucket: `login-fail:ip:${ip}`, max: 30, windowMs: HOUR })
+export const failedLoginLimit = (ip: string): Limit => ({
+  bucket: `login-fail:ip:${ip}`,
+  max: 30,
+  windowMs: HOUR,
+})
 
 export const DEFAULT_AVATAR = '/static/image/avatar.png'
 
@@ -90,7 +94,10 @@ export async function requestLoginCode(
   const hit = await takeSlots(db, [limits.cooldown, limits.daily, limits.address], now)
   if (hit === limits.daily) throw new Refusal(MSG.dailyCap)
   if (hit) throw new Refusal(MSG.tooOften)
-  await db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * HOUR).execute()
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', now - 24 * HOUR)
+    .execute()
   await sweepRateRows(db, now)
   return issueLoginCode(db, mobile, 'login', ip, now)
 }
@@ -109,7 +116,8 @@ async function spendCode(db: Kysely<Database>, mobile: string, code: string, ip:
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row || row.used || row.attempts >= SMS_MAX_ATTEMPTS || row.expires_at <= now) return fail(MSG.staleCode)
+  if (!row || row.used || row.attempts >= SMS_MAX_ATTEMPTS || row.expires_at <= now)
+    return fail(MSG.staleCode)
   // Each try takes one of the five attempts before the comparison, so parallel guesses cannot exceed them.
   const tried = await db
     .updateTable('sms_codes')
@@ -132,7 +140,12 @@ async function spendCode(db: Kysely<Database>, mobile: string, code: string, ip:
 const newShareMa = () => String(randomInt(10_000_000, 100_000_000))
 
 /** The member of a phone number, registered on its first login (with the inviter its `share_ma` names). */
-export async function memberForLogin(db: Kysely<Database>, mobile: string, shareMa: string, now = Date.now()) {
+export async function memberForLogin(
+  db: Kysely<Database>,
+  mobile: string,
+  shareMa: string,
+  now = Date.now(),
+) {
   const existing = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
   if (existing) return existing
   const inviter = shareMa

@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { Database } from '../db/schema.ts'
 
-/** At most `max` events of one bucket within a sliding window. Kept in the database so every instance sees it. */
+/**
+ * At most `max` events of one bucket within a sliding window.
+ * Kept in the database so every instance sees it.
+ */
 export interface Limit {
   bucket: string
   max: number
@@ -23,7 +26,11 @@ async function countSince(db: DbHandle, bucket: string, since: number): Promise<
  * Counts one event against every limit, all or nothing. Answers the first limit already reached (and counts
  * nothing), or null when the event was counted.
  */
-export async function takeSlots(db: Kysely<Database>, limits: Limit[], now = Date.now()): Promise<Limit | null> {
+export async function takeSlots(
+  db: Kysely<Database>,
+  limits: Limit[],
+  now = Date.now(),
+): Promise<Limit | null> {
   const ordered = [...limits].sort((a, b) => a.bucket.localeCompare(b.bucket))
   return db.transaction().execute(async (trx) => {
     // Touching the lock rows in one order serialises concurrent counts of a bucket without deadlocks.
@@ -60,8 +67,18 @@ export async function countEvent(db: DbHandle, bucket: string, now = Date.now())
   await db.insertInto('rate_events').values({ bucket, created_at: now }).execute()
 }
 
-/** Rows older than every window, swept now and then; a bucket that is never counted again leaves none behind. */
-export async function sweepRateRows(db: DbHandle, now = Date.now(), keepMs = 2 * 24 * 3600_000): Promise<void> {
-  await db.deleteFrom('rate_events').where('created_at', '<', now - keepMs).execute()
-  await db.deleteFrom('rate_locks').where('touched_at', '<', now - keepMs).execute()
+/** Sweeps rows older than every window, so a bucket that is never counted again leaves none behind. */
+export async function sweepRateRows(
+  db: DbHandle,
+  now = Date.now(),
+  keepMs = 2 * 24 * 3600_000,
+): Promise<void> {
+  await db
+    .deleteFrom('rate_events')
+    .where('created_at', '<', now - keepMs)
+    .execute()
+  await db
+    .deleteFrom('rate_locks')
+    .where('touched_at', '<', now - keepMs)
+    .execute()
 }

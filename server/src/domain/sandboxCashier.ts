@@ -10,8 +10,12 @@ export const SANDBOX_TOLERANCE_SECONDS = 5 * 60
 export const cashierPageUrl = (settings: Pick<Settings, 'publicUrl'>, tradeNo: string) =>
   `${settings.publicUrl}/api/pay/sandbox/cashier?trade_no=${encodeURIComponent(tradeNo)}`
 
-/** The signature the cashier page carries: HMAC-SHA256 over the trade number and the page's timestamp (seconds). */
-export function signSandbox(settings: Pick<Settings, 'paymentSandboxSecret'>, tradeNo: string, ts: number): string {
+/** The cashier page's signature: HMAC-SHA256 over the trade number and the page's timestamp (seconds). */
+export function signSandbox(
+  settings: Pick<Settings, 'paymentSandboxSecret'>,
+  tradeNo: string,
+  ts: number,
+): string {
   return createHmac('sha256', settings.paymentSandboxSecret).update(`${tradeNo}\n${ts}`).digest('hex')
 }
 
@@ -33,7 +37,13 @@ export function checkSandboxSignature(
   return 'valid'
 }
 
-const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => htmlEscapes[c])
 
 export interface CashierView {
@@ -110,7 +120,8 @@ export function cashierPage(view: CashierView): string {
   } else {
     const settled = payment.status === 'paid' ? 'paid' : payment.status === 'pending' ? '' : 'cancelled'
     const amount = toUnits(payment.amount).toFixed(2)
-    body = `<main id="cashier" data-trade-no="${escapeHtml(payment.trade_no)}" data-ts="${ts}" data-sign="${escapeHtml(sign)}" data-settled="${settled}">
+    const data = `data-trade-no="${escapeHtml(payment.trade_no)}" data-ts="${ts}" data-sign="${escapeHtml(sign)}"`
+    body = `<main id="cashier" ${data} data-settled="${settled}">
   <h1>沙箱收银台</h1>
   <p class="subject">${escapeHtml(payment.subject)}</p>
   <p class="amount"><small>￥</small>${escapeHtml(amount)}</p>

@@ -21,10 +21,18 @@ export function isWebAddress(text: string): boolean {
 export const shortUrlOf = (publicUrl: string, code: string) => `${publicUrl}/s/${code}`
 
 /** The code of a long address; the same address keeps its code. Null for no web address. */
-export async function saveShortLink(db: Kysely<Database>, url: string, now = Date.now()): Promise<string | null> {
+export async function saveShortLink(
+  db: Kysely<Database>,
+  url: string,
+  now = Date.now(),
+): Promise<string | null> {
   if (!isWebAddress(url)) return null
   for (let attempt = 0; attempt < 8; attempt++) {
-    const existing = await db.selectFrom('short_links').select('code').where('url', '=', url).executeTakeFirst()
+    const existing = await db
+      .selectFrom('short_links')
+      .select('code')
+      .where('url', '=', url)
+      .executeTakeFirst()
     if (existing) return existing.code
     const code = newCode()
     const inserted = await db

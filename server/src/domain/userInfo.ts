@@ -3,7 +3,7 @@ import type { DbHandle } from '../db/handle.ts'
 import type { Member } from '../db/schema.ts'
 import { toUnits } from './money.ts'
 
-/** Adds fields kept by another part of the shop (levels, the tower, the real-name check) to the user record. */
+/** Fields of the user record kept by another part of the shop (levels, the tower, the real-name check). */
 export type UserInfoPart = (db: DbHandle, member: Member) => Promise<Partial<UserRecord>>
 
 const parts: UserInfoPart[] = []

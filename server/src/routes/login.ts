@@ -1,5 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { GetMobileBody, MobileLoginBody, SendSmsBody, type LoginData, type OneTapLoginData } from '@velora/contract'
+import {
+  GetMobileBody,
+  MobileLoginBody,
+  SendSmsBody,
+  type LoginData,
+  type OneTapLoginData,
+} from '@velora/contract'
 import { issueLoginCode, loginWithCode, MOBILE_PATTERN, requestLoginCode } from '../domain/login.ts'
 import { issueToken } from '../http/auth.ts'
 import { ok, refuse } from '../http/envelope.ts'

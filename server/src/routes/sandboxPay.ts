@@ -41,7 +41,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       .header('referrer-policy', 'no-referrer')
       .header(
         'content-security-policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'`,
+        [
+          "default-src 'none'",
+          `script-src 'nonce-${nonce}'`,
+          `style-src 'nonce-${nonce}'`,
+          "connect-src 'self'",
+          "base-uri 'none'",
+          "form-action 'none'",
+        ].join('; '),
       )
       .send(cashierPage({ payment: payment ?? null, ts, sign, nonce }))
   })
@@ -59,7 +66,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       .select(['trade_no', 'status'])
       .where('trade_no', '=', tradeNo)
       .executeTakeFirstOrThrow()
-    return ok({ trade_no: payment.trade_no, status: payment.status }, payment.status === 'paid' ? '支付成功' : '支付已取消')
+    return ok(
+      { trade_no: payment.trade_no, status: payment.status },
+      payment.status === 'paid' ? '支付成功' : '支付已取消',
+    )
   })
 }
 

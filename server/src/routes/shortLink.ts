@@ -32,19 +32,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!credentialsValid(request)) return reply.code(401).send(refuse('AppId 或 AppSecret 不正确', 401))
     })
 
-    service.post('/api/index/link/save-normal', { schema: { body: SaveShortLinkBody } }, async (request, reply) => {
-      const code = await saveShortLink(app.db.kysely, request.body.origin_url.trim())
-      if (!code) return reply.code(400).send(refuse('请提供有效的网址（http 或 https）', 400))
-      const data: SaveShortLinkData = { short_url: shortUrlOf(publicUrl, code) }
-      return { code: SHORT_LINK_OK, data, msg: '成功' }
-    })
+    service.post(
+      '/api/index/link/save-normal',
+      { schema: { body: SaveShortLinkBody } },
+      async (request, reply) => {
+        const code = await saveShortLink(app.db.kysely, request.body.origin_url.trim())
+        if (!code) return reply.code(400).send(refuse('请提供有效的网址（http 或 https）', 400))
+        const data: SaveShortLinkData = { short_url: shortUrlOf(publicUrl, code) }
+        return { code: SHORT_LINK_OK, data, msg: '成功' }
+      },
+    )
 
-    service.post('/api/index/chain/restore', { schema: { body: RestoreShortLinksBody } }, async (request, reply) => {
-      const list = await restoreShortLinks(app.db.kysely, request.body.urls)
-      if (list.every((url) => !url)) return reply.code(404).send(refuse('短链接不存在', 404))
-      const data: RestoreShortLinksData = { list }
-      return { code: SHORT_LINK_OK, data, msg: '成功' }
-    })
+    service.post(
+      '/api/index/chain/restore',
+      { schema: { body: RestoreShortLinksBody } },
+      async (request, reply) => {
+        const list = await restoreShortLinks(app.db.kysely, request.body.urls)
+        if (list.every((url) => !url)) return reply.code(404).send(refuse('短链接不存在', 404))
+        const data: RestoreShortLinksData = { list }
+        return { code: SHORT_LINK_OK, data, msg: '成功' }
+      },
+    )
   }
   await app.register(shortLinkService, { prefix: '/shortlink' })
 
