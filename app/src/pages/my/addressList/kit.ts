@@ -1,0 +1,4 @@
+// Kit components of this screen, imported from a plain module so that the build adds their styles.
+import { Dialog, Icon } from 'vant'
+
+export { Dialog, Icon }

@@ -1,0 +1,166 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openBrowser, openRoute, phonePage, startServer, type RunningServer } from './harness.ts'
+
+const DEMO_MOBILE = '13800000000'
+const PLAIN_BOX_TYPES = [7, 8, 9]
+
+async function post<T = any>(server: RunningServer, url: string, data: Record<string, unknown>, token = '') {
+  const response = await fetch(`${server.url}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify(data),
+  })
+  return (await response.json()) as { code: number; msg: string; data: T }
+}
+
+/** Logs the demo account in through the SMS code, as the login screen would. */
+async function logIn(server: RunningServer): Promise<{ token: string; user: unknown }> {
+  const sent = await post(server, '/api/login/send_sms', { event: 'login', mobile: DEMO_MOBILE })
+  expect(sent.code, sent.msg).toBe(1)
+  const captcha = await server.smsCode(DEMO_MOBILE)
+  const login = await post<{ token: string }>(server, '/api/login/mobile_login', { mobile: DEMO_MOBILE, captcha })
+  expect(login.code, login.msg).toBe(1)
+  const info = await post(server, '/api/member/get_user_info', {}, login.data.token)
+  expect(info.code, info.msg).toBe(1)
+  return { token: login.data.token, user: info.data }
+}
+
+/** Buys three draws of the cheapest plain box with souls and opens them: three prizes in the warehouse. */
+async function winThreePrizes(server: RunningServer, token: string): Promise<string[]> {
+  const boxes = await post<Array<{ id: number; type: number; price: number }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
+  const plain = boxes.data.filter((box) => PLAIN_BOX_TYPES.includes(box.type)).sort((a, b) => a.price - b.price)[0]
+  expect(plain, 'the demo shop has a plain box').toBeTruthy()
+  const quote = await post<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num: 3, paymode: 'integral' }, token)
+  expect(quote.code, quote.msg).toBe(1)
+  const paid = await post<{ order_no: string }>(
+    server,
+    '/api/pay/go_pay',
+    { boxid: plain.id, num: 3, paymode: 'integral', price: quote.data.price, client: 2 },
+    token,
+  )
+  expect(paid.code, paid.msg).toBe(8)
+  const opened = await post<unknown>(server, '/api/blind_box/open', { order_no: paid.data.order_no }, token)
+  expect(opened.code, opened.msg).toBe(1)
+  const won = await post<{ list: Array<{ goods_data: { title: string } }> }>(
+    server,
+    '/api/order/get_prize_record',
+    { page: 1, in_safe_box: 0 },
+    token,
+  )
+  expect(won.data.list).toHaveLength(3)
+  return won.data.list.map((entry) => entry.goods_data.title)
+}
+
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 })
+const onScreen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const visiblePage = (page: Page) => page.locator('.velora-page:visible').getAttribute('data-page')
+
+describe('delivery of won prizes', () => {
+  let server: RunningServer
+  let browser: Browser
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await openBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('ticks three prizes, adds an address with the region picker, ships them and leaves the warehouse empty', async () => {
+    const { token, user } = await logIn(server)
+    await winThreePrizes(server, token)
+
+    const page = await phonePage(browser)
+    await openRoute(page, server, 'pages/tabbar/home')
+    await page.evaluate(
+      ([token, user]) => {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('user', JSON.stringify(user))
+      },
+      [token, user] as const,
+    )
+    await openRoute(page, server, 'pages/tabbar/storeHouse')
+    await page.reload()
+
+    const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
+    const prizes = warehouse.locator('[data-test="prize"]')
+    await poll(() => prizes.count()).toBe(3)
+    await poll(() => warehouse.locator('.van-notice-bar').textContent()).toContain('满3件包邮')
+    await poll(() => warehouse.locator('[data-test="deliver"]').isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/warehouse.png' })
+
+    for (const index of [2, 0, 1]) await prizes.nth(index).click()
+    await poll(() => warehouse.locator('[data-test="deliver"]').textContent()).toContain('已选3件')
+    await page.screenshot({ path: '/tmp/warehouse-ticked.png' })
+    await warehouse.locator('[data-test="deliver"]').click()
+
+    const takeGoods = onScreen(page, 'pages/welfareHouse/takeGoods/takeGoods')
+    await poll(() => visiblePage(page)).toBe('pages/welfareHouse/takeGoods/takeGoods')
+    await poll(() => takeGoods.locator('[data-test="item"]').count()).toBe(3)
+    await poll(() => takeGoods.locator('[data-test="freight"]').textContent()).toContain('免运费')
+    await poll(() => takeGoods.locator('.rules').textContent()).toContain('免运费')
+    await page.screenshot({ path: '/tmp/take-goods.png' })
+
+    // Pick mode of the address book, then a new address through the form.
+    await takeGoods.locator('[data-test="address"]').click()
+    const addressList = onScreen(page, 'pages/my/addressList/addressList')
+    await poll(() => visiblePage(page)).toBe('pages/my/addressList/addressList')
+    await poll(() => addressList.locator('[data-test="address"]').count()).toBeGreaterThan(0)
+    await page.screenshot({ path: '/tmp/address-list.png' })
+    const before = await addressList.locator('[data-test="address"]').count()
+    await addressList.locator('[data-test="add"]').click()
+
+    const form = onScreen(page, 'pages/my/appendAddress/appendAddress')
+    await poll(() => visiblePage(page)).toBe('pages/my/appendAddress/appendAddress')
+    await form.locator('input[name="fullname"]').fill('王小明')
+    await form.locator('input[name="mobile"]').fill('13912345678')
+    await form.locator('[data-test="region"]').click()
+    const picker = page.locator('.van-popup .van-picker')
+    await poll(() => picker.isVisible()).toBe(true)
+    // Scroll the province column to another entry before confirming.
+    const provinces = picker.locator('.van-picker-column').first()
+    await provinces.locator('.van-picker-column__item').nth(3).click()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/region-picker.png' })
+    await picker.locator('.van-picker__confirm').click()
+    await poll(() => form.locator('input[name="region"]').inputValue()).toMatch(/^\S+ \S+ \S+$/)
+    const region = await form.locator('input[name="region"]').inputValue()
+    await form.locator('input[name="detailed"]').fill('幸福路88号')
+    await page.screenshot({ path: '/tmp/append-address.png' })
+    await form.locator('[data-test="submit"]').click()
+
+    await poll(() => visiblePage(page)).toBe('pages/my/addressList/addressList')
+    await poll(() => addressList.locator('[data-test="address"]').count()).toBe(before + 1)
+    const added = addressList.locator('[data-test="address"]', { hasText: '王小明' })
+    await poll(() => added.textContent()).toContain(region)
+    await added.click()
+
+    await poll(() => visiblePage(page)).toBe('pages/welfareHouse/takeGoods/takeGoods')
+    await poll(() => takeGoods.locator('[data-test="address"]').textContent()).toContain('收货人：王小明 13912345678')
+    await takeGoods.locator('.remark').fill('请轻放')
+    await takeGoods.locator('[data-test="submit"]').click()
+
+    const result = onScreen(page, 'pages/welfareHouse/resultPage/resultPage')
+    await poll(() => visiblePage(page)).toBe('pages/welfareHouse/resultPage/resultPage')
+    await poll(() => result.locator('[data-test="tip"]').textContent()).toBe('提货成功')
+    await poll(() => result.locator('[data-test="picture"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(1600)
+    await page.screenshot({ path: '/tmp/result.png' })
+    expect(await page.evaluate(() => localStorage.getItem('tihuo_data'))).toBeNull()
+
+    const left = await post<{ list: unknown[] }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, token)
+    expect(left.data.list).toHaveLength(0)
+    const orders = await post<Array<{ number: number }>>(server, '/api/order/get_goods_order', { status: 0, page: 1 }, token)
+    if (orders.code === 1) expect(orders.data[0]).toMatchObject({ number: 3 })
+
+    // Back from the result page: the warehouse, now without the shipped prizes.
+    await page.goBack()
+    await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
+    await poll(() => warehouse.locator('.load-more').getAttribute('data-status')).toBe('nomore')
+    expect(await prizes.count()).toBe(0)
+    await page.screenshot({ path: '/tmp/warehouse-empty.png' })
+  })
+})
