@@ -1,0 +1,159 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openBrowser, openRoute, phonePage, startServer, type RunningServer } from './harness.ts'
+
+const MOBILE = '13800000000'
+
+describe('buying draws of a box and opening them', () => {
+  let server: RunningServer
+  let browser: Browser
+  let token = ''
+  let boxId = 0
+  let boxPrice = 0
+
+  async function post<T = any>(url: string, data: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: T }> {
+    const response = await fetch(`${server.url}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: token },
+      body: JSON.stringify(data),
+    })
+    return response.json()
+  }
+
+  const wallet = async () => {
+    const answer = await post<{ balance: number; integral: number }>('/api/member/get_user_info')
+    return { balance: answer.data.balance, integral: answer.data.integral }
+  }
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await openBrowser()
+    expect((await post('/api/login/send_sms', { event: 'login', mobile: MOBILE })).code).toBe(1)
+    const login = await post<{ token: string }>('/api/login/mobile_login', { mobile: MOBILE, captcha: await server.smsCode(MOBILE) })
+    expect(login.code).toBe(1)
+    token = login.data.token
+    const boxes = await post<{ id: number; price: number }[]>('/api/common/get_blind_box_by_type', { type: 7 })
+    boxId = boxes.data[0].id
+    boxPrice = boxes.data[0].price
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  /** A phone page logged in as the demo account, as the login screen would leave it. */
+  async function loggedIn(): Promise<Page> {
+    const page = await phonePage(browser)
+    await openRoute(page, server)
+    const user = (await post('/api/member/get_user_info')).data
+    await page.evaluate(
+      ([token, user]) => {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('user', JSON.stringify(user))
+      },
+      [token, user] as const,
+    )
+    return page
+  }
+
+  const visiblePage = (page: Page) => page.locator('.velora-page:visible')
+  const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+
+  async function openPopup(page: Page, mode: string) {
+    await openRoute(page, server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
+    await page.locator('.buy-bar__button').first().waitFor()
+    await page.locator('.buy-bar__button').first().click()
+    await page.locator('.sheet').waitFor()
+    await expect.poll(() => page.locator('.summary-total__money').textContent()).toBe(String(boxPrice))
+    await page.locator(`.mode-row[data-mode="${mode}"]`).click()
+    if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
+  }
+
+  /** Waits for the reveal the backend chose and returns the prize list on show. */
+  async function watchToTheEnd(page: Page, options: { skip: boolean; shots?: boolean }) {
+    const roller = page.locator('[data-test="roller"]')
+    const video = page.locator('[data-test="video-reveal"]')
+    await expect.poll(async () => (await roller.count()) + (await video.count()), { timeout: 15_000 }).toBeGreaterThan(0)
+    if (await video.count()) {
+      await page.locator('.video-reveal__open').click()
+    } else {
+      await page.locator('.roller:not(.roller--hidden)').waitFor()
+      await page.locator('.roller-page__skip:not(.roller-page__skip--hidden)').waitFor()
+      await page.waitForTimeout(options.skip ? 1500 : 3000)
+      if (options.shots) await page.screenshot({ path: '/tmp/buyAndOpen-roller.png' })
+      if (options.skip) await page.locator('.roller-page__skip').click()
+    }
+    await page.locator('[data-test="result"]').waitFor({ timeout: 12_000 })
+  }
+
+  it('buys one draw with souls, watches the roller to its end and keeps the prize', async () => {
+    const page = await loggedIn()
+    const before = await wallet()
+    await openPopup(page, 'integral')
+    await page.screenshot({ path: '/tmp/buyAndOpen-popup.png' })
+    await expect.poll(() => page.locator('.sheet__pay').textContent()).toContain(String(Math.round(boxPrice * 10 * 100) / 100))
+    await page.locator('.sheet__pay').click()
+    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/home/openedBox/openedBox')
+    await watchToTheEnd(page, { skip: false, shots: true })
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/buyAndOpen-result.png' })
+    expect(await page.locator('[data-test="prize-card"]').count()).toBe(1)
+    const after = await wallet()
+    expect(Math.round((before.integral - after.integral) * 100)).toBe(Math.round(boxPrice * 10 * 100))
+    expect(after.balance).toBe(before.balance)
+
+    await page.locator('.prize-result__button--keep').click()
+    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/tabbar/storeHouse')
+  })
+
+  it('shows the box screen with its tiers and the draw records', async () => {
+    const page = await loggedIn()
+    await openRoute(page, server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
+    await page.locator('[data-test="tier"]').first().waitFor()
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: '/tmp/buyAndOpen-box.png' })
+    expect(await page.locator('[data-test="tier-goods"]').count()).toBeGreaterThan(0)
+    await page.locator('.tabs__tab', { hasText: '中赏记录' }).click()
+    await page.locator('[data-test="record"]').first().waitFor()
+    await page.screenshot({ path: '/tmp/buyAndOpen-records.png', fullPage: true })
+  })
+
+  it('skips the roller on a second purchase paid with crystals', async () => {
+    const page = await loggedIn()
+    const before = await wallet()
+    await openPopup(page, 'balance')
+    await page.locator('.sheet__pay').click()
+    await watchToTheEnd(page, { skip: true })
+    expect(await page.locator('[data-test="prize-card"]').count()).toBe(1)
+    const after = await wallet()
+    expect(Math.round((before.balance - after.balance) * 100)).toBe(Math.round(boxPrice * 10 * 100))
+    await page.locator('.prize-result__button', { hasText: '再来一次' }).click()
+    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/home/boxDetails/boxDetails')
+  })
+
+  it('pays through the sandbox Alipay cashier', async () => {
+    const page = await loggedIn()
+    const before = await wallet()
+    await openPopup(page, 'alipay')
+    await page.locator('.sheet__pay').click()
+    const cashier = page.frameLocator('.velora-cashier__frame')
+    await cashier.locator('button', { hasText: '确认支付' }).click()
+    await expect.poll(() => visiblePage(page).getAttribute('data-page'), { timeout: 10_000 }).toBe('pages/home/openedBox/openedBox')
+    await watchToTheEnd(page, { skip: true })
+    expect(await page.locator('[data-test="prize-card"]').count()).toBe(1)
+    expect(await wallet()).toEqual(before)
+  })
+
+  it('ends a cancelled cashier in "支付失败" with nothing charged and the popup still open', async () => {
+    const page = await loggedIn()
+    const before = await wallet()
+    await openPopup(page, 'alipay')
+    await page.locator('.sheet__pay').click()
+    await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '取消支付' }).click()
+    await toast(page, '支付失败').waitFor()
+    expect(await visiblePage(page).getAttribute('data-page')).toBe('pages/home/boxDetails/boxDetails')
+    expect(await page.locator('.sheet').isVisible()).toBe(true)
+    expect(await page.locator('.velora-cashier').count()).toBe(0)
+    expect(await wallet()).toEqual(before)
+  })
+})
