@@ -38,4 +38,12 @@ describe('RuleCard', () => {
     await flushPromises()
     expect(card.find('.rule-panel').exists()).toBe(false)
   })
+
+  it('keeps its popup closed when no answer comes', async () => {
+    vi.spyOn(api, 'request').mockRejectedValue(new Error('offline'))
+    const card = mount(RuleCard, { props: { ruleName: 'box_play_rule' } })
+    await card.find('.rule-button').trigger('click')
+    await flushPromises()
+    expect(card.find('.rule-panel').exists()).toBe(false)
+  })
 })
