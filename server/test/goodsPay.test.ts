@@ -136,6 +136,26 @@ describe.each(dialects())('mall purchases on %s', (dialect) => {
     expect(await souls(t, member.id)).toEqual({ integral: 0, ledger: 0 })
   })
 
+  it('puts the stock of a money payment left open too long back on sale', async () => {
+    const goods = await addGoods(t, { price: 500, stock: 1 })
+    const member = await createMember(t)
+    const address = await addAddress(t, member.id)
+    const first = await buy(member.token, { goods_id: goods, num: 1, paymode: 'wechat', address_id: address })
+    expect(first.body.code).toBe(1)
+    expect((await buy(member.token, { goods_id: goods, num: 1, paymode: 'wechat', address_id: address })).body.msg).toBe('库存不足')
+    await t.db.kysely
+      .updateTable('payments')
+      .set({ created_at: Date.now() - 31 * 60_000 })
+      .where('trade_no', '=', first.body.data.pay_data.trade_no)
+      .execute()
+    const second = await buy(member.token, { goods_id: goods, num: 1, paymode: 'wechat', address_id: address })
+    expect(second.body.code).toBe(1)
+    expect(await stockOf(t, goods)).toBe(0)
+    const abandoned = await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', first.body.data.order_id).executeTakeFirstOrThrow()
+    expect(abandoned.status).toBe(-1)
+    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no)).toBe('already')
+  })
+
   it('completes a virtual money order with its reserved codes, and frees them when it fails', async () => {
     const goods = await addGoods(t, { goods_type: 2, price: 2500, stock: 2 })
     await addCodes(t, goods, 2)

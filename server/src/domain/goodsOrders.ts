@@ -1,11 +1,13 @@
 import type { GoodsOrder, GoodsOrderInfo, KamiEntry, PayData } from '@velora/contract'
+import type { Kysely } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
+import type { Database } from '../db/schema.ts'
 import type { GoodsOrder as GoodsOrderRow } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { freightOf } from './mall.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
-import { onPayment, openPayment } from './payments.ts'
+import { failPayment, onPayment, openPayment } from './payments.ts'
 import { debitWallet } from './wallet.ts'
 
 export const ORDER_PAGE_SIZE = 10
@@ -185,6 +187,30 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
     purchase.cashierBase,
   )
   return { settled: false, orderId: order.id, orderNo: order.order_no, payData }
+}
+
+/** How long a money payment of a mall order may stay open before its stock goes back on sale. */
+export const PAYMENT_WINDOW_MS = 30 * 60_000
+
+/**
+ * Gives up the money payments of a goods that were left open too long, so that their reserved stock (and card
+ * codes) can be sold again. Each payment settles once, whichever instance gets there first.
+ */
+export async function releaseAbandonedOrders(db: Kysely<Database>, goodsId: number, now = Date.now()): Promise<number> {
+  const stale = await db
+    .selectFrom('payments')
+    .innerJoin('goods_orders', 'goods_orders.id', 'payments.ref_id')
+    .select('payments.trade_no')
+    .where('payments.kind', '=', 'goods_order')
+    .where('payments.status', '=', 'pending')
+    .where('payments.created_at', '<', now - PAYMENT_WINDOW_MS)
+    .where('goods_orders.goods_id', '=', goodsId)
+    .where('goods_orders.status', '=', 0)
+    .limit(50)
+    .execute()
+  let released = 0
+  for (const payment of stale) if ((await failPayment(db, payment.trade_no)) === 'settled') released += 1
+  return released
 }
 
 onPayment('goods_order', {

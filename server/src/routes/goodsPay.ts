@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { GoodsPayBody, type GoodsPayData } from '@velora/contract'
 import { memberOf } from '../http/auth.ts'
 import { ok, settled } from '../http/envelope.ts'
-import { buyMallGoods } from '../domain/goodsOrders.ts'
+import { buyMallGoods, releaseAbandonedOrders } from '../domain/goodsOrders.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/pay/go_goods_pay', { schema: { body: GoodsPayBody }, preHandler: app.requireMember }, async (request) => {
     const body = request.body
+    await releaseAbandonedOrders(app.db.kysely, body.goods_id)
     const result = await app.db.kysely.transaction().execute((trx) =>
       buyMallGoods(trx, {
         memberId: memberOf(request),
