@@ -288,7 +288,30 @@ const emblems = {
   number: (c) => `<circle cx="200" cy="170" r="66" fill="none" stroke="${c}" stroke-width="10"/><text x="200" y="196" text-anchor="middle" ${FONT} font-weight="900" font-size="76" fill="${c}">1</text>`,
 }
 
-function boxCover({ colour, emblem, accent = '#58EE58' }) {
+const shapes = {
+  cube: (colour, emblem, accent) => `  <path d="M80 120 L200 78 L320 120 L200 162 Z" fill="${shade(colour, 0.25)}"/>
+  <path d="M80 120 L200 162 V350 L80 306 Z" fill="url(#side)"/>
+  <path d="M320 120 L200 162 V350 L320 306 Z" fill="url(#front)"/>
+  <path d="M80 120 L200 162 L320 120 M200 162 V350" fill="none" stroke="${accent}" stroke-opacity="0.7" stroke-width="3"/>
+  <g transform="matrix(0.55 0.1925 0 0.55 30 103)" opacity="0.3">${emblems[emblem]('#FFFFFF')}</g>
+  <g transform="matrix(0.55 -0.1925 0 0.55 150 180)">${emblems[emblem](accent)}</g>`,
+  capsule: (colour, emblem, accent) => `<path d="M80 200 a120 120 0 0 1 240 0 Z" fill="url(#front)" opacity="0.9"/>
+  <path d="M80 200 a120 120 0 0 0 240 0 Z" fill="url(#side)"/>
+  <ellipse cx="150" cy="130" rx="40" ry="22" fill="#FFFFFF" opacity="0.25" transform="rotate(-30 150 130)"/>
+  <rect x="74" y="190" width="252" height="22" rx="11" fill="${accent}"/>
+  <circle cx="200" cy="201" r="20" fill="#15151C" stroke="${accent}" stroke-width="4"/>
+  <g transform="translate(140 70) scale(0.6)">${emblems[emblem]('#FFFFFF')}</g>
+  <g transform="translate(155 215) scale(0.45)" opacity="0.5">${emblems[emblem](accent)}</g>`,
+  chest: (colour, emblem, accent) => `<path d="M70 190 h260 v120 a16 16 0 0 1 -16 16 h-228 a16 16 0 0 1 -16 -16 Z" fill="url(#side)"/>
+  <path d="M70 190 v-40 a130 70 0 0 1 260 0 v40 Z" fill="url(#front)"/>
+  <path d="M90 120 Q200 40 310 120" fill="none" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="6" stroke-linecap="round"/>
+  <g fill="#F8C84C"><rect x="100" y="96" width="22" height="230"/><rect x="278" y="96" width="22" height="230"/><rect x="66" y="182" width="268" height="16"/></g>
+  <rect x="182" y="172" width="36" height="42" rx="8" fill="#F8C84C"/><circle cx="200" cy="190" r="6" fill="#15151C"/><rect x="197" y="192" width="6" height="12" fill="#15151C"/>
+  <g transform="translate(100 172) scale(0.5)">${emblems[emblem](accent)}</g>
+  <g transform="translate(140 36) scale(0.3)" opacity="0.55">${emblems[emblem]('#FFFFFF')}</g>`,
+}
+
+function boxCover({ colour, emblem, accent = '#58EE58', shape = 'cube' }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(colour, -0.55)}"/><stop offset="1" stop-color="#0E0E13"/></linearGradient>
@@ -299,12 +322,7 @@ function boxCover({ colour, emblem, accent = '#58EE58' }) {
   <rect width="400" height="400" fill="url(#bg)"/>
   <circle cx="200" cy="170" r="190" fill="url(#glow)"/>
   <ellipse cx="200" cy="352" rx="130" ry="18" fill="#000" opacity="0.5"/>
-  <path d="M80 120 L200 78 L320 120 L200 162 Z" fill="${shade(colour, 0.25)}"/>
-  <path d="M80 120 L200 162 V350 L80 306 Z" fill="url(#side)"/>
-  <path d="M320 120 L200 162 V350 L320 306 Z" fill="url(#front)"/>
-  <path d="M80 120 L200 162 L320 120 M200 162 V350" fill="none" stroke="${accent}" stroke-opacity="0.7" stroke-width="3"/>
-  <g transform="matrix(0.55 0.1925 0 0.55 30 103)" opacity="0.3">${emblems[emblem]('#FFFFFF')}</g>
-  <g transform="matrix(0.55 -0.1925 0 0.55 150 180)">${emblems[emblem](accent)}</g>
+${shapes[shape](colour, emblem, accent)}
   <g fill="#FFFFFF" opacity="0.8"><circle cx="56" cy="60" r="3"/><circle cx="350" cy="80" r="4"/><circle cx="336" cy="220" r="2.5"/><circle cx="40" cy="250" r="2.5"/></g>
 </svg>`
 }
@@ -317,7 +335,11 @@ const boxes = [
   ['pair-cards', '#DB2777', 'cards'], ['lord-reward', '#CA8A04', 'crown'], ['gadget-lab', '#22C55E', 'bolt', '#F8C84C'],
   ['demon-king', '#991B1B', 'flame'],
 ]
-for (const [slug, colour, emblem, accent] of boxes) write(`box/${slug}.svg`, boxCover({ colour, emblem, accent }))
+const shapeOf = { 'night-cat': 'capsule', 'slime-party': 'capsule', starfall: 'capsule', 'moon-cafe': 'capsule',
+  'abyss-gate': 'chest', 'dragon-lair': 'chest', 'demon-king': 'chest', 'lord-throne': 'chest', 'lord-reward': 'chest' }
+for (const [slug, colour, emblem, accent] of boxes) {
+  write(`box/${slug}.svg`, boxCover({ colour, emblem, accent, shape: shapeOf[slug] ?? 'cube' }))
+}
 
 // ---------------------------------------------------------------- tiers
 
