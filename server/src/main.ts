@@ -2,7 +2,7 @@ import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoShop } from './db/seed/index.ts'
-import { loadSettings, SettingsError } from './settings.ts'
+import { defaultSecrets, loadSettings, SettingsError } from './settings.ts'
 
 async function main() {
   let settings
@@ -20,6 +20,9 @@ async function main() {
   const app = await buildApp(settings, db)
   const seeded = await seedDemoShop(db.kysely, settings)
   if (seeded.length) app.log.info({ seeded }, 'demo shop seeded')
+  const published = defaultSecrets(settings)
+  if (published.length) app.log.warn(`${published.join(', ')} still at the published default: set your own`)
+  if (settings.paymentSandbox) app.log.warn('PAYMENT_SANDBOX is on: payments are confirmed at the sandbox cashier')
   const close = async () => {
     await app.close()
     await db.close()

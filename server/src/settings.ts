@@ -81,6 +81,16 @@ function isHttpOrigin(text: string): boolean {
   }
 }
 
+/** Names of the secrets still at their published defaults; fine for the demo, never for a real shop. */
+export function defaultSecrets(settings: Settings): string[] {
+  const names: string[] = []
+  if (settings.paymentSandbox && settings.paymentSandboxSecret === defaults.PAYMENT_SANDBOX_SECRET) {
+    names.push('PAYMENT_SANDBOX_SECRET')
+  }
+  if (settings.shortLinkAppSecret === defaults.SHORTLINK_APP_SECRET) names.push('SHORTLINK_APP_SECRET')
+  return names
+}
+
 /** Reads every setting from the environment; a bad value stops the start with its name. */
 export function loadSettings(env: Env = process.env, root = process.cwd()): Settings {
   const port = whole(env, 'PORT', 0, 65535)

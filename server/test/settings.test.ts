@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from '../src/settings.ts'
+import { defaultSecrets, loadSettings, SettingsError } from '../src/settings.ts'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -59,6 +59,13 @@ describe('settings', () => {
   ])('stops on a bad %s (%j) with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('names the secrets still at their published defaults', () => {
+    expect(defaultSecrets(loadSettings({}))).toEqual(['PAYMENT_SANDBOX_SECRET', 'SHORTLINK_APP_SECRET'])
+    const own = loadSettings({ PAYMENT_SANDBOX_SECRET: 'a-secret-of-our-own', SHORTLINK_APP_SECRET: 'cd'.repeat(16) })
+    expect(defaultSecrets(own)).toEqual([])
+    expect(defaultSecrets(loadSettings({ PAYMENT_SANDBOX: '0', SHORTLINK_APP_SECRET: 'cd'.repeat(16) }))).toEqual([])
   })
 
   it('stops the server start with the message and no stack', () => {
