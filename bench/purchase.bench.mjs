@@ -165,8 +165,8 @@ async function measureServer() {
 }
 
 /** The write set of one purchase (order, debit, ledger row, prize) as plain transactions, no HTTP. */
-function measureBaseline(count) {
-  const db = openSqlite(path.join(work, 'baseline.db'))
+function measureBaseline(count, name) {
+  const db = openSqlite(path.join(work, `baseline-${name}.db`))
   db.exec(`
     create table members (id integer primary key, integral integer not null);
     create table orders (id integer primary key, order_no text not null unique, member_id integer not null, status text not null);
@@ -196,8 +196,11 @@ function measureBaseline(count) {
 }
 
 try {
+  // The disk's sync time drifts with whatever else the machine does: take the baseline on both sides of the run.
+  const before = measureBaseline(PURCHASES, 'before')
   const server = await measureServer()
-  const baseline = measureBaseline(PURCHASES)
+  const after = measureBaseline(PURCHASES, 'after')
+  const baseline = { seconds: (before.seconds + after.seconds) / 2 }
   const serverRate = server.opened / server.seconds
   const baselineRate = PURCHASES / baseline.seconds
   console.log(`purchase bench: ${PURCHASES} purchases by ${MEMBERS} members over ${CONNECTIONS} connections`)
@@ -205,7 +208,10 @@ try {
     `  server   go_pay + open: ${serverRate.toFixed(1)} purchases/s ` +
       `(${server.paid} paid, ${server.opened} opened, ${server.refused} refused, ${server.errors} errors, ${server.seconds.toFixed(2)} s)`,
   )
-  console.log(`  baseline sqlite write transactions: ${baselineRate.toFixed(1)} tx/s (${baseline.seconds.toFixed(2)} s)`)
+  console.log(
+    `  baseline sqlite write transactions: ${baselineRate.toFixed(1)} tx/s ` +
+      `(mean of ${before.seconds.toFixed(2)} s before and ${after.seconds.toFixed(2)} s after the server run)`,
+  )
   console.log(`  ratio ${(serverRate / baselineRate).toFixed(3)} (target >= 0.3)`)
 } finally {
   fs.rmSync(work, { recursive: true, force: true })

@@ -6,6 +6,17 @@ import { activityBar, type BoxActivity } from './activities.ts'
 import { guaranteeProgress } from './draws.ts'
 import { toUnits } from './money.ts'
 
+export type ReachTopState = (db: DbHandle, box: Box, memberId: number | null) => Promise<number>
+
+let reachTopState: ReachTopState = async () => 0
+
+/** A game mode that knows whether the member has reached its top (the climbing tower) says so here. */
+export function onReachTopState(state: ReachTopState): void {
+  reachTopState = state
+}
+
+export const reachTopStateOf: ReachTopState = (db, box, memberId) => reachTopState(db, box, memberId)
+
 /** Rates are kept in hundredths of a percent and shown in percent. */
 const percent = (hundredths: number) => Number(hundredths) / 100
 

@@ -11,7 +11,15 @@ import {
 import { ok } from '../http/envelope.ts'
 import { findActivity, SOURCE_BUY_ONE_GET_ONE, SOURCE_NEWCOMER } from '../domain/activities.ts'
 import { optionalId, requiredId } from '../domain/boxPricing.ts'
-import { blindBoxInfo, boxGoodsList, drawRecords, oddsTiers, shownBox, sourceInfo } from '../domain/boxReads.ts'
+import {
+  blindBoxInfo,
+  boxGoodsList,
+  drawRecords,
+  oddsTiers,
+  reachTopStateOf,
+  shownBox,
+  sourceInfo,
+} from '../domain/boxReads.ts'
 import { toUnits } from '../domain/money.ts'
 
 const BOX = '盲盒'
@@ -39,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({
         goods_list: await boxGoodsList(db, box, perTier),
         blind_box_info: await blindBoxInfo(db, box, request.memberId),
-        reach_top_state: 0,
+        reach_top_state: await reachTopStateOf(db, box, request.memberId),
       })
     },
   )
