@@ -81,4 +81,29 @@ describe('home tab', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: '/tmp/agreement.png' })
   })
+
+  it('offers a red packet shared on the clipboard and opens it with its code', async () => {
+    const long = `${server.url}/#/pages/my/codeBonus/codeBonus?share_ma=20261&st=1&code=Gift2026`
+    const saved = await fetch(`${server.url}/shortlink/api/index/link/save-normal`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', AppId: '100001', AppSecret: '0123456789abcdef0123456789abcdef' },
+      body: JSON.stringify({ origin_url: long, browser_arr: ['wx', 'qq'], device_arr: ['pc'] }),
+    }).then((response) => response.json())
+    expect(saved.code).toBe(200)
+    const page = await phonePage(browser)
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+    await page.goto(`${server.url}/#/pages/tabbar/mall`)
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `复制口令打开Velora领红包 |${saved.data.short_url}| 快来抢`)
+    await openRoute(page, server, 'pages/tabbar/home')
+    await page.reload()
+    const button = page.locator('.red-packet__button')
+    await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true)
+    await page.waitForTimeout(500)
+    await page.screenshot({ path: '/tmp/red-packet.png' })
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
+    await button.click()
+    await expect.poll(() => page.locator('.velora-page:visible').getAttribute('data-page')).toBe('pages/my/codeBonus/codeBonus')
+    expect(page.url()).toContain('share_ma=20261')
+    expect(await page.evaluate(() => localStorage.getItem('share_ma'))).toBe('"20261"')
+  })
 })
