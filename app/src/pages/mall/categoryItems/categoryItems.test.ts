@@ -1,18 +1,22 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, goodsPage, reachBottom, sent } from '../testing/fakeBackend.ts'
+import { fakeBackend, goodsPage, reachBottom, sent, quietFeedback, track, unmountPages } from '../testing/fakeBackend.ts'
 import CategoryItems from './categoryItems.vue'
 
 const LIST = '/api/common/get_goods_list'
 const open = async (url: string) => {
-  const page = await mountPage(url, { 'pages/mall/categoryItems/categoryItems': CategoryItems })
+  const page = track(await mountPage(url, { 'pages/mall/categoryItems/categoryItems': CategoryItems }))
   await flushPromises()
   return page
 }
 
 describe('category screen', () => {
+  beforeEach(() => {
+    quietFeedback()
+  })
   afterEach(() => {
+    unmountPages()
     vi.restoreAllMocks()
     document.body.innerHTML = ''
   })

@@ -1,11 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as richText from '../../../api/richText.ts'
 import * as customerService from '../../../platform/customerService.ts'
-import * as feedback from '../../../platform/feedback.ts'
 import { getStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, sent } from '../testing/fakeBackend.ts'
+import { fakeBackend, sent, quietFeedback, track, unmountPages } from '../testing/fakeBackend.ts'
 import ProductDetails from './productDetails.vue'
 
 const goods = {
@@ -27,9 +26,9 @@ async function open(record: Record<string, unknown> = goods, user: Record<string
     '/api/common/get_goods_info': { code: 1, data: record },
     '/api/member/get_user_info': { code: 1, data: user },
   })
-  const page = await mountPage('pages/mall/productDetails/productDetails?id=9', {
+  const page = track(await mountPage('pages/mall/productDetails/productDetails?id=9', {
     'pages/mall/productDetails/productDetails': ProductDetails,
-  })
+  }))
   await flushPromises()
   return { page, request }
 }
@@ -37,7 +36,12 @@ async function open(record: Record<string, unknown> = goods, user: Record<string
 const text = () => document.body.textContent ?? ''
 
 describe('product details', () => {
+  let quiet: ReturnType<typeof quietFeedback>
+  beforeEach(() => {
+    quiet = quietFeedback()
+  })
   afterEach(() => {
+    unmountPages()
     vi.restoreAllMocks()
     localStorage.clear()
     document.body.innerHTML = ''
@@ -68,16 +72,16 @@ describe('product details', () => {
 
   it('shows ￥0 and 0魔魂 when the goods cannot be loaded', async () => {
     fakeBackend({ '/api/common/get_goods_info': { code: 2, msg: '商品不存在' } })
-    const page = await mountPage('pages/mall/productDetails/productDetails?id=9', {
+    const page = track(await mountPage('pages/mall/productDetails/productDetails?id=9', {
       'pages/mall/productDetails/productDetails': ProductDetails,
-    })
+    }))
     await flushPromises()
     expect(page.wrapper.find('.details__money').text()).toBe('￥0')
     expect(page.wrapper.find('.details__souls').text()).toBe('0魔魂')
   })
 
   it('refuses a promoter with 推广员不可购买当前产品 but lets it start an advanced exchange', async () => {
-    const toast = vi.spyOn(feedback, 'showToast')
+    const toast = quiet.toast
     const { page } = await open(goods, { is_star: 1 })
     await page.wrapper.find('.details__button--buy').trigger('click')
     await flushPromises()
@@ -127,7 +131,7 @@ describe('product details', () => {
   })
 
   it('says 当前环境不支持该功能 when the customer-service chat cannot open', async () => {
-    const toast = vi.spyOn(feedback, 'showToast')
+    const toast = quiet.toast
     const chat = vi.spyOn(customerService, 'openCustomerServiceChat')
     const { page } = await open()
     await page.wrapper.find('.details__service').trigger('click')

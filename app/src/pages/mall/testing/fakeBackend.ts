@@ -1,5 +1,6 @@
 import { vi } from 'vitest'
 import { api, type RequestOptions } from '../../../api/client.ts'
+import * as feedback from '../../../platform/feedback.ts'
 import type { MountedPage } from '../../../test/mountPage.ts'
 
 export type Answer = { code: number; msg?: string; data?: unknown }
@@ -37,3 +38,27 @@ export const goodsPage = (count: number, price: (i: number) => number | string =
     price: price(i),
     integral: 100,
   }))
+
+/**
+ * Records the screens' toasts and loading indicators instead of drawing them: the kit keeps one toast instance
+ * per document, which does not survive the document being emptied between tests.
+ */
+export function quietFeedback() {
+  return {
+    toast: vi.spyOn(feedback, 'showToast').mockImplementation(() => undefined),
+    loading: vi.spyOn(feedback, 'showLoading').mockImplementation(() => undefined),
+    hide: vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined),
+  }
+}
+
+const mountedPages: MountedPage[] = []
+
+/** Remembers a mounted page so that `unmountPages` can take it down after the test. */
+export function track(page: MountedPage): MountedPage {
+  mountedPages.push(page)
+  return page
+}
+
+export function unmountPages(): void {
+  for (const page of mountedPages.splice(0)) page.wrapper.unmount()
+}

@@ -1,14 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, goodsPage, reachBottom, sent, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, goodsPage, reachBottom, sent, type Route, quietFeedback, track, unmountPages } from '../../mall/testing/fakeBackend.ts'
 import Mall from './mall.vue'
 
 const LIST = '/api/common/get_goods_list'
 
 async function openMall() {
-  const page = await mountPage('pages/tabbar/mall', { 'pages/tabbar/mall': Mall })
+  const page = track(await mountPage('pages/tabbar/mall', { 'pages/tabbar/mall': Mall }))
   await flushPromises()
   return page
 }
@@ -21,7 +21,12 @@ const titles = (page: Awaited<ReturnType<typeof openMall>>) =>
   page.wrapper.findAll('.goods-item__title').map((title) => title.text())
 
 describe('mall tab', () => {
+  let quiet: ReturnType<typeof quietFeedback>
+  beforeEach(() => {
+    quiet = quietFeedback()
+  })
   afterEach(() => {
+    unmountPages()
     vi.restoreAllMocks()
     localStorage.clear()
     document.body.innerHTML = ''
@@ -38,6 +43,8 @@ describe('mall tab', () => {
     reachBottom(page)
     await flushPromises()
     expect(sent(request, LIST)).toEqual([{ page: 1, order: 0, pid: 0, type: '' }])
+    expect(quiet.loading).toHaveBeenCalledWith('加载中', true)
+    expect(quiet.hide).toHaveBeenCalledTimes(quiet.loading.mock.calls.length)
   })
 
   it('shows every goods to a user who has spent, and pages on at 10 times the page', async () => {
