@@ -45,8 +45,17 @@ for (const file of sources(artDir)) {
       const frame = svg.replaceAll('{{turn}}', String((360 * k) / frames))
       fs.writeFileSync(path.join(temp, `f${String(k).padStart(3, '0')}.png`), draw(frame))
     }
-    ffmpeg(['-framerate', '12', '-i', path.join(temp, 'f%03d.png'), '-filter_complex',
-      '[0:v]split[a][b];[a]palettegen=reserve_transparent=0[p];[b][p]paletteuse', '-loop', '0', target])
+    ffmpeg([
+      '-framerate',
+      '12',
+      '-i',
+      path.join(temp, 'f%03d.png'),
+      '-filter_complex',
+      '[0:v]split[a][b];[a]palettegen=reserve_transparent=0[p];[b][p]paletteuse',
+      '-loop',
+      '0',
+      target,
+    ])
     fs.rmSync(temp, { recursive: true })
   } else if (target.endsWith('.png')) {
     fs.writeFileSync(target, draw(svg))

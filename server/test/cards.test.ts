@@ -13,7 +13,12 @@ describe.each(dialects())('my cards on %s', (dialect) => {
     other = await createMember(t)
     const card = await t.db.kysely
       .insertInto('cards')
-      .values({ type: 1, title: '重抽卡', image: '/static/demo/card/redraw.png', introduce: '可对一件奖品重抽一次' })
+      .values({
+        type: 1,
+        title: '重抽卡',
+        image: '/static/demo/card/redraw.png',
+        introduce: '可对一件奖品重抽一次',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     cardId = card.id
@@ -35,7 +40,12 @@ describe.each(dialects())('my cards on %s', (dialect) => {
     expect(answer.body.data).toEqual([
       {
         id: expect.any(Number),
-        card_data: { type: 1, image: '/static/demo/card/redraw.png', title: '重抽卡', introduce: '可对一件奖品重抽一次' },
+        card_data: {
+          type: 1,
+          image: '/static/demo/card/redraw.png',
+          title: '重抽卡',
+          introduce: '可对一件奖品重抽一次',
+        },
         create_time: '2026-01-03 12:05:06',
         introduce: '签到奖励',
       },
@@ -45,7 +55,10 @@ describe.each(dialects())('my cards on %s', (dialect) => {
 
   it('answers an empty list to a member without cards', async () => {
     const nobody = await createMember(t)
-    expect((await call(t, '/api/member/get_my_card', {}, nobody.token)).body).toMatchObject({ code: 1, data: [] })
+    expect((await call(t, '/api/member/get_my_card', {}, nobody.token)).body).toMatchObject({
+      code: 1,
+      data: [],
+    })
   })
 
   it('asks a guest to log in', async () => {

@@ -6,7 +6,11 @@ import { call, createMember, dialects, testApp, type TestApp } from './helper.ts
 type CouponSpec = Partial<Insertable<CouponTable>> & { name: string }
 
 async function addCoupon(t: TestApp, spec: CouponSpec): Promise<number> {
-  const row = await t.db.kysely.insertInto('coupons').values({ type: 1, threshold_type: 2, join_type: 1, ...spec }).returning('id').executeTakeFirstOrThrow()
+  const row = await t.db.kysely
+    .insertInto('coupons')
+    .values({ type: 1, threshold_type: 2, join_type: 1, ...spec })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -18,10 +22,30 @@ describe.each(dialects())('coupons to receive on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await testApp(dialect)
-    ids.off = await addCoupon(t, { name: '满50减5', type: 1, amount: 500, threshold_type: 1, threshold_money: 5000, valid_days: 7 })
+    ids.off = await addCoupon(t, {
+      name: '满50减5',
+      type: 1,
+      amount: 500,
+      threshold_type: 1,
+      threshold_money: 5000,
+      valid_days: 7,
+    })
     ids.free = await addCoupon(t, { name: '无门槛3元', type: 1, amount: 300, threshold_type: 2 })
-    ids.discount = await addCoupon(t, { name: '8.5折券', type: 2, discount: 85, threshold_type: 1, threshold_money: 2000 })
-    ids.boxOnly = await addCoupon(t, { name: '盲盒专享券', type: 1, amount: 1000, threshold_type: 1, threshold_money: 9900, join_type: 2 })
+    ids.discount = await addCoupon(t, {
+      name: '8.5折券',
+      type: 2,
+      discount: 85,
+      threshold_type: 1,
+      threshold_money: 2000,
+    })
+    ids.boxOnly = await addCoupon(t, {
+      name: '盲盒专享券',
+      type: 1,
+      amount: 1000,
+      threshold_type: 1,
+      threshold_money: 9900,
+      join_type: 2,
+    })
     ids.other = await addCoupon(t, { name: '其他类型', a_type: 2, amount: 100 })
     ids.off2 = await addCoupon(t, { name: '已停用', amount: 100, status: 0 })
   })
@@ -32,7 +56,14 @@ describe.each(dialects())('coupons to receive on %s', (dialect) => {
     expect(answer.body.code).toBe(1)
     expect(names(answer.body.data)).toEqual(['满50减5', '无门槛3元', '8.5折券', '盲盒专享券'])
     const [off, , discount, boxOnly] = answer.body.data
-    expect(off).toMatchObject({ id: ids.off, type: 1, amount: 5, threshold_type: 1, threshold_money: 50, join_type: 1 })
+    expect(off).toMatchObject({
+      id: ids.off,
+      type: 1,
+      amount: 5,
+      threshold_type: 1,
+      threshold_money: 50,
+      join_type: 1,
+    })
     expect(discount).toMatchObject({ type: 2, discount: 8.5, threshold_money: 20 })
     expect(boxOnly).toMatchObject({ join_type: 2, amount: 10, threshold_money: 99 })
     expect(off.end_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -64,16 +95,24 @@ describe.each(dialects())('coupons to receive on %s', (dialect) => {
     const again = await call(t, '/api/member/receive_coupon', { a_type: 1 }, member.token)
     expect(again.body).toMatchObject({ code: 2, msg: '暂无可领取的优惠券' })
     // the other a_type is untouched
-    expect(names((await call(t, '/api/common/get_coupon', { a_type: 2 }, member.token)).body.data)).toEqual(['其他类型'])
+    expect(names((await call(t, '/api/common/get_coupon', { a_type: 2 }, member.token)).body.data)).toEqual([
+      '其他类型',
+    ])
   })
 
   it('hides a received coupon also after it was used, and offers a coupon added later', async () => {
     const member = await createMember(t)
     await call(t, '/api/member/receive_coupon', { a_type: 1 }, member.token)
-    await t.db.kysely.updateTable('member_coupons').set({ status: 'used' }).where('member_id', '=', member.id).execute()
+    await t.db.kysely
+      .updateTable('member_coupons')
+      .set({ status: 'used' })
+      .where('member_id', '=', member.id)
+      .execute()
     expect((await call(t, '/api/common/get_coupon', { a_type: 1 }, member.token)).body.data).toEqual([])
     const later = await addCoupon(t, { name: '新增券', amount: 200 })
-    expect(names((await call(t, '/api/common/get_coupon', { a_type: 1 }, member.token)).body.data)).toEqual(['新增券'])
+    expect(names((await call(t, '/api/common/get_coupon', { a_type: 1 }, member.token)).body.data)).toEqual([
+      '新增券',
+    ])
     expect((await call(t, '/api/member/receive_coupon', { a_type: 1 }, member.token)).body.code).toBe(1)
     await t.db.kysely.updateTable('coupons').set({ status: 0 }).where('id', '=', later).execute()
   })
@@ -108,7 +147,12 @@ describe.each(dialects())('coupons to receive on %s', (dialect) => {
         .select(['coupon_id'])
         .where('member_id', '=', member.id)
         .execute()
-      expect(rows.map((r) => r.coupon_id).sort((a, b) => a - b)).toEqual([ids.off, ids.free, ids.discount, ids.boxOnly])
+      expect(rows.map((r) => r.coupon_id).sort((a, b) => a - b)).toEqual([
+        ids.off,
+        ids.free,
+        ids.discount,
+        ids.boxOnly,
+      ])
       const codes = answers.map((a) => a.body.code)
       expect(codes.every((code) => code === 1 || code === 2)).toBe(true)
       expect(codes.filter((code) => code === 1).length).toBeGreaterThanOrEqual(1)

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderStatus } from '../src/db/schema.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 
-async function addBox(t: TestApp, title: string, type: number, price: number, extra: { status?: number; sort?: number } = {}) {
+async function addBox(
+  t: TestApp,
+  title: string,
+  type: number,
+  price: number,
+  extra: { status?: number; sort?: number } = {},
+) {
   const row = await t.db.kysely
     .insertInto('boxes')
     .values({ title, image: `/static/demo/box/${title}.png`, type, price, created_at: Date.now(), ...extra })
@@ -11,7 +17,13 @@ async function addBox(t: TestApp, title: string, type: number, price: number, ex
   return row.id
 }
 
-async function addBoxOrder(t: TestApp, memberId: number, boxId: number, status: OrderStatus, redrawOf: number | null = null) {
+async function addBoxOrder(
+  t: TestApp,
+  memberId: number,
+  boxId: number,
+  status: OrderStatus,
+  redrawOf: number | null = null,
+) {
   await t.db.kysely
     .insertInto('box_orders')
     .values({
@@ -108,7 +120,10 @@ describe.each(dialects())('home screen calls on %s', (dialect) => {
   afterAll(() => t.close())
 
   it('counts nothing for a guest and for uid 0', async () => {
-    expect((await call(t, '/api/common/get_xiaofei_count', { uid: 0 })).body).toMatchObject({ code: 1, data: { user_count: 0 } })
+    expect((await call(t, '/api/common/get_xiaofei_count', { uid: 0 })).body).toMatchObject({
+      code: 1,
+      data: { user_count: 0 },
+    })
     expect((await call(t, '/api/common/get_xiaofei_count')).body.data).toEqual({ user_count: 0 })
   })
 
@@ -128,9 +143,21 @@ describe.each(dialects())('home screen calls on %s', (dialect) => {
   it('lists every box on sale for type "0", in the shop order, with prices in yuan', async () => {
     const answer = await call(t, '/api/common/get_blind_box_by_type', { type: '0' })
     expect(answer.body.code).toBe(1)
-    const list = answer.body.data as Array<{ id: number; title: string; price: number; type: number; image: string }>
+    const list = answer.body.data as Array<{
+      id: number
+      title: string
+      price: number
+      type: number
+      image: string
+    }>
     expect(list.map((b) => b.title)).toEqual(['初级B', '初级A', '中级', '大师', '一番赏'])
-    expect(list[1]).toEqual({ id: ids.cheap, title: '初级A', price: 9.9, image: '/static/demo/box/初级A.png', type: 7 })
+    expect(list[1]).toEqual({
+      id: ids.cheap,
+      title: '初级A',
+      price: 9.9,
+      image: '/static/demo/box/初级A.png',
+      type: 7,
+    })
     expect(list.find((b) => b.id === ids.master)?.price).toBe(128)
   })
 
@@ -152,15 +179,33 @@ describe.each(dialects())('home screen calls on %s', (dialect) => {
   })
 
   it('answers the adverts of each type with their link fields', async () => {
-    const banner = (await call(t, '/api/common/get_advert', { type: 5 })).body.data as Array<Record<string, unknown>>
+    const banner = (await call(t, '/api/common/get_advert', { type: 5 })).body.data as Array<
+      Record<string, unknown>
+    >
     expect(banner.map((a) => a.link_url_type)).toEqual([1, 2])
     expect(banner[1]).toMatchObject({ link_url: 'https://example.com/a?b=1&c=2', image: '/a.png' })
     const popup = (await call(t, '/api/common/get_advert', { type: '6' })).body.data
     expect(popup).toEqual([
-      { id: expect.any(Number), title: '广告6-1', image: '/a.png', link_url_type: 5, link_url: '', news_id: 0, box_id: ids.cheap, source: 8, z_id: 3 },
+      {
+        id: expect.any(Number),
+        title: '广告6-1',
+        image: '/a.png',
+        link_url_type: 5,
+        link_url: '',
+        news_id: 0,
+        box_id: ids.cheap,
+        source: 8,
+        z_id: 3,
+      },
     ])
-    expect((await call(t, '/api/common/get_advert', { type: 3 })).body.data[0]).toMatchObject({ link_url_type: 3, link_url: '2003' })
-    expect((await call(t, '/api/common/get_advert', { type: 7 })).body.data[0]).toMatchObject({ link_url_type: 4, news_id: 9 })
+    expect((await call(t, '/api/common/get_advert', { type: 3 })).body.data[0]).toMatchObject({
+      link_url_type: 3,
+      link_url: '2003',
+    })
+    expect((await call(t, '/api/common/get_advert', { type: 7 })).body.data[0]).toMatchObject({
+      link_url_type: 4,
+      news_id: 9,
+    })
     expect((await call(t, '/api/common/get_advert', { type: 4 })).body.data).toEqual([])
   })
 

@@ -7,7 +7,15 @@ export async function unusedCards(db: DbHandle, memberId: number): Promise<MyCar
   const rows = await db
     .selectFrom('member_cards as mc')
     .innerJoin('cards as c', 'c.id', 'mc.card_id')
-    .select(['mc.id', 'mc.introduce', 'mc.created_at', 'c.type', 'c.image', 'c.title', 'c.introduce as card_introduce'])
+    .select([
+      'mc.id',
+      'mc.introduce',
+      'mc.created_at',
+      'c.type',
+      'c.image',
+      'c.title',
+      'c.introduce as card_introduce',
+    ])
     .where('mc.member_id', '=', memberId)
     .where('mc.status', '=', 'unused')
     .orderBy('mc.created_at', 'desc')

@@ -24,10 +24,7 @@ export async function paidOrderCount(db: DbHandle, memberId: number | null): Pro
 
 /** The boxes on sale of one `type`, or of every type for 0, in the shop's order. */
 export async function boxesByType(db: DbHandle, type: number): Promise<BoxRecord[]> {
-  let query = db
-    .selectFrom('boxes')
-    .select(['id', 'title', 'price', 'image', 'type'])
-    .where('status', '=', 1)
+  let query = db.selectFrom('boxes').select(['id', 'title', 'price', 'image', 'type']).where('status', '=', 1)
   if (type !== 0) query = query.where('type', '=', type)
   const rows = await query.orderBy('sort').orderBy('id').execute()
   return rows.map((row) => ({ ...row, price: toUnits(Number(row.price)) }))

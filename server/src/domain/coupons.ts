@@ -25,7 +25,11 @@ export function couponRecord(coupon: Coupon, now = Date.now()): CouponRecord {
 }
 
 /** Active coupons of an `a_type` that the member has never received (every active one for a guest). */
-export async function receivableCoupons(db: DbHandle, memberId: number | null, aType: number): Promise<Coupon[]> {
+export async function receivableCoupons(
+  db: DbHandle,
+  memberId: number | null,
+  aType: number,
+): Promise<Coupon[]> {
   let query = db.selectFrom('coupons').selectAll().where('status', '=', 1).where('a_type', '=', aType)
   if (memberId !== null) {
     query = query.where(({ not, exists, selectFrom }) =>

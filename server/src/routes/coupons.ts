@@ -17,7 +17,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const aType = optionalId(request.body.a_type, '优惠券类型') ?? HOME_COUPONS
       const now = Date.now()
-      return ok((await receivableCoupons(db, request.memberId, aType)).map((coupon) => couponRecord(coupon, now)))
+      return ok(
+        (await receivableCoupons(db, request.memberId, aType)).map((coupon) => couponRecord(coupon, now)),
+      )
     },
   )
 

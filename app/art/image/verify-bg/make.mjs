@@ -41,13 +41,16 @@ for (let n = 1; n <= 8; n += 1) {
   parts.push(`<rect width="${W}" height="${H}" fill="url(#sky)"/>`)
   parts.push(`<circle cx="${r(80, 560)}" cy="${r(50, 130)}" r="${r(70, 120)}" fill="url(#sun)"/>`)
   for (let i = 0; i < 26; i += 1) {
-    parts.push(`<circle cx="${r(0, W)}" cy="${r(0, H * 0.6)}" r="${r(4, 26)}" fill="${pick([light, warm, accent])}" opacity="${r(0.15, 0.5).toFixed(2)}"/>`)
+    parts.push(
+      `<circle cx="${r(0, W)}" cy="${r(0, H * 0.6)}" r="${r(4, 26)}" fill="${pick([light, warm, accent])}" opacity="${r(0.15, 0.5).toFixed(2)}"/>`,
+    )
   }
   // Three ranges of hills, each darker and nearer.
   ;[mid, deep, deep].forEach((colour, layer) => {
     const base = H * (0.45 + layer * 0.17)
     let d = `M0 ${H} L0 ${base}`
-    for (let x = 0; x <= W; x += r(30, 70)) d += ` L${x.toFixed(0)} ${(base - r(10, 70 - layer * 15)).toFixed(0)}`
+    for (let x = 0; x <= W; x += r(30, 70))
+      d += ` L${x.toFixed(0)} ${(base - r(10, 70 - layer * 15)).toFixed(0)}`
     d += ` L${W} ${base} L${W} ${H} Z`
     parts.push(`<path d="${d}" fill="${colour}" opacity="${(0.55 + layer * 0.2).toFixed(2)}"/>`)
   })
@@ -55,10 +58,14 @@ for (let n = 1; n <= 8; n += 1) {
     const x = r(0, W)
     const y = r(H * 0.5, H)
     const h = r(20, 60)
-    parts.push(`<path d="M${x} ${y} l${h / 3} ${-h} l${h / 3} ${h} Z" fill="${pick([mid, accent, warm])}" opacity="${r(0.35, 0.8).toFixed(2)}"/>`)
+    parts.push(
+      `<path d="M${x} ${y} l${h / 3} ${-h} l${h / 3} ${h} Z" fill="${pick([mid, accent, warm])}" opacity="${r(0.35, 0.8).toFixed(2)}"/>`,
+    )
   }
   for (let i = 0; i < 9; i += 1) {
-    parts.push(`<path d="M${r(-40, W)} ${r(0, H)} q${r(60, 160)} ${r(-60, 60)} ${r(150, 320)} ${r(-40, 40)}" fill="none" stroke="${pick([light, warm, accent])}" stroke-width="${r(2, 6).toFixed(1)}" opacity="${r(0.25, 0.6).toFixed(2)}" stroke-linecap="round"/>`)
+    parts.push(
+      `<path d="M${r(-40, W)} ${r(0, H)} q${r(60, 160)} ${r(-60, 60)} ${r(150, 320)} ${r(-40, 40)}" fill="none" stroke="${pick([light, warm, accent])}" stroke-width="${r(2, 6).toFixed(1)}" opacity="${r(0.25, 0.6).toFixed(2)}" stroke-linecap="round"/>`,
+    )
   }
   for (let i = 0; i < 40; i += 1) {
     const x = r(0, W)
@@ -69,7 +76,9 @@ for (let n = 1; n <= 8; n += 1) {
       const t = a + (k * Math.PI) / 2
       return `${(x + s * Math.cos(t)).toFixed(1)} ${(y + s * Math.sin(t)).toFixed(1)}`
     })
-    parts.push(`<path d="M${corners.join(' L')} Z" fill="${pick([light, warm, accent, mid])}" opacity="${r(0.2, 0.6).toFixed(2)}"/>`)
+    parts.push(
+      `<path d="M${corners.join(' L')} Z" fill="${pick([light, warm, accent, mid])}" opacity="${r(0.2, 0.6).toFixed(2)}"/>`,
+    )
   }
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">\n${parts.join('\n')}\n</svg>\n`
   fs.writeFileSync(path.join(dir, `${n}.jpg.svg`), svg)

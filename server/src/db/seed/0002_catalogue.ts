@@ -5,21 +5,84 @@ import { AGREEMENTS } from './agreementTexts.ts'
 const pic = (folder: string, slug: string) => `/static/demo/${folder}/${slug}.png`
 
 /** Prize goods by picture slug: name, reference price in yuan, freight in yuan; virtual goods ship as codes. */
-const GOODS: Record<string, { title: string; price: number; freight?: number; virtual?: boolean; content: string }> = {
-  balor: { title: '深渊领主·巴洛 限定雕像', price: 3999, freight: 20, content: '全球限量 100 体的树脂雕像，高 45 厘米，附编号证书。' },
-  queen: { title: '永夜女王·塞勒涅 限定手办', price: 2599, freight: 15, content: '1/6 比例，可替换披风与权杖，夜光宝石特效件。' },
-  handheld: { title: '掌上游戏机 魔晶绿限定色', price: 2299, freight: 12, content: '7 英寸高清屏，内置 20 款经典游戏。' },
-  'demon-sword': { title: '复刻魔剑·霜之哀伤', price: 1899, freight: 20, content: '1:1 比例合金复刻，带展示架与发光符文。' },
-  chiya: { title: '九尾狐妖·千夜 手办', price: 1599, freight: 12, content: '1/7 比例，九条狐尾分件拼装，透明特效底座。' },
-  watch: { title: '智能手表 暗夜版', price: 1599, freight: 8, content: '心率与睡眠监测，续航 14 天，50 米防水。' },
-  zero: { title: '机甲少女·零号 可动手办', price: 1299, freight: 12, content: '30 处可动关节，附光束枪与替换表情。' },
-  headphones: { title: '头戴式降噪耳机', price: 1299, freight: 8, content: '主动降噪，续航 40 小时，绿色呼吸灯耳罩。' },
-  akame: { title: '龙裔公主·赤瞳 手办', price: 999, freight: 12, content: '1/7 比例，龙翼与龙角为透明渐变材质。' },
-  lilith: { title: '暗夜魔女·莉莉丝 手办', price: 899, freight: 12, content: '1/7 比例，紫色魔杖可发光，附披风替换件。' },
-  nova: { title: '星辰歌姬·诺瓦 手办', price: 759, freight: 10, content: '双马尾分件设计，麦克风与星光底座。' },
+const GOODS: Record<
+  string,
+  { title: string; price: number; freight?: number; virtual?: boolean; content: string }
+> = {
+  balor: {
+    title: '深渊领主·巴洛 限定雕像',
+    price: 3999,
+    freight: 20,
+    content: '全球限量 100 体的树脂雕像，高 45 厘米，附编号证书。',
+  },
+  queen: {
+    title: '永夜女王·塞勒涅 限定手办',
+    price: 2599,
+    freight: 15,
+    content: '1/6 比例，可替换披风与权杖，夜光宝石特效件。',
+  },
+  handheld: {
+    title: '掌上游戏机 魔晶绿限定色',
+    price: 2299,
+    freight: 12,
+    content: '7 英寸高清屏，内置 20 款经典游戏。',
+  },
+  'demon-sword': {
+    title: '复刻魔剑·霜之哀伤',
+    price: 1899,
+    freight: 20,
+    content: '1:1 比例合金复刻，带展示架与发光符文。',
+  },
+  chiya: {
+    title: '九尾狐妖·千夜 手办',
+    price: 1599,
+    freight: 12,
+    content: '1/7 比例，九条狐尾分件拼装，透明特效底座。',
+  },
+  watch: {
+    title: '智能手表 暗夜版',
+    price: 1599,
+    freight: 8,
+    content: '心率与睡眠监测，续航 14 天，50 米防水。',
+  },
+  zero: {
+    title: '机甲少女·零号 可动手办',
+    price: 1299,
+    freight: 12,
+    content: '30 处可动关节，附光束枪与替换表情。',
+  },
+  headphones: {
+    title: '头戴式降噪耳机',
+    price: 1299,
+    freight: 8,
+    content: '主动降噪，续航 40 小时，绿色呼吸灯耳罩。',
+  },
+  akame: {
+    title: '龙裔公主·赤瞳 手办',
+    price: 999,
+    freight: 12,
+    content: '1/7 比例，龙翼与龙角为透明渐变材质。',
+  },
+  lilith: {
+    title: '暗夜魔女·莉莉丝 手办',
+    price: 899,
+    freight: 12,
+    content: '1/7 比例，紫色魔杖可发光，附披风替换件。',
+  },
+  nova: {
+    title: '星辰歌姬·诺瓦 手办',
+    price: 759,
+    freight: 10,
+    content: '双马尾分件设计，麦克风与星光底座。',
+  },
   irene: { title: '圣光骑士·艾琳 手办', price: 699, freight: 10, content: '白金铠甲涂装，圣剑可拆卸。' },
   camera: { title: '拍立得相机 樱花粉', price: 699, freight: 8, content: '即拍即得，附 20 张相纸。' },
-  yukimi: { title: '冰霜法师·雪见 手办', price: 529, freight: 10, content: '冰晶法杖为透明蓝材质，附雪花底座。' },
+  yukimi: {
+    title: '冰霜法师·雪见 手办',
+    price: 529,
+    freight: 10,
+    content: '冰晶法杖为透明蓝材质，附雪花底座。',
+  },
   keyboard: { title: 'RGB 机械键盘', price: 499, freight: 8, content: '热插拔轴体，十六种灯效。' },
   kahn: { title: '血月猎人·卡恩 手办', price: 459, freight: 10, content: '长弓可替换，血月披风飘动造型。' },
   mobai: { title: '亡灵术士·墨白 手办', price: 399, freight: 10, content: '骷髅法器与幽绿魂火特效件。' },
@@ -45,9 +108,24 @@ const GOODS: Record<string, { title: string; price: number; freight?: number; vi
   badges: { title: '徽章三件套', price: 25, freight: 5, content: '马口铁徽章，直径 58 毫米。' },
   slime: { title: '史莱姆捏捏乐', price: 19.9, freight: 5, content: '慢回弹解压玩具。' },
   keychain: { title: '魔晶钥匙扣', price: 19.9, freight: 5, content: '亚克力水晶造型钥匙扣。' },
-  'game-card': { title: '游戏点卡 50 元', price: 50, virtual: true, content: '虚拟商品，发货后在订单中查看卡密。' },
-  'vip-card': { title: '视频会员月卡', price: 25, virtual: true, content: '虚拟商品，发货后在订单中查看兑换码。' },
-  'crystal-pack': { title: '魔晶礼包卡（100 魔晶）', price: 10, virtual: true, content: '虚拟商品，凭卡密兑换 100 魔晶。' },
+  'game-card': {
+    title: '游戏点卡 50 元',
+    price: 50,
+    virtual: true,
+    content: '虚拟商品，发货后在订单中查看卡密。',
+  },
+  'vip-card': {
+    title: '视频会员月卡',
+    price: 25,
+    virtual: true,
+    content: '虚拟商品，发货后在订单中查看兑换码。',
+  },
+  'crystal-pack': {
+    title: '魔晶礼包卡（100 魔晶）',
+    price: 10,
+    virtual: true,
+    content: '虚拟商品，凭卡密兑换 100 魔晶。',
+  },
 }
 
 type Tier = 'A' | 'B' | 'C' | 'D'
@@ -70,63 +148,156 @@ interface BoxSpec {
 /** The boxes of the demo shop; later seed steps find them by title, so titles stay as they are. */
 export const BOXES: BoxSpec[] = [
   {
-    title: '暗影猫咪屋', cover: 'night-cat', type: 7, price: 9.9,
+    title: '暗影猫咪屋',
+    cover: 'night-cat',
+    type: 7,
+    price: 9.9,
     rates: { A: 50, B: 450, C: 2500, D: 7000 },
-    goods: { A: ['lilith'], B: ['black-cat', 'baby-dragon'], C: ['owl', 'mug', 'standee'], D: ['ghost', 'keychain', 'badges'] },
+    goods: {
+      A: ['lilith'],
+      B: ['black-cat', 'baby-dragon'],
+      C: ['owl', 'mug', 'standee'],
+      D: ['ghost', 'keychain', 'badges'],
+    },
   },
   {
-    title: '史莱姆派对', cover: 'slime-party', type: 7, price: 9.9,
+    title: '史莱姆派对',
+    cover: 'slime-party',
+    type: 7,
+    price: 9.9,
     rates: { A: 50, B: 450, C: 2500, D: 7000 },
-    goods: { A: ['yukimi'], B: ['crystal-bear', 'moon-bunny'], C: ['imp', 'card-pack', 'standee'], D: ['slime', 'ghost', 'vip-card'] },
+    goods: {
+      A: ['yukimi'],
+      B: ['crystal-bear', 'moon-bunny'],
+      C: ['imp', 'card-pack', 'standee'],
+      D: ['slime', 'ghost', 'vip-card'],
+    },
   },
   {
-    title: '潮玩数码局', cover: 'gadget-lab', type: 7, price: 19.9,
+    title: '潮玩数码局',
+    cover: 'gadget-lab',
+    type: 7,
+    price: 19.9,
     rates: { A: 80, B: 620, C: 2800, D: 6500 },
-    goods: { A: ['headphones'], B: ['controller', 'speaker'], C: ['mouse', 'powerbank', 'star-lamp'], D: ['keychain', 'crystal-pack', 'badges'] },
+    goods: {
+      A: ['headphones'],
+      B: ['controller', 'speaker'],
+      C: ['mouse', 'powerbank', 'star-lamp'],
+      D: ['keychain', 'crystal-pack', 'badges'],
+    },
   },
   {
-    title: '冰霜神殿', cover: 'frost-hall', type: 8, price: 29.9, guarantee: 10,
+    title: '冰霜神殿',
+    cover: 'frost-hall',
+    type: 8,
+    price: 29.9,
+    guarantee: 10,
     rates: { A: 200, B: 1000, C: 3300, D: 5500 },
-    goods: { A: ['yukimi', 'queen'], B: ['irene', 'nova'], C: ['pendant', 'crystal-bear', 'star-lamp'], D: ['moon-bunny', 'mug', 'card-pack'] },
+    goods: {
+      A: ['yukimi', 'queen'],
+      B: ['irene', 'nova'],
+      C: ['pendant', 'crystal-bear', 'star-lamp'],
+      D: ['moon-bunny', 'mug', 'card-pack'],
+    },
   },
   {
-    title: '骑士誓约', cover: 'knight-oath', type: 8, price: 29.9,
+    title: '骑士誓约',
+    cover: 'knight-oath',
+    type: 8,
+    price: 29.9,
     rates: { A: 150, B: 850, C: 3000, D: 6000 },
-    goods: { A: ['irene'], B: ['kahn', 'cui'], C: ['yexiao', 'poster', 'pendant'], D: ['standee', 'badges', 'keychain'] },
+    goods: {
+      A: ['irene'],
+      B: ['kahn', 'cui'],
+      C: ['yexiao', 'poster', 'pendant'],
+      D: ['standee', 'badges', 'keychain'],
+    },
   },
   {
-    title: '雷霆工坊', cover: 'thunder-forge', type: 8, price: 39.9,
+    title: '雷霆工坊',
+    cover: 'thunder-forge',
+    type: 8,
+    price: 39.9,
     rates: { A: 150, B: 850, C: 3000, D: 6000 },
-    goods: { A: ['watch', 'handheld'], B: ['keyboard', 'camera'], C: ['controller', 'mouse', 'speaker'], D: ['powerbank', 'game-card', 'vip-card'] },
+    goods: {
+      A: ['watch', 'handheld'],
+      B: ['keyboard', 'camera'],
+      C: ['controller', 'mouse', 'speaker'],
+      D: ['powerbank', 'game-card', 'vip-card'],
+    },
   },
   {
-    title: '深渊之门', cover: 'abyss-gate', type: 9, price: 99,
+    title: '深渊之门',
+    cover: 'abyss-gate',
+    type: 9,
+    price: 99,
     rates: { A: 300, B: 1200, C: 3500, D: 5000 },
-    goods: { A: ['balor', 'akame'], B: ['mobai', 'zero'], C: ['kahn', 'demon-sword', 'headphones'], D: ['imp', 'black-cat', 'poster'] },
+    goods: {
+      A: ['balor', 'akame'],
+      B: ['mobai', 'zero'],
+      C: ['kahn', 'demon-sword', 'headphones'],
+      D: ['imp', 'black-cat', 'poster'],
+    },
   },
   {
-    title: '龙之巢穴', cover: 'dragon-lair', type: 9, price: 99, guarantee: 20,
+    title: '龙之巢穴',
+    cover: 'dragon-lair',
+    type: 9,
+    price: 99,
+    guarantee: 20,
     rates: { A: 300, B: 1200, C: 3500, D: 5000 },
-    goods: { A: ['akame', 'chiya'], B: ['lilith', 'nova'], C: ['baby-dragon', 'pendant', 'yexiao'], D: ['crystal-bear', 'card-pack', 'mug'] },
+    goods: {
+      A: ['akame', 'chiya'],
+      B: ['lilith', 'nova'],
+      C: ['baby-dragon', 'pendant', 'yexiao'],
+      D: ['crystal-bear', 'card-pack', 'mug'],
+    },
   },
   {
-    title: '魔王降临', cover: 'demon-king', type: 9, price: 199,
+    title: '魔王降临',
+    cover: 'demon-king',
+    type: 9,
+    price: 199,
     rates: { A: 500, B: 1500, C: 3500, D: 4500 },
-    goods: { A: ['balor', 'queen', 'handheld'], B: ['demon-sword', 'chiya', 'watch'], C: ['akame', 'zero', 'headphones'], D: ['lilith', 'camera', 'keyboard'] },
+    goods: {
+      A: ['balor', 'queen', 'handheld'],
+      B: ['demon-sword', 'chiya', 'watch'],
+      C: ['akame', 'zero', 'headphones'],
+      D: ['lilith', 'camera', 'keyboard'],
+    },
   },
   {
-    title: '永夜一番赏', cover: 'ichiban', type: 1, price: 39,
+    title: '永夜一番赏',
+    cover: 'ichiban',
+    type: 1,
+    price: 39,
     rates: { A: 200, B: 800, C: 3000, D: 6000 },
     stock: { A: 1, B: 2, C: 6, D: 15 },
-    goods: { A: ['queen'], B: ['lilith', 'nova'], C: ['black-cat', 'pendant', 'star-lamp'], D: ['standee', 'card-pack', 'badges', 'mug'] },
+    goods: {
+      A: ['queen'],
+      B: ['lilith', 'nova'],
+      C: ['black-cat', 'pendant', 'star-lamp'],
+      D: ['standee', 'card-pack', 'badges', 'mug'],
+    },
   },
   {
-    title: '暗影擂台赏', cover: 'arena', type: 3, price: 19.9,
+    title: '暗影擂台赏',
+    cover: 'arena',
+    type: 3,
+    price: 19.9,
     rates: { A: 100, B: 900, C: 3000, D: 6000 },
-    goods: { A: ['zero'], B: ['controller', 'kahn'], C: ['yexiao', 'cui', 'mouse'], D: ['slime', 'ghost', 'keychain'] },
+    goods: {
+      A: ['zero'],
+      B: ['controller', 'kahn'],
+      C: ['yexiao', 'cui', 'mouse'],
+      D: ['slime', 'ghost', 'keychain'],
+    },
   },
   {
-    title: '魔纹对对碰', cover: 'pair-cards', type: 4, price: 9.9,
+    title: '魔纹对对碰',
+    cover: 'pair-cards',
+    type: 4,
+    price: 9.9,
     rates: { A: 100, B: 900, C: 3000, D: 6000 },
     goods: {
       A: ['nova'],
@@ -136,19 +307,43 @@ export const BOXES: BoxSpec[] = [
     },
   },
   {
-    title: '领主的宝藏', cover: 'lord-reward', type: 5, price: 29.9,
+    title: '领主的宝藏',
+    cover: 'lord-reward',
+    type: 5,
+    price: 29.9,
     rates: { A: 150, B: 850, C: 3000, D: 6000 },
-    goods: { A: ['balor'], B: ['demon-sword', 'mobai'], C: ['pendant', 'poster', 'speaker'], D: ['mug', 'standee', 'crystal-pack'] },
+    goods: {
+      A: ['balor'],
+      B: ['demon-sword', 'mobai'],
+      C: ['pendant', 'poster', 'speaker'],
+      D: ['mug', 'standee', 'crystal-pack'],
+    },
   },
   {
-    title: '王座之间', cover: 'lord-throne', type: 9, price: 129,
+    title: '王座之间',
+    cover: 'lord-throne',
+    type: 9,
+    price: 129,
     rates: { A: 400, B: 1400, C: 3400, D: 4800 },
-    goods: { A: ['queen', 'watch'], B: ['chiya', 'camera'], C: ['irene', 'yukimi', 'keyboard'], D: ['nova', 'kahn', 'controller'] },
+    goods: {
+      A: ['queen', 'watch'],
+      B: ['chiya', 'camera'],
+      C: ['irene', 'yukimi', 'keyboard'],
+      D: ['nova', 'kahn', 'controller'],
+    },
   },
   {
-    title: '星陨秘境', cover: 'starfall', type: 7, price: 14.9,
+    title: '星陨秘境',
+    cover: 'starfall',
+    type: 7,
+    price: 14.9,
     rates: { A: 60, B: 540, C: 2900, D: 6500 },
-    goods: { A: ['nova'], B: ['star-lamp', 'pendant'], C: ['moon-bunny', 'owl', 'mug'], D: ['keychain', 'badges', 'vip-card'] },
+    goods: {
+      A: ['nova'],
+      B: ['star-lamp', 'pendant'],
+      C: ['moon-bunny', 'owl', 'mug'],
+      D: ['keychain', 'badges', 'vip-card'],
+    },
   },
 ]
 
@@ -205,7 +400,11 @@ async function seedGoods(db: DbHandle, now: number): Promise<Map<string, number>
   return ids
 }
 
-async function seedBoxes(db: DbHandle, goodsIds: Map<string, number>, now: number): Promise<Map<string, number>> {
+async function seedBoxes(
+  db: DbHandle,
+  goodsIds: Map<string, number>,
+  now: number,
+): Promise<Map<string, number>> {
   const boxIds = new Map<string, number>()
   for (const [index, spec] of BOXES.entries()) {
     const box = await db
@@ -247,12 +446,21 @@ async function seedBoxes(db: DbHandle, goodsIds: Map<string, number>, now: numbe
         if (goodsId === undefined) throw new Error(`unknown demo goods ${slug}`)
         await db
           .insertInto('box_goods')
-          .values({ box_id: box.id, goods_id: goodsId, odds_id: odds.id, stock: spec.stock?.[tier] ?? null, sort: goodsSort + 1 })
+          .values({
+            box_id: box.id,
+            goods_id: goodsId,
+            odds_id: odds.id,
+            stock: spec.stock?.[tier] ?? null,
+            sort: goodsSort + 1,
+          })
           .execute()
       }
     }
     for (const [sort, [title, number]] of BUY_OPTIONS.entries()) {
-      await db.insertInto('box_buy_options').values({ box_id: box.id, title, number, sort: sort + 1 }).execute()
+      await db
+        .insertInto('box_buy_options')
+        .values({ box_id: box.id, title, number, sort: sort + 1 })
+        .execute()
     }
     if (spec.guarantee) {
       await db
@@ -306,17 +514,78 @@ async function seedNewsAndAdverts(db: DbHandle, boxIds: Map<string, number>, now
     box_id?: number
     source?: number
   }> = [
-    { type: 5, title: '暗夜魔女降临', image: pic('advert', 'banner-witch'), link_url_type: 1, link_url: String(box('龙之巢穴')) },
-    { type: 5, title: '深渊之门开启', image: pic('advert', 'banner-abyss'), link_url_type: 2, link_url: 'https://www.example.com/velora/abyss?from=banner&season=1' },
-    { type: 5, title: '一周限定好礼', image: pic('advert', 'banner-week'), link_url_type: 3, link_url: '2003' },
-    { type: 5, title: '新人首抽特惠', image: pic('advert', 'banner-newcomer'), link_url_type: 5, box_id: box('暗影猫咪屋'), source: 5 },
-    { type: 6, title: '新人礼包已到账', image: pic('advert', 'popup-gift'), link_url_type: 4, news_id: opening },
-    { type: 6, title: '一番赏火热开抽', image: pic('advert', 'popup-ichiban'), link_url_type: 3, link_url: '2000' },
-    { type: 6, title: '今日限定特价', image: pic('advert', 'popup-today'), link_url_type: 3, link_url: '2003' },
+    {
+      type: 5,
+      title: '暗夜魔女降临',
+      image: pic('advert', 'banner-witch'),
+      link_url_type: 1,
+      link_url: String(box('龙之巢穴')),
+    },
+    {
+      type: 5,
+      title: '深渊之门开启',
+      image: pic('advert', 'banner-abyss'),
+      link_url_type: 2,
+      link_url: 'https://www.example.com/velora/abyss?from=banner&season=1',
+    },
+    {
+      type: 5,
+      title: '一周限定好礼',
+      image: pic('advert', 'banner-week'),
+      link_url_type: 3,
+      link_url: '2003',
+    },
+    {
+      type: 5,
+      title: '新人首抽特惠',
+      image: pic('advert', 'banner-newcomer'),
+      link_url_type: 5,
+      box_id: box('暗影猫咪屋'),
+      source: 5,
+    },
+    {
+      type: 6,
+      title: '新人礼包已到账',
+      image: pic('advert', 'popup-gift'),
+      link_url_type: 4,
+      news_id: opening,
+    },
+    {
+      type: 6,
+      title: '一番赏火热开抽',
+      image: pic('advert', 'popup-ichiban'),
+      link_url_type: 3,
+      link_url: '2000',
+    },
+    {
+      type: 6,
+      title: '今日限定特价',
+      image: pic('advert', 'popup-today'),
+      link_url_type: 3,
+      link_url: '2003',
+    },
     { type: 3, title: '潮玩商城上新', image: pic('advert', 'mall-new'), link_url_type: 4, news_id: opening },
-    { type: 3, title: '魔魂兑好礼', image: pic('advert', 'mall-souls'), link_url_type: 1, link_url: String(box('雷霆工坊')) },
-    { type: 7, title: '福利房开张', image: pic('advert', 'welfare-open'), link_url_type: 4, news_id: welfare },
-    { type: 7, title: '好友一起抽', image: pic('advert', 'welfare-friends'), link_url_type: 2, link_url: 'https://www.example.com/velora/welfare?tab=friends' },
+    {
+      type: 3,
+      title: '魔魂兑好礼',
+      image: pic('advert', 'mall-souls'),
+      link_url_type: 1,
+      link_url: String(box('雷霆工坊')),
+    },
+    {
+      type: 7,
+      title: '福利房开张',
+      image: pic('advert', 'welfare-open'),
+      link_url_type: 4,
+      news_id: welfare,
+    },
+    {
+      type: 7,
+      title: '好友一起抽',
+      image: pic('advert', 'welfare-friends'),
+      link_url_type: 2,
+      link_url: 'https://www.example.com/velora/welfare?tab=friends',
+    },
   ]
   for (const [sort, advert] of adverts.entries()) {
     await db
@@ -330,10 +599,50 @@ async function seedCouponsAndCards(db: DbHandle, demoMobile: string, now: number
   await db
     .insertInto('coupons')
     .values([
-      { name: '满30减3', type: 1, amount: 300, discount: 100, threshold_type: 1, threshold_money: 3000, join_type: 1, a_type: 1, valid_days: 7 },
-      { name: '新人无门槛2元', type: 1, amount: 200, discount: 100, threshold_type: 2, threshold_money: 0, join_type: 1, a_type: 1, valid_days: 3 },
-      { name: '全场8.5折', type: 2, amount: 0, discount: 85, threshold_type: 1, threshold_money: 5000, join_type: 1, a_type: 1, valid_days: 7 },
-      { name: '盲盒满99减10', type: 1, amount: 1000, discount: 100, threshold_type: 1, threshold_money: 9900, join_type: 2, a_type: 1, valid_days: 15 },
+      {
+        name: '满30减3',
+        type: 1,
+        amount: 300,
+        discount: 100,
+        threshold_type: 1,
+        threshold_money: 3000,
+        join_type: 1,
+        a_type: 1,
+        valid_days: 7,
+      },
+      {
+        name: '新人无门槛2元',
+        type: 1,
+        amount: 200,
+        discount: 100,
+        threshold_type: 2,
+        threshold_money: 0,
+        join_type: 1,
+        a_type: 1,
+        valid_days: 3,
+      },
+      {
+        name: '全场8.5折',
+        type: 2,
+        amount: 0,
+        discount: 85,
+        threshold_type: 1,
+        threshold_money: 5000,
+        join_type: 1,
+        a_type: 1,
+        valid_days: 7,
+      },
+      {
+        name: '盲盒满99减10',
+        type: 1,
+        amount: 1000,
+        discount: 100,
+        threshold_type: 1,
+        threshold_money: 9900,
+        join_type: 2,
+        a_type: 1,
+        valid_days: 15,
+      },
     ])
     .execute()
   const card = await db
@@ -351,7 +660,13 @@ async function seedCouponsAndCards(db: DbHandle, demoMobile: string, now: number
   await db
     .insertInto('member_cards')
     .values([
-      { member_id: demo.id, card_id: card.id, introduce: '新人礼包赠送', status: 'unused', created_at: now - 86400_000 },
+      {
+        member_id: demo.id,
+        card_id: card.id,
+        introduce: '新人礼包赠送',
+        status: 'unused',
+        created_at: now - 86400_000,
+      },
       { member_id: demo.id, card_id: card.id, introduce: '开服活动奖励', status: 'unused', created_at: now },
     ])
     .execute()
@@ -359,8 +674,13 @@ async function seedCouponsAndCards(db: DbHandle, demoMobile: string, now: number
 
 async function seedAgreements(db: DbHandle): Promise<void> {
   for (const [name, { title, content }] of Object.entries(AGREEMENTS)) {
-    const updated = await db.updateTable('agreements').set({ title, content }).where('name', '=', name).executeTakeFirst()
-    if (Number(updated.numUpdatedRows) === 0) await db.insertInto('agreements').values({ name, title, content }).execute()
+    const updated = await db
+      .updateTable('agreements')
+      .set({ title, content })
+      .where('name', '=', name)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) === 0)
+      await db.insertInto('agreements').values({ name, title, content }).execute()
   }
 }
 
