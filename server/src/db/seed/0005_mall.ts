@@ -120,10 +120,15 @@ const seed: SeedStep = async (db) => {
         .execute()
     }
   }
+  // The first banner leads to the shop's first box, or home when there is none.
+  const box = await db.selectFrom('boxes').select('id').orderBy('sort').orderBy('id').executeTakeFirst()
   await db
     .insertInto('adverts')
     .values([
-      { type: 3, title: '潮玩新品上架', image: '/static/image/mall/banner-1.png', link_url_type: 3, link_url: '2000', news_id: 0, box_id: 0, source: 0, z_id: 0, sort: 0 },
+      {
+        type: 3, title: '潮玩新品上架', image: '/static/image/mall/banner-1.png', link_url_type: box ? 1 : 3,
+        link_url: box ? String(box.id) : '2000', news_id: 0, box_id: 0, source: 0, z_id: 0, sort: 0,
+      },
       { type: 3, title: '一周限定好礼', image: '/static/image/mall/banner-2.png', link_url_type: 3, link_url: '2003', news_id: 0, box_id: 0, source: 0, z_id: 0, sort: 1 },
     ])
     .execute()
