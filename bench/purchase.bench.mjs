@@ -46,7 +46,11 @@ async function waitFor(url, child, ms = 60_000) {
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`server ended early (${child.exitCode})`)
     try {
-      const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
       if (response.ok) return
     } catch {}
     await new Promise((resolve) => setTimeout(resolve, 200))
@@ -68,23 +72,37 @@ function prepareShop(file) {
   ]
   for (const [index, [title, rate, isTop]] of tiers.entries()) {
     const odds = db
-      .prepare('insert into box_odds (box_id, title, rate, star_rate, demo_rate, is_top, sort) values (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'insert into box_odds (box_id, title, rate, star_rate, demo_rate, is_top, sort) values (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(box, title, rate, rate, rate, isTop, index).lastInsertRowid
     for (let n = 0; n < 3; n += 1) {
       const goods = db
         .prepare("insert into goods (title, image, price, integral, created_at) values (?, '', 1000, 100, ?)")
         .run(`${title}${n}`, now).lastInsertRowid
-      db.prepare('insert into box_goods (box_id, goods_id, odds_id, stock) values (?, ?, ?, null)').run(box, goods, odds)
+      db.prepare('insert into box_goods (box_id, goods_id, odds_id, stock) values (?, ?, ?, null)').run(
+        box,
+        goods,
+        odds,
+      )
     }
   }
   const tokens = []
   const addMember = db.prepare(
     "insert into members (mobile, nickname, image, share_ma, integral, created_at) values (?, ?, '', ?, ?, ?)",
   )
-  const addToken = db.prepare('insert into tokens (token_hash, member_id, expires_at, created_at) values (?, ?, ?, ?)')
+  const addToken = db.prepare(
+    'insert into tokens (token_hash, member_id, expires_at, created_at) values (?, ?, ?, ?)',
+  )
   db.transaction(() => {
     for (let i = 0; i < MEMBERS; i += 1) {
-      const id = addMember.run(`166${String(i).padStart(8, '0')}`, `压测${i}`, `B${i}`, 1_000_000_00, now).lastInsertRowid
+      const id = addMember.run(
+        `166${String(i).padStart(8, '0')}`,
+        `压测${i}`,
+        `B${i}`,
+        1_000_000_00,
+        now,
+      ).lastInsertRowid
       const token = randomBytes(32).toString('hex')
       addToken.run(createHash('sha256').update(token).digest('hex'), id, now + 3600_000, now)
       tokens.push(token)
@@ -96,11 +114,27 @@ function prepareShop(file) {
 
 async function measureServer() {
   const port = await freePort()
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(root, 'bench/purchaseServer.ts')], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, DATABASE_URL: dbFile, PORT: String(port), HOST: '127.0.0.1', APP_DIST: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      path.join(root, 'bench/purchaseServer.ts'),
+    ],
+    {
+      cwd: path.join(root, 'server'),
+      env: {
+        ...process.env,
+        DATABASE_URL: dbFile,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        APP_DIST: '',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
   const stop = () => child.exitCode === null && child.kill('SIGTERM')
   const cap = setTimeout(stop, TIME_CAP_MS + 60_000)
   try {
@@ -128,7 +162,14 @@ async function measureServer() {
             return {
               ...request,
               headers: { 'content-type': 'application/json', authorization: context.token },
-              body: JSON.stringify({ boxid: boxId, num: 1, paymode: 'integral', price: 1, currentCoupon_id: '', client: 2 }),
+              body: JSON.stringify({
+                boxid: boxId,
+                num: 1,
+                paymode: 'integral',
+                price: 1,
+                currentCoupon_id: '',
+                client: 2,
+              }),
             }
           },
           onResponse(status, body, context) {
@@ -178,7 +219,9 @@ function measureBaseline(count, name) {
     for (let i = 0; i < MEMBERS; i += 1) members.run(1_000_000_00)
   })()
   const order = db.prepare("insert into orders (order_no, member_id, status) values (?, ?, 'paid')")
-  const debit = db.prepare('update members set integral = integral - 1000 where id = ? and integral >= 1000 returning integral')
+  const debit = db.prepare(
+    'update members set integral = integral - 1000 where id = ? and integral >= 1000 returning integral',
+  )
   const ledger = db.prepare('insert into ledger (member_id, amount, balance_after) values (?, -1000, ?)')
   const prize = db.prepare('insert into prizes (order_id, goods_id) values (?, 1)')
   const purchase = db.transaction((i) => {

@@ -78,7 +78,12 @@ export const BoxGoodsData = Type.Object({
 export type BoxGoodsData = Static<typeof BoxGoodsData>
 
 export const PrizeRecordsQuery = Type.Object(
-  { blind_box_id: Loose, odds_id: Type.Optional(Loose), page: Type.Optional(Loose), limit: Type.Optional(Loose) },
+  {
+    blind_box_id: Loose,
+    odds_id: Type.Optional(Loose),
+    page: Type.Optional(Loose),
+    limit: Type.Optional(Loose),
+  },
   { additionalProperties: true },
 )
 
@@ -151,7 +156,10 @@ export const CouponOffer = Type.Object({
 })
 export type CouponOffer = Static<typeof CouponOffer>
 
-export const FindCouponBody = Type.Object({ price: Loose, box_id: Type.Optional(Loose) }, { additionalProperties: true })
+export const FindCouponBody = Type.Object(
+  { price: Loose, box_id: Type.Optional(Loose) },
+  { additionalProperties: true },
+)
 
 export const FindCouponData = Type.Object({
   price: Amount,

@@ -48,7 +48,12 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
   }
 
   const newerPay = (token: string, fields: Record<string, unknown>) =>
-    call(t, '/api/pay/newer_pay', { blind_box_id: box.id, uid: 1, paymode: 'integral', client: 2, ...fields }, token)
+    call(
+      t,
+      '/api/pay/newer_pay',
+      { blind_box_id: box.id, uid: 1, paymode: 'integral', client: 2, ...fields },
+      token,
+    )
 
   const clearOffers = () => t.db.kysely.deleteFrom('box_activities').execute()
 
@@ -56,7 +61,12 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
     await clearOffers()
     const zid = await offer({ source: 5, price: 100, num: 1, newcomer: 1, limit: 1 })
     const newcomer = await createMember(t, { integral: 100_00 })
-    const info = await call(t, '/api/common/get_blind_source_box_goods', { blind_box_id: box.id, source: 5 }, newcomer.token)
+    const info = await call(
+      t,
+      '/api/common/get_blind_source_box_goods',
+      { blind_box_id: box.id, source: 5 },
+      newcomer.token,
+    )
     expect(info.body.data.source_info).toMatchObject({ open: 1, num: 1, price: 1, count: 0 })
     expect(info.body.data.blind_box_info.title).toBe('新人盒')
 
@@ -72,11 +82,21 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
 
     const again = await newerPay(newcomer.token, { source: 5, price: 1 })
     expect(again.body).toMatchObject({ code: 2, msg: '该活动仅限新用户参与' })
-    const after = await call(t, '/api/common/get_blind_source_box_goods', { blind_box_id: box.id, source: 5 }, newcomer.token)
+    const after = await call(
+      t,
+      '/api/common/get_blind_source_box_goods',
+      { blind_box_id: box.id, source: 5 },
+      newcomer.token,
+    )
     expect(after.body.data.source_info).toMatchObject({ open: 0, count: 1 })
 
     const spender = await createMember(t, { integral: 1000_00 })
-    await call(t, '/api/pay/go_pay', { boxid: present.id, num: 1, paymode: 'integral', price: 9.9 }, spender.token)
+    await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: present.id, num: 1, paymode: 'integral', price: 9.9 },
+      spender.token,
+    )
     const refused = await newerPay(spender.token, { source: 5, price: 1 })
     expect(refused.body).toMatchObject({ code: 2, msg: '该活动仅限新用户参与' })
     expect((await wallet(t, spender.id)).integral).toBe(1000_00 - 99_00)
@@ -107,15 +127,34 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
     await clearOffers()
     await offer({ source: 6, price: 2990, num: 2, newcomer: 1, present: { boxId: present.id, limit: 1 } })
     const member = await createMember(t)
-    const details = await call(t, '/api/pay/order_details', { boxid: box.id, source: 6, zid: '', type: 1 }, member.token)
+    const details = await call(
+      t,
+      '/api/pay/order_details',
+      { boxid: box.id, source: 6, zid: '', type: 1 },
+      member.token,
+    )
     expect(details.body.data).toMatchObject({ price: 29.9, sub_title: '限时' })
     expect(details.body.data.blind_box.goods_list).toHaveLength(6)
-    const source = await call(t, '/api/common/get_blind_source_box_goods', { blind_box_id: box.id, source: 6 }, member.token)
-    expect(source.body.data.source_info).toMatchObject({ present_blindbox_id: present.id, present_buy_num_limit: 1, num: 2 })
+    const source = await call(
+      t,
+      '/api/common/get_blind_source_box_goods',
+      { blind_box_id: box.id, source: 6 },
+      member.token,
+    )
+    expect(source.body.data.source_info).toMatchObject({
+      present_blindbox_id: present.id,
+      present_buy_num_limit: 1,
+      num: 2,
+    })
 
     const bought = await newerPay(member.token, { source: 6, paymode: 'wechat', price: '29.9' })
     expect(bought.body.code).toBe(1)
-    const orders = await t.db.kysely.selectFrom('box_orders').selectAll().where('member_id', '=', member.id).orderBy('id').execute()
+    const orders = await t.db.kysely
+      .selectFrom('box_orders')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .orderBy('id')
+      .execute()
     expect(orders.map((o) => [o.box_id, o.num, o.status])).toEqual([
       [box.id, 2, 'pending'],
       [present.id, 1, 'pending'],
@@ -123,8 +162,16 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
     await confirmSandbox(t, bought.body.data.pay_data.trade_no)
     const opened = await call(t, '/api/blind_box/open', { order_no: bought.body.data.order_no }, member.token)
     expect(opened.body.code).toBe(1)
-    expect(opened.body.data.map((p: { blind_box_id: number }) => p.blind_box_id)).toEqual([box.id, box.id, present.id])
-    const gift = await t.db.kysely.selectFrom('box_orders').selectAll().where('gift_of', '=', orders[0].id).executeTakeFirstOrThrow()
+    expect(opened.body.data.map((p: { blind_box_id: number }) => p.blind_box_id)).toEqual([
+      box.id,
+      box.id,
+      present.id,
+    ])
+    const gift = await t.db.kysely
+      .selectFrom('box_orders')
+      .selectAll()
+      .where('gift_of', '=', orders[0].id)
+      .executeTakeFirstOrThrow()
     expect(gift).toMatchObject({ status: 'paid', opened: 1 })
   })
 
@@ -166,7 +213,11 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
     const answer = await call(t, '/api/common/get_index_list', { type: 4 })
     expect(answer.body.code).toBe(1)
     expect(answer.body.data.map((e: { source: number }) => e.source)).toEqual([5, 6])
-    expect(answer.body.data[0]).toMatchObject({ box_id: box.id, price: 1, box_info: { image: '/static/image/box.png' } })
+    expect(answer.body.data[0]).toMatchObject({
+      box_id: box.id,
+      price: 1,
+      box_info: { image: '/static/image/box.png' },
+    })
   })
 
   it('the demo shop seeds offers of every source, with week offers from today on', async () => {
@@ -180,11 +231,22 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
 
     const member = await createMember(t, { integral: 10_000_00 })
     const week = todays[0]
-    const details = await call(t, '/api/pay/order_details', { boxid: week.box_id, zid: week.id, source: 8, type: 1 })
+    const details = await call(t, '/api/pay/order_details', {
+      boxid: week.box_id,
+      zid: week.id,
+      source: 8,
+      type: 1,
+    })
     const bought = await call(
       t,
       '/api/pay/newer_pay',
-      { blind_box_id: week.box_id, source: 8, zid: week.id, paymode: 'integral', price: details.body.data.price },
+      {
+        blind_box_id: week.box_id,
+        source: 8,
+        zid: week.id,
+        paymode: 'integral',
+        price: details.body.data.price,
+      },
       member.token,
     )
     expect(bought.body.code).toBe(8)

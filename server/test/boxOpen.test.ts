@@ -39,12 +39,22 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
       expect(['A赏', 'B赏', 'C赏']).toContain(prize.odds_title)
     }
     const topTier = box.tierIds[0]
-    expect(answer.body.is_top).toBe(answer.body.data.some((p: { odds_id: number }) => p.odds_id === topTier) ? 1 : 0)
+    expect(answer.body.is_top).toBe(
+      answer.body.data.some((p: { odds_id: number }) => p.odds_id === topTier) ? 1 : 0,
+    )
 
-    const records = await t.db.kysely.selectFrom('prize_records').selectAll().where('member_id', '=', member.id).execute()
+    const records = await t.db.kysely
+      .selectFrom('prize_records')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .execute()
     expect(records).toHaveLength(5)
     expect(records.every((r) => r.status === 'warehouse' && r.box_id === box.id)).toBe(true)
-    const order = await t.db.kysely.selectFrom('box_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    const order = await t.db.kysely
+      .selectFrom('box_orders')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
     expect(order.opened).toBe(1)
 
     const again = await call(t, '/api/blind_box/open', { order_no: orderNo }, member.token)
@@ -61,7 +71,11 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
     const first = JSON.stringify(answers[0].body)
     expect(answers.every((a) => JSON.stringify(a.body) === first)).toBe(true)
     expect(answers[0].body.data).toHaveLength(10)
-    const records = await t.db.kysely.selectFrom('prize_records').select('id').where('member_id', '=', member.id).execute()
+    const records = await t.db.kysely
+      .selectFrom('prize_records')
+      .select('id')
+      .where('member_id', '=', member.id)
+      .execute()
     expect(records).toHaveLength(10)
   })
 
@@ -74,13 +88,22 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
       ],
     })
     const member = await createMember(t, { integral: 100_00 })
-    const paid = await call(t, '/api/pay/go_pay', { boxid: top.id, num: 1, paymode: 'integral', price: 1 }, member.token)
+    const paid = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: top.id, num: 1, paymode: 'integral', price: 1 },
+      member.token,
+    )
     const answer = await call(t, '/api/blind_box/open', { order_no: paid.body.data.order_no }, member.token)
     expect(answer.body.is_top).toBe(1)
   })
 
   it.each([
-    ['an unknown order', async () => ({ orderNo: 'B20260101000000999', token: (await createMember(t)).token }), '订单不存在'],
+    [
+      'an unknown order',
+      async () => ({ orderNo: 'B20260101000000999', token: (await createMember(t)).token }),
+      '订单不存在',
+    ],
     [
       "someone else's order",
       async () => ({ orderNo: (await paidOrder(1)).orderNo, token: (await createMember(t)).token }),
@@ -90,12 +113,21 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
       'an unpaid order',
       async () => {
         const member = await createMember(t)
-        const answer = await call(t, '/api/pay/go_pay', { boxid: box.id, num: 1, paymode: 'wechat', price: 1 }, member.token)
+        const answer = await call(
+          t,
+          '/api/pay/go_pay',
+          { boxid: box.id, num: 1, paymode: 'wechat', price: 1 },
+          member.token,
+        )
         return { orderNo: answer.body.data.order_no as string, token: member.token }
       },
       '订单未支付',
     ],
-    ['an empty order number', async () => ({ orderNo: '', token: (await createMember(t)).token }), '订单不存在'],
+    [
+      'an empty order number',
+      async () => ({ orderNo: '', token: (await createMember(t)).token }),
+      '订单不存在',
+    ],
   ])('refuses %s', async (_name, make, msg) => {
     const { orderNo, token } = await make()
     const answer = await call(t, '/api/blind_box/open', { order_no: orderNo }, token)
@@ -117,7 +149,12 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
 
   it('opens a money order after the sandbox confirmed it', async () => {
     const member = await createMember(t)
-    const answer = await call(t, '/api/pay/go_pay', { boxid: box.id, num: 2, paymode: 'alipay', price: 2 }, member.token)
+    const answer = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 2, paymode: 'alipay', price: 2 },
+      member.token,
+    )
     await confirmSandbox(t, answer.body.data.pay_data.trade_no)
     const opened = await call(t, '/api/blind_box/open', { order_no: answer.body.data.order_no }, member.token)
     expect(opened.body.code).toBe(1)
@@ -133,7 +170,12 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
       ],
     })
     const member = await createMember(t, { integral: 1000_00 })
-    const paid = await call(t, '/api/pay/go_pay', { boxid: limited.id, num: 20, paymode: 'integral', price: 20 }, member.token)
+    const paid = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: limited.id, num: 20, paymode: 'integral', price: 20 },
+      member.token,
+    )
     const answer = await call(t, '/api/blind_box/open', { order_no: paid.body.data.order_no }, member.token)
     expect(answer.body.data).toHaveLength(20)
     const fromA = answer.body.data.filter((p: { odds_id: number }) => p.odds_id === limited.tierIds[0])

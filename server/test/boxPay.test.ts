@@ -34,7 +34,12 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     expect(answer.body.code).toBe(8)
     expect(answer.body.data.order_no).toMatch(/^B\d+/)
     const [order] = await ordersOf(member.id)
-    expect(order).toMatchObject({ status: 'paid', num: 1, paymode: 'integral', order_no: answer.body.data.order_no })
+    expect(order).toMatchObject({
+      status: 'paid',
+      num: 1,
+      paymode: 'integral',
+      order_no: answer.body.data.order_no,
+    })
     expect(Number(order.price)).toBe(990)
     expect((await wallet(t, member.id)).integral).toBe(100_00 - 99_00)
     expect(await ledgerSum(t, member.id, 'integral')).toBe(1_00)
@@ -56,14 +61,24 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
   it('refuses when the souls are short and charges nothing', async () => {
     const member = await createMember(t)
     await fund(member.id, 'integral', 98_99)
-    const answer = await call(t, '/api/pay/go_pay', { boxid: box.id, num: 1, paymode: 'integral', price: 9.9 }, member.token)
+    const answer = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 1, paymode: 'integral', price: 9.9 },
+      member.token,
+    )
     expect(answer.body).toMatchObject({ code: 2, msg: '魔魂余额不足' })
     expect(await ordersOf(member.id)).toHaveLength(0)
     expect((await wallet(t, member.id)).integral).toBe(98_99)
   })
 
   it('asks a guest to log in', async () => {
-    const answer = await call(t, '/api/pay/go_pay', { boxid: box.id, num: 1, paymode: 'integral', price: 9.9 })
+    const answer = await call(t, '/api/pay/go_pay', {
+      boxid: box.id,
+      num: 1,
+      paymode: 'integral',
+      price: 9.9,
+    })
     expect(answer.body.code).toBe(401)
   })
 
@@ -71,8 +86,18 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     const member = await createMember(t)
     const other = await createMember(t)
     const fiveOff = await giveCoupon(t, member.id, { type: 1, amount: 500 })
-    const discount = await giveCoupon(t, member.id, { type: 2, discount: 85, threshold_type: 1, threshold_money: 1500 })
-    const tooHigh = await giveCoupon(t, member.id, { type: 1, amount: 1000, threshold_type: 1, threshold_money: 5000 })
+    const discount = await giveCoupon(t, member.id, {
+      type: 2,
+      discount: 85,
+      threshold_type: 1,
+      threshold_money: 1500,
+    })
+    const tooHigh = await giveCoupon(t, member.id, {
+      type: 1,
+      amount: 1000,
+      threshold_type: 1,
+      threshold_money: 5000,
+    })
     const expired = await giveCoupon(t, member.id, { endTime: Date.now() - 1000 })
     const used = await giveCoupon(t, member.id)
     await t.db.kysely.updateTable('member_coupons').set({ status: 'used' }).where('id', '=', used).execute()
@@ -106,7 +131,12 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
       member.token,
     )
     expect(withDiscount.body.data).toEqual({ price: 16.83, offer_remarks: '-￥2.97' })
-    const none = await call(t, '/api/pay/get_box_price', { boxid: box.id, num: 3, currentCoupon_id: '' }, member.token)
+    const none = await call(
+      t,
+      '/api/pay/get_box_price',
+      { boxid: box.id, num: 3, currentCoupon_id: '' },
+      member.token,
+    )
     expect(none.body.data).toEqual({ price: 29.7, offer_remarks: '' })
   })
 
@@ -122,7 +152,11 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     )
     expect(answer.body.code).toBe(8)
     expect((await wallet(t, member.id)).integral).toBe(1000_00 - 148_00)
-    const row = await t.db.kysely.selectFrom('member_coupons').selectAll().where('id', '=', coupon).executeTakeFirstOrThrow()
+    const row = await t.db.kysely
+      .selectFrom('member_coupons')
+      .selectAll()
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'used', used_ref: answer.body.data.order_no })
     const again = await call(
       t,
@@ -142,7 +176,11 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
       await fund(member.id, 'integral', 100_000_00)
       othersCoupon = await giveCoupon(t, (await createMember(t)).id)
       usedCoupon = await giveCoupon(t, member.id)
-      await t.db.kysely.updateTable('member_coupons').set({ status: 'used' }).where('id', '=', usedCoupon).execute()
+      await t.db.kysely
+        .updateTable('member_coupons')
+        .set({ status: 'used' })
+        .where('id', '=', usedCoupon)
+        .execute()
     })
 
     const cases: Array<[string, Record<string, unknown>, string | RegExp]> = [
@@ -199,13 +237,28 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     })
     const member = await createMember(t)
     await fund(member.id, 'integral', 1000_00)
-    const tooMany = await call(t, '/api/pay/go_pay', { boxid: limited.id, num: 4, paymode: 'integral', price: 4 }, member.token)
+    const tooMany = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: limited.id, num: 4, paymode: 'integral', price: 4 },
+      member.token,
+    )
     expect(tooMany.body).toMatchObject({ code: 2, msg: '库存不足，最多还可抽3发' })
-    const all = await call(t, '/api/pay/go_pay', { boxid: limited.id, num: 3, paymode: 'integral', price: 3 }, member.token)
+    const all = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: limited.id, num: 3, paymode: 'integral', price: 3 },
+      member.token,
+    )
     expect(all.body.code).toBe(8)
     const opened = await call(t, '/api/blind_box/open', { order_no: all.body.data.order_no }, member.token)
     expect(opened.body.data).toHaveLength(3)
-    const soldOut = await call(t, '/api/pay/go_pay', { boxid: limited.id, num: 1, paymode: 'integral', price: 1 }, member.token)
+    const soldOut = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: limited.id, num: 1, paymode: 'integral', price: 1 },
+      member.token,
+    )
     expect(soldOut.body).toMatchObject({ code: 2, msg: '奖品已售罄' })
     expect((await wallet(t, member.id)).integral).toBe(1000_00 - 30_00)
   })
@@ -225,7 +278,11 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     expect(orders).toHaveLength(50)
     expect((await wallet(t, member.id)).integral).toBe(0)
     expect(await ledgerSum(t, member.id, 'integral')).toBe(0)
-    const ledger = await t.db.kysely.selectFrom('ledger').select('balance_after').where('member_id', '=', member.id).execute()
+    const ledger = await t.db.kysely
+      .selectFrom('ledger')
+      .select('balance_after')
+      .where('member_id', '=', member.id)
+      .execute()
     expect(ledger.every((row) => Number(row.balance_after) >= 0)).toBe(true)
     expect(ledger).toHaveLength(51)
   })
@@ -254,10 +311,18 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     for (const confirm of confirms) expect([1, 200]).toContain(confirm.body.code)
     ;[order] = await ordersOf(member.id)
     expect(order.status).toBe('paid')
-    const payments = await t.db.kysely.selectFrom('payments').selectAll().where('member_id', '=', member.id).execute()
+    const payments = await t.db.kysely
+      .selectFrom('payments')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .execute()
     expect(payments).toHaveLength(1)
     expect(payments[0]).toMatchObject({ status: 'paid', kind: 'box_order', ref_id: order.id })
-    const row = await t.db.kysely.selectFrom('member_coupons').selectAll().where('id', '=', coupon).executeTakeFirstOrThrow()
+    const row = await t.db.kysely
+      .selectFrom('member_coupons')
+      .selectAll()
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
     expect(row.status).toBe('used')
     expect(await wallet(t, member.id)).toEqual({ balance: 0, integral: 0 })
   })
@@ -276,13 +341,22 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     await confirmSandbox(t, answer.body.data.pay_data.trade_no, 'paid')
     const [order] = await ordersOf(member.id)
     expect(order.status).toBe('failed')
-    const row = await t.db.kysely.selectFrom('member_coupons').selectAll().where('id', '=', coupon).executeTakeFirstOrThrow()
+    const row = await t.db.kysely
+      .selectFrom('member_coupons')
+      .selectAll()
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'unused', used_ref: '' })
   })
 
   it('answers the cashier page address for the aggregated mode', async () => {
     const member = await createMember(t)
-    const answer = await call(t, '/api/pay/go_pay', { boxid: box.id, num: 1, paymode: 'juhepay', price: 9.9 }, member.token)
+    const answer = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 1, paymode: 'juhepay', price: 9.9 },
+      member.token,
+    )
     expect(answer.body.code).toBe(1)
     expect(typeof answer.body.data).toBe('string')
     const payment = await t.db.kysely

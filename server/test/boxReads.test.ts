@@ -26,9 +26,30 @@ describe.each(dialects())('box reads on %s', (dialect) => {
     const answer = await call(t, '/api/common/get_blind_box_odds', { blind_box_id: String(box.id) })
     expect(answer.body.code).toBe(1)
     expect(answer.body.data).toEqual([
-      { id: box.tierIds[0], title: 'A赏', image: '/static/image/tier0.png', rate: 0.5, star_rate: 0.5, demo_rate: 0.5 },
-      { id: box.tierIds[1], title: 'B赏', image: '/static/image/tier1.png', rate: 9.5, star_rate: 9.5, demo_rate: 9.5 },
-      { id: box.tierIds[2], title: 'C赏', image: '/static/image/tier2.png', rate: 90, star_rate: 90, demo_rate: 90 },
+      {
+        id: box.tierIds[0],
+        title: 'A赏',
+        image: '/static/image/tier0.png',
+        rate: 0.5,
+        star_rate: 0.5,
+        demo_rate: 0.5,
+      },
+      {
+        id: box.tierIds[1],
+        title: 'B赏',
+        image: '/static/image/tier1.png',
+        rate: 9.5,
+        star_rate: 9.5,
+        demo_rate: 9.5,
+      },
+      {
+        id: box.tierIds[2],
+        title: 'C赏',
+        image: '/static/image/tier2.png',
+        rate: 90,
+        star_rate: 90,
+        demo_rate: 90,
+      },
     ])
   })
 
@@ -97,12 +118,27 @@ describe.each(dialects())('box reads on %s', (dialect) => {
 
   it('lists the draw records with masked names, by tier and by page', async () => {
     const member = await createMember(t, { integral: 10_000_00 })
-    await t.db.kysely.updateTable('members').set({ nickname: '幸运的小明', image: '/a.png' }).where('id', '=', member.id).execute()
-    const paid = await call(t, '/api/pay/go_pay', { boxid: box.id, num: 5, paymode: 'integral', price: 299.5 }, member.token)
+    await t.db.kysely
+      .updateTable('members')
+      .set({ nickname: '幸运的小明', image: '/a.png' })
+      .where('id', '=', member.id)
+      .execute()
+    const paid = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 5, paymode: 'integral', price: 299.5 },
+      member.token,
+    )
     const opened = await call(t, '/api/blind_box/open', { order_no: paid.body.data.order_no }, member.token)
     expect(opened.body.data).toHaveLength(5)
 
-    const all = await call(t, '/api/prize_record/get_prize_records', { blind_box_id: box.id, odds_id: 0, page: 1, limit: 20 }, '', 'GET')
+    const all = await call(
+      t,
+      '/api/prize_record/get_prize_records',
+      { blind_box_id: box.id, odds_id: 0, page: 1, limit: 20 },
+      '',
+      'GET',
+    )
     expect(all.body.code).toBe(1)
     expect(all.body.data.total).toBe(5)
     expect(all.body.data.odds_tabs).toEqual([
@@ -120,13 +156,29 @@ describe.each(dialects())('box reads on %s', (dialect) => {
     })
 
     const tier = newest.odds_id
-    const byTier = await call(t, '/api/prize_record/get_prize_records', { blind_box_id: box.id, odds_id: tier, page: 1, limit: 20 }, '', 'GET')
+    const byTier = await call(
+      t,
+      '/api/prize_record/get_prize_records',
+      { blind_box_id: box.id, odds_id: tier, page: 1, limit: 20 },
+      '',
+      'GET',
+    )
     const expected = opened.body.data.filter((p: { odds_id: number }) => p.odds_id === tier).length
     expect(byTier.body.data.total).toBe(expected)
-    expect(byTier.body.data.list.every((r: { odds_title: string }) => r.odds_title === newest.odds_title)).toBe(true)
+    expect(
+      byTier.body.data.list.every((r: { odds_title: string }) => r.odds_title === newest.odds_title),
+    ).toBe(true)
 
-    const page2 = await call(t, '/api/prize_record/get_prize_records', { blind_box_id: box.id, odds_id: 0, page: 2, limit: 2 }, '', 'GET')
-    expect(page2.body.data.list.map((r: { id: number }) => r.id)).toEqual(all.body.data.list.slice(2, 4).map((r: { id: number }) => r.id))
+    const page2 = await call(
+      t,
+      '/api/prize_record/get_prize_records',
+      { blind_box_id: box.id, odds_id: 0, page: 2, limit: 2 },
+      '',
+      'GET',
+    )
+    expect(page2.body.data.list.map((r: { id: number }) => r.id)).toEqual(
+      all.body.data.list.slice(2, 4).map((r: { id: number }) => r.id),
+    )
   })
 
   it('masks nicknames', () => {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DrawPool, nextProgress, type GuaranteeRule, type PoolGoods, type PoolTier } from '../src/domain/draws.ts'
+import {
+  DrawPool,
+  nextProgress,
+  type GuaranteeRule,
+  type PoolGoods,
+  type PoolTier,
+} from '../src/domain/draws.ts'
 import { seededRandom, type RandomSource } from '../src/services/random.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 import { createBox } from './boxFixtures.ts'
@@ -7,7 +13,12 @@ import { createBox } from './boxFixtures.ts'
 function poolOf(rates: number[], goodsPerTier = 3, stock: number | null = null): DrawPool {
   const tiers: PoolTier[] = rates.map((rate, index) => ({ id: index + 1, rate }))
   const goods: PoolGoods[] = tiers.flatMap((tier) =>
-    Array.from({ length: goodsPerTier }, (_, n) => ({ id: tier.id * 100 + n, goodsId: tier.id * 100 + n, oddsId: tier.id, stock })),
+    Array.from({ length: goodsPerTier }, (_, n) => ({
+      id: tier.id * 100 + n,
+      goodsId: tier.id * 100 + n,
+      oddsId: tier.id,
+      stock,
+    })),
   )
   return new DrawPool(tiers, goods)
 }
@@ -26,19 +37,17 @@ function run(pool: DrawPool, count: number, random: RandomSource, guarantee: Gua
 }
 
 describe('the draw engine', () => {
-  it.each([
-    [[500, 1500, 8000]],
-    [[100, 900, 3000, 6000]],
-    [[2500, 2500, 2500, 2500]],
-    [[1, 9999]],
-  ])('draws tiers by their published rates %j over 100,000 seeded draws', (rates) => {
-    const draws = 100_000
-    const tiers = run(poolOf(rates), draws, seededRandom(7))
-    rates.forEach((rate, index) => {
-      const share = tiers.filter((id) => id === index + 1).length / draws
-      expect(Math.abs(share - rate / 10000)).toBeLessThan(0.01)
-    })
-  })
+  it.each([[[500, 1500, 8000]], [[100, 900, 3000, 6000]], [[2500, 2500, 2500, 2500]], [[1, 9999]]])(
+    'draws tiers by their published rates %j over 100,000 seeded draws',
+    (rates) => {
+      const draws = 100_000
+      const tiers = run(poolOf(rates), draws, seededRandom(7))
+      rates.forEach((rate, index) => {
+        const share = tiers.filter((id) => id === index + 1).length / draws
+        expect(Math.abs(share - rate / 10000)).toBeLessThan(0.01)
+      })
+    },
+  )
 
   it('picks the goods of a tier uniformly', () => {
     const pool = poolOf([10000], 4)
@@ -89,7 +98,13 @@ describe('the draw engine', () => {
       ],
     )
     expect(run(pool, 100, seededRandom(1)).every((id) => id === 2)).toBe(true)
-    expect(new DrawPool([{ id: 1, rate: 10000 }], [{ id: 1, goodsId: 1, oddsId: 1, stock: 0 }]).draw(seededRandom(1), null, 0)).toBeNull()
+    expect(
+      new DrawPool([{ id: 1, rate: 10000 }], [{ id: 1, goodsId: 1, oddsId: 1, stock: 0 }]).draw(
+        seededRandom(1),
+        null,
+        0,
+      ),
+    ).toBeNull()
   })
 })
 
@@ -111,18 +126,28 @@ describe.each(dialects())('the guarantee of a box on %s', (dialect) => {
     })
     const member = await createMember(t, { integral: 1000_00 })
     const buy = async (num: number) => {
-      const paid = await call(t, '/api/pay/go_pay', { boxid: box.id, num, paymode: 'integral', price: num }, member.token)
+      const paid = await call(
+        t,
+        '/api/pay/go_pay',
+        { boxid: box.id, num, paymode: 'integral', price: num },
+        member.token,
+      )
       const opened = await call(t, '/api/blind_box/open', { order_no: paid.body.data.order_no }, member.token)
       return opened.body
     }
     const info = async () =>
-      (await call(t, '/api/common/get_blind_box_goods', { blind_box_id: box.id, uid: 1 }, member.token)).body.data
-        .blind_box_info
+      (await call(t, '/api/common/get_blind_box_goods', { blind_box_id: box.id, uid: 1 }, member.token)).body
+        .data.blind_box_info
 
     expect((await info()).baodi_ucount).toBe(0)
     const first = await buy(3)
     expect(first.data.every((p: { odds_id: number }) => p.odds_id === box.tierIds[1])).toBe(true)
-    expect((await info())).toMatchObject({ baodi: 1, baodi_ucount: 3, baodi_zcount: 5, baodi_level_name: 'A赏' })
+    expect(await info()).toMatchObject({
+      baodi: 1,
+      baodi_ucount: 3,
+      baodi_zcount: 5,
+      baodi_level_name: 'A赏',
+    })
 
     // Draws 4 and 5 are plain; draw 6 is the guarantee.
     const second = await buy(4)

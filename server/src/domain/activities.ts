@@ -10,7 +10,12 @@ export const SOURCE_NEWCOMER = 5
 export const SOURCE_BUY_ONE_GET_ONE = 6
 export const SOURCE_LUCKY_FREE = 7
 export const SOURCE_WEEK_LIMITED = 8
-export const ACTIVITY_SOURCES = [SOURCE_NEWCOMER, SOURCE_BUY_ONE_GET_ONE, SOURCE_LUCKY_FREE, SOURCE_WEEK_LIMITED]
+export const ACTIVITY_SOURCES = [
+  SOURCE_NEWCOMER,
+  SOURCE_BUY_ONE_GET_ONE,
+  SOURCE_LUCKY_FREE,
+  SOURCE_WEEK_LIMITED,
+]
 
 /** The shop keeps China's calendar: a day runs from midnight to midnight at UTC+8. */
 const SHOP_UTC_OFFSET_MS = 8 * 3600_000
@@ -46,7 +51,11 @@ export async function findActivity(
 }
 
 /** Why the member may not buy the offer now, or null when it may. */
-export async function activityBar(db: DbHandle, activity: BoxActivity, memberId: number | null): Promise<string | null> {
+export async function activityBar(
+  db: DbHandle,
+  activity: BoxActivity,
+  memberId: number | null,
+): Promise<string | null> {
   if (Number(activity.status) !== 1) return '活动已结束'
   const needsDay = Number(activity.source) === SOURCE_WEEK_LIMITED || activity.day !== ''
   if (needsDay && activity.day !== shopDay()) return '活动已结束'
@@ -91,7 +100,11 @@ export async function purchasesOf(db: DbHandle, activityId: number, memberId: nu
  * Checks the offer's rules for a purchase inside its transaction. The member's row is held first, so two
  * purchases of one member cannot both pass a limit that only one of them fits.
  */
-export async function checkActivityPurchase(trx: DbHandle, activity: BoxActivity, memberId: number): Promise<void> {
+export async function checkActivityPurchase(
+  trx: DbHandle,
+  activity: BoxActivity,
+  memberId: number,
+): Promise<void> {
   await trx
     .updateTable('members')
     .set((eb) => ({ status: eb.ref('status') }))

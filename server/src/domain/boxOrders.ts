@@ -140,7 +140,13 @@ export async function placeBoxOrder(
   })
 }
 
-async function debitWalletFor(trx: DbHandle, memberId: number, currency: Currency, fen: number, orderNo: string) {
+async function debitWalletFor(
+  trx: DbHandle,
+  memberId: number,
+  currency: Currency,
+  fen: number,
+  orderNo: string,
+) {
   await debitWallet(trx, {
     memberId,
     currency,
@@ -276,7 +282,11 @@ export async function openBoxOrder(
   // Only a buy-one-get-one purchase comes with given draws.
   const gifts =
     Number(order.source) === SOURCE_BUY_ONE_GET_ONE
-      ? await openableOrders(db).where('o.gift_of', '=', order.id).where('o.status', '=', 'paid').orderBy('o.id').execute()
+      ? await openableOrders(db)
+          .where('o.gift_of', '=', order.id)
+          .where('o.status', '=', 'paid')
+          .orderBy('o.id')
+          .execute()
       : []
   if (Number(order.opened) === 0 || gifts.some((gift) => Number(gift.opened) === 0)) {
     await db.transaction().execute(async (trx) => {

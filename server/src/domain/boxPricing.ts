@@ -109,27 +109,29 @@ export function shopTime(millis: number): string {
 }
 
 function usableCouponsQuery(db: DbHandle, memberId: number) {
-  return db
-    .selectFrom('member_coupons as mc')
-    .innerJoin('coupons as c', 'c.id', 'mc.coupon_id')
-    .select([
-      'mc.id',
-      'mc.coupon_id',
-      'mc.end_time',
-      'c.name',
-      'c.type',
-      'c.amount',
-      'c.discount',
-      'c.threshold_type',
-      'c.threshold_money',
-      'c.join_type',
-    ])
-    .where('mc.member_id', '=', memberId)
-    .where('mc.status', '=', 'unused')
-    // A coupon held by an unpaid money order is not free to use elsewhere.
-    .where('mc.used_ref', '=', '')
-    .where('mc.end_time', '>', Date.now())
-    .where('c.status', '=', 1)
+  return (
+    db
+      .selectFrom('member_coupons as mc')
+      .innerJoin('coupons as c', 'c.id', 'mc.coupon_id')
+      .select([
+        'mc.id',
+        'mc.coupon_id',
+        'mc.end_time',
+        'c.name',
+        'c.type',
+        'c.amount',
+        'c.discount',
+        'c.threshold_type',
+        'c.threshold_money',
+        'c.join_type',
+      ])
+      .where('mc.member_id', '=', memberId)
+      .where('mc.status', '=', 'unused')
+      // A coupon held by an unpaid money order is not free to use elsewhere.
+      .where('mc.used_ref', '=', '')
+      .where('mc.end_time', '>', Date.now())
+      .where('c.status', '=', 1)
+  )
 }
 
 /** The member's coupons that apply to a blind-box total, the biggest saving first. */

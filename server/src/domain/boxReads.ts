@@ -1,4 +1,11 @@
-import type { BlindBoxInfo, BoxGoods, DrawRecord, OddsTier, PrizeRecordsData, SourceInfo } from '@velora/contract'
+import type {
+  BlindBoxInfo,
+  BoxGoods,
+  DrawRecord,
+  OddsTier,
+  PrizeRecordsData,
+  SourceInfo,
+} from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
 import type { Box } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -49,7 +56,9 @@ export async function boxGoodsList(db: DbHandle, box: Box, perTier?: number): Pr
   const rows = await db
     .selectFrom('box_goods as bg')
     .innerJoin('goods as g', 'g.id', 'bg.goods_id')
-    .leftJoin('box_odds as o', (join) => join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'))
+    .leftJoin('box_odds as o', (join) =>
+      join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'),
+    )
     .select([
       'bg.id',
       'bg.goods_id',
@@ -117,7 +126,11 @@ export async function blindBoxInfo(db: DbHandle, box: Box, memberId: number | nu
     type: Number(box.type),
     integral2_dikou_rmb: Number(box.integral2_dikou_rmb),
     price: toUnits(Number(box.price)),
-    buy_data1: options.map((option) => ({ id: option.id, title: option.title, number: Number(option.number) })),
+    buy_data1: options.map((option) => ({
+      id: option.id,
+      title: option.title,
+      number: Number(option.number),
+    })),
     baodi: Number(box.baodi),
     baodi_ucount: Number(box.baodi) === 1 ? await guaranteeProgress(db, memberId, box.id) : 0,
     baodi_zcount: Number(box.baodi_zcount),
@@ -126,7 +139,11 @@ export async function blindBoxInfo(db: DbHandle, box: Box, memberId: number | nu
   }
 }
 
-export async function sourceInfo(db: DbHandle, activity: BoxActivity, memberId: number | null): Promise<SourceInfo> {
+export async function sourceInfo(
+  db: DbHandle,
+  activity: BoxActivity,
+  memberId: number | null,
+): Promise<SourceInfo> {
   const bar = await activityBar(db, activity, memberId)
   return {
     id: activity.id,

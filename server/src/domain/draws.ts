@@ -100,7 +100,11 @@ export const nextProgress = (guarantee: GuaranteeRule | null, progress: number, 
   guarantee && tierId === guarantee.oddsId ? 0 : progress + 1
 
 /** A member's draws of a box since its guaranteed tier; 0 before the first. */
-export async function guaranteeProgress(db: DbHandle, memberId: number | null, boxId: number): Promise<number> {
+export async function guaranteeProgress(
+  db: DbHandle,
+  memberId: number | null,
+  boxId: number,
+): Promise<number> {
   if (memberId === null) return 0
   const row = await db
     .selectFrom('baodi_progress')
@@ -158,7 +162,9 @@ export async function drawPrizes(
   // A tier without goods can give nothing, so the goods with their tiers are all the engine needs.
   const rows = await trx
     .selectFrom('box_goods as bg')
-    .innerJoin('box_odds as o', (join) => join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'))
+    .innerJoin('box_odds as o', (join) =>
+      join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'),
+    )
     .select(['bg.id', 'bg.goods_id', 'bg.odds_id', 'bg.stock', 'o.rate', 'o.is_top'])
     .where('bg.box_id', '=', input.boxId)
     .orderBy('o.sort')

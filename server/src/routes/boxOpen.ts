@@ -5,12 +5,16 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { openBoxOrder, ORDER_UNKNOWN } from '../domain/boxOrders.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/blind_box/open', { schema: { body: OpenBoxBody }, preHandler: app.requireMember }, async (request) => {
-    const orderNo = request.body.order_no === null ? '' : String(request.body.order_no).trim()
-    if (!orderNo) throw new Refusal(ORDER_UNKNOWN)
-    const opened = await openBoxOrder(app.db.kysely, memberOf(request), orderNo, app.services.random)
-    return { ...ok(opened.prizes), is_top: opened.isTop }
-  })
+  app.post(
+    '/api/blind_box/open',
+    { schema: { body: OpenBoxBody }, preHandler: app.requireMember },
+    async (request) => {
+      const orderNo = request.body.order_no === null ? '' : String(request.body.order_no).trim()
+      if (!orderNo) throw new Refusal(ORDER_UNKNOWN)
+      const opened = await openBoxOrder(app.db.kysely, memberOf(request), orderNo, app.services.random)
+      return { ...ok(opened.prizes), is_top: opened.isTop }
+    },
+  )
 }
 
 export default routes

@@ -44,89 +44,101 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/api/pay/get_box_price', { schema: { body: BoxPriceBody }, preHandler: app.identify }, async (request) => {
-    const total = await boxTotal(db, {
-      boxId: requiredId(request.body.boxid, BOX),
-      num: drawCount(request.body.num),
-      memberId: request.memberId,
-      memberCouponId: optionalId(request.body.currentCoupon_id, '优惠券'),
-    })
-    return ok({ price: toUnits(total.cents), offer_remarks: total.remark })
-  })
+  app.post(
+    '/api/pay/get_box_price',
+    { schema: { body: BoxPriceBody }, preHandler: app.identify },
+    async (request) => {
+      const total = await boxTotal(db, {
+        boxId: requiredId(request.body.boxid, BOX),
+        num: drawCount(request.body.num),
+        memberId: request.memberId,
+        memberCouponId: optionalId(request.body.currentCoupon_id, '优惠券'),
+      })
+      return ok({ price: toUnits(total.cents), offer_remarks: total.remark })
+    },
+  )
 
-  app.post('/api/pay/go_pay', { schema: { body: GoPayBody }, preHandler: app.requireMember }, async (request) => {
-    const memberId = memberOf(request)
-    const body = request.body
-    const boxId = requiredId(body.boxid, BOX)
-    const num = drawCount(body.num)
-    const paymode = checkPaymode(body.paymode)
-    const total = await boxTotal(db, {
-      boxId,
-      num,
-      memberId,
-      memberCouponId: optionalId(body.currentCoupon_id, '优惠券'),
-    })
-    checkSentPrice(body.price, total.cents)
-    await checkDrawable(db, boxId, num)
-    const result = await placeBoxOrder(
-      db,
-      {
-        memberId,
+  app.post(
+    '/api/pay/go_pay',
+    { schema: { body: GoPayBody }, preHandler: app.requireMember },
+    async (request) => {
+      const memberId = memberOf(request)
+      const body = request.body
+      const boxId = requiredId(body.boxid, BOX)
+      const num = drawCount(body.num)
+      const paymode = checkPaymode(body.paymode)
+      const total = await boxTotal(db, {
         boxId,
-        boxTitle: total.box.title,
         num,
-        cents: total.cents,
-        paymode,
-        memberCouponId: total.memberCouponId,
-        source: 0,
-        activityId: null,
-        gift: null,
-      },
-      app.settings.publicUrl,
-    )
-    return answer(result, paymode, true)
-  })
-
-  app.post('/api/pay/newer_pay', { schema: { body: NewerPayBody }, preHandler: app.requireMember }, async (request) => {
-    const memberId = memberOf(request)
-    const body = request.body
-    const box = await saleBox(db, requiredId(body.blind_box_id, BOX))
-    const paymode = checkPaymode(body.paymode)
-    const activity = await findActivity(db, {
-      boxId: box.id,
-      source: requiredId(body.source, '活动'),
-      zid: optionalId(body.zid, '活动'),
-    })
-    const cents = Number(activity.price)
-    checkSentPrice(body.price, cents)
-    const num = Math.max(1, Number(activity.num))
-    await checkDrawable(db, box.id, num)
-    let gift = null
-    if (Number(activity.source) === SOURCE_BUY_ONE_GET_ONE && activity.present_blindbox_id) {
-      const present = await saleBox(db, activity.present_blindbox_id)
-      const limit = Number(activity.present_buy_num_limit)
-      gift = { boxId: present.id, num: limit > 0 ? Math.min(num, limit) : num }
-      await checkDrawable(db, present.id, gift.num)
-    }
-    const result = await placeBoxOrder(
-      db,
-      {
         memberId,
+        memberCouponId: optionalId(body.currentCoupon_id, '优惠券'),
+      })
+      checkSentPrice(body.price, total.cents)
+      await checkDrawable(db, boxId, num)
+      const result = await placeBoxOrder(
+        db,
+        {
+          memberId,
+          boxId,
+          boxTitle: total.box.title,
+          num,
+          cents: total.cents,
+          paymode,
+          memberCouponId: total.memberCouponId,
+          source: 0,
+          activityId: null,
+          gift: null,
+        },
+        app.settings.publicUrl,
+      )
+      return answer(result, paymode, true)
+    },
+  )
+
+  app.post(
+    '/api/pay/newer_pay',
+    { schema: { body: NewerPayBody }, preHandler: app.requireMember },
+    async (request) => {
+      const memberId = memberOf(request)
+      const body = request.body
+      const box = await saleBox(db, requiredId(body.blind_box_id, BOX))
+      const paymode = checkPaymode(body.paymode)
+      const activity = await findActivity(db, {
         boxId: box.id,
-        boxTitle: activity.title || box.title,
-        num,
-        cents,
-        paymode,
-        memberCouponId: null,
-        source: Number(activity.source),
-        activityId: activity.id,
-        gift,
-        check: (trx) => checkActivityPurchase(trx, activity, memberId),
-      },
-      app.settings.publicUrl,
-    )
-    return answer(result, paymode, false)
-  })
+        source: requiredId(body.source, '活动'),
+        zid: optionalId(body.zid, '活动'),
+      })
+      const cents = Number(activity.price)
+      checkSentPrice(body.price, cents)
+      const num = Math.max(1, Number(activity.num))
+      await checkDrawable(db, box.id, num)
+      let gift = null
+      if (Number(activity.source) === SOURCE_BUY_ONE_GET_ONE && activity.present_blindbox_id) {
+        const present = await saleBox(db, activity.present_blindbox_id)
+        const limit = Number(activity.present_buy_num_limit)
+        gift = { boxId: present.id, num: limit > 0 ? Math.min(num, limit) : num }
+        await checkDrawable(db, present.id, gift.num)
+      }
+      const result = await placeBoxOrder(
+        db,
+        {
+          memberId,
+          boxId: box.id,
+          boxTitle: activity.title || box.title,
+          num,
+          cents,
+          paymode,
+          memberCouponId: null,
+          source: Number(activity.source),
+          activityId: activity.id,
+          gift,
+          check: (trx) => checkActivityPurchase(trx, activity, memberId),
+        },
+        app.settings.publicUrl,
+      )
+      return answer(result, paymode, false)
+    },
+  )
 }
 
 export default routes

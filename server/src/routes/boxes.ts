@@ -52,13 +52,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/api/prize_record/get_prize_records', { schema: { querystring: PrizeRecordsQuery } }, async (request) => {
-    const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
-    const oddsId = optionalId(request.query.odds_id, '奖项') ?? 0
-    const page = bounded(request.query.page, 1, 10_000)
-    const limit = bounded(request.query.limit, 10, 50)
-    return ok(await drawRecords(db, box.id, oddsId, page, limit))
-  })
+  app.get(
+    '/api/prize_record/get_prize_records',
+    { schema: { querystring: PrizeRecordsQuery } },
+    async (request) => {
+      const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
+      const oddsId = optionalId(request.query.odds_id, '奖项') ?? 0
+      const page = bounded(request.query.page, 1, 10_000)
+      const limit = bounded(request.query.limit, 10, 50)
+      return ok(await drawRecords(db, box.id, oddsId, page, limit))
+    },
+  )
 
   app.post(
     '/api/pay/order_details',
