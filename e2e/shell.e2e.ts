@@ -12,6 +12,15 @@ const tabs = [
 
 const visiblePage = (page: Page) => page.locator('.velora-page:visible').getAttribute('data-page')
 
+/** Closes the home tab's pop-up adverts, shown one after another at start. */
+async function closePopupAdverts(page: Page) {
+  await page.waitForTimeout(600)
+  for (let i = 0; i < 10 && (await page.locator('.advert__close:visible').count()) > 0; i++) {
+    await page.locator('.advert__close:visible').first().click()
+    await page.waitForTimeout(700)
+  }
+}
+
 /** Answers every login dialog on show with "暂不登录" (tabs of members ask for a login). */
 async function declineLogins(page: Page) {
   await page.waitForTimeout(300)
@@ -45,7 +54,8 @@ describe('app shell', () => {
     expect(await page.locator('.tab-bar__item--active .tab-bar__label').evaluate((node) => getComputedStyle(node).color)).toBe(
       'rgb(60, 197, 31)',
     )
-    await page.waitForTimeout(1500)
+    await closePopupAdverts(page)
+    await page.waitForTimeout(800)
     await page.screenshot({ path: '/tmp/shell-home.png' })
     await page.context().close()
   })
@@ -53,6 +63,7 @@ describe('app shell', () => {
   it('switches between the tabs and keeps the address in step', async () => {
     const page = await phonePage(browser)
     await openRoute(page, server)
+    await closePopupAdverts(page)
     for (const [label, path] of [...tabs.slice(1), tabs[0]]) {
       await page.locator('.tab-bar__item', { hasText: label }).click()
       await expect.poll(() => visiblePage(page)).toBe(path)
@@ -115,6 +126,7 @@ describe('app shell', () => {
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示')
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('为了您更好的体验，请前往登录~')
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null])
+    await page.waitForTimeout(500)
     await page.screenshot({ path: '/tmp/shell-401.png' })
     await dialog.getByRole('button', { name: '前往登录' }).click()
     await expect.poll(() => visiblePage(page)).toBe('pages/tabbar/login')
@@ -124,6 +136,7 @@ describe('app shell', () => {
   it('asks for a login when a member tab is opened logged out, and stays on "暂不登录"', async () => {
     const page = await phonePage(browser)
     await openRoute(page, server)
+    await closePopupAdverts(page)
     await page.locator('.tab-bar__item', { hasText: '仓库' }).click()
     const dialog = page.locator('.van-dialog:visible').first()
     await expect.poll(() => dialog.isVisible()).toBe(true)

@@ -1,5 +1,10 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+// Styles of the kit's building blocks come first: the components built on them override their rules, and must
+// win whichever screen's chunk brings them in.
+import 'vant/es/button/style/index.mjs'
+import 'vant/es/popup/style/index.mjs'
+import 'vant/es/cell/style/index.mjs'
 import './styles/base.css'
 import App from './App.vue'
 import { api, installDefaultInterceptors } from './api/client.ts'

@@ -55,6 +55,9 @@ function mountOnce(render: (show: boolean, close: () => void) => ReturnType<type
   show.value = true
 }
 
+/** Dialogs and sheets stand above every screen's own popups, as a system dialog would. */
+const MODAL_LAYER = 3000
+
 let modalQueue: Promise<unknown> = Promise.resolve()
 
 async function openModal(options: ModalOptions): Promise<ModalChoice> {
@@ -78,6 +81,7 @@ async function openModal(options: ModalOptions): Promise<ModalChoice> {
         confirmButtonColor: options.confirmColor,
         cancelButtonColor: options.cancelColor,
         closeOnPopstate: false,
+        zIndex: MODAL_LAYER,
         onConfirm: () => answer(true, close),
         onCancel: () => answer(false, close),
         'onUpdate:show': (value: boolean) => {
@@ -143,6 +147,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<numb
         closeOnClickAction: false,
         closeOnPopstate: true,
         teleport: 'body',
+        zIndex: MODAL_LAYER,
         onSelect: (_action: ActionSheetAction, index: number) => answer(index, close),
         onCancel: () => answer(null, close),
         'onUpdate:show': (value: boolean) => {
