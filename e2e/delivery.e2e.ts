@@ -26,21 +26,27 @@ async function logIn(server: RunningServer): Promise<{ token: string; user: unkn
   return { token: login.data.token, user: info.data }
 }
 
-/** Buys three draws of the cheapest plain box with souls and opens them: three prizes in the warehouse. */
-async function winThreePrizes(server: RunningServer, token: string): Promise<string[]> {
+/** Pays draws of the cheapest plain box with souls; the order waits unopened. */
+async function buyDraws(server: RunningServer, token: string, num: number): Promise<string> {
   const boxes = await post<Array<{ id: number; type: number; price: number }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
   const plain = boxes.data.filter((box) => PLAIN_BOX_TYPES.includes(box.type)).sort((a, b) => a.price - b.price)[0]
   expect(plain, 'the demo shop has a plain box').toBeTruthy()
-  const quote = await post<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num: 3, paymode: 'integral' }, token)
+  const quote = await post<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num, paymode: 'integral' }, token)
   expect(quote.code, quote.msg).toBe(1)
   const paid = await post<{ order_no: string }>(
     server,
     '/api/pay/go_pay',
-    { boxid: plain.id, num: 3, paymode: 'integral', price: quote.data.price, client: 2 },
+    { boxid: plain.id, num, paymode: 'integral', price: quote.data.price, client: 2 },
     token,
   )
   expect(paid.code, paid.msg).toBe(8)
-  const opened = await post<unknown>(server, '/api/blind_box/open', { order_no: paid.data.order_no }, token)
+  return paid.data.order_no
+}
+
+/** Buys three draws and opens them: three prizes in the warehouse. */
+async function winThreePrizes(server: RunningServer, token: string): Promise<string[]> {
+  const orderNo = await buyDraws(server, token, 3)
+  const opened = await post<unknown>(server, '/api/blind_box/open', { order_no: orderNo }, token)
   expect(opened.code, opened.msg).toBe(1)
   const won = await post<{ list: Array<{ goods_data: { title: string } }> }>(
     server,
@@ -53,15 +59,30 @@ async function winThreePrizes(server: RunningServer, token: string): Promise<str
 }
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 })
+async function openWarehouse(page: Page, server: RunningServer, token: string, user: unknown) {
+  await openRoute(page, server, 'pages/tabbar/home')
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('user', JSON.stringify(user))
+    },
+    [token, user] as const,
+  )
+  await openRoute(page, server, 'pages/tabbar/storeHouse')
+  await page.reload()
+}
+
 const onScreen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const visiblePage = (page: Page) => page.locator('.velora-page:visible').getAttribute('data-page')
 
 describe('delivery of won prizes', () => {
   let server: RunningServer
   let browser: Browser
+  let session: { token: string; user: unknown }
   beforeAll(async () => {
     server = await startServer()
     browser = await openBrowser()
+    session = await logIn(server)
   })
   afterAll(async () => {
     await browser?.close()
@@ -69,20 +90,11 @@ describe('delivery of won prizes', () => {
   })
 
   it('ticks three prizes, adds an address with the region picker, ships them and leaves the warehouse empty', async () => {
-    const { token, user } = await logIn(server)
+    const { token, user } = session
     await winThreePrizes(server, token)
 
     const page = await phonePage(browser)
-    await openRoute(page, server, 'pages/tabbar/home')
-    await page.evaluate(
-      ([token, user]) => {
-        localStorage.setItem('token', JSON.stringify(token))
-        localStorage.setItem('user', JSON.stringify(user))
-      },
-      [token, user] as const,
-    )
-    await openRoute(page, server, 'pages/tabbar/storeHouse')
-    await page.reload()
+    await openWarehouse(page, server, token, user)
 
     const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
     const prizes = warehouse.locator('[data-test="prize"]')
@@ -162,5 +174,67 @@ describe('delivery of won prizes', () => {
     await poll(() => warehouse.locator('.load-more').getAttribute('data-status')).toBe('nomore')
     expect(await prizes.count()).toBe(0)
     await page.screenshot({ path: '/tmp/warehouse-empty.png' })
+  })
+
+  it('moves a prize into the safe box, shows the unopened box orders and redraws a prize', async () => {
+    const { token, user } = session
+    await winThreePrizes(server, token)
+    const unopened = await buyDraws(server, token, 1)
+
+    const page = await phonePage(browser)
+    await openWarehouse(page, server, token, user)
+    const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
+    const tabs = warehouse.locator('.tabs__tab')
+    const prizes = warehouse.locator('[data-test="prize"]')
+    await poll(() => prizes.count()).toBe(3)
+
+    await prizes.nth(0).click()
+    await warehouse.locator('[data-test="move-in"]').click()
+    await poll(() => page.locator('.van-toast').first().textContent()).toContain('移入成功')
+    await poll(() => prizes.count()).toBe(2)
+
+    await tabs.nth(2).click()
+    await poll(() => prizes.count()).toBe(1)
+    await poll(() => warehouse.locator('[data-test="move-out"]').isVisible()).toBe(true)
+    expect(await warehouse.locator('[data-test="deliver"]').count()).toBe(0)
+    await page.waitForTimeout(1600)
+    await page.screenshot({ path: '/tmp/warehouse-safe-box.png' })
+
+    await tabs.nth(1).click()
+    const orders = warehouse.locator('[data-test="box-order"]')
+    await poll(() => orders.count()).toBe(1)
+    expect(await orders.first().textContent()).toContain('抽数X 1')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/warehouse-boxes.png' })
+    await orders.first().locator('.card-button').click()
+    await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
+    expect(page.url()).toContain(`ooid=${unopened}`)
+    await page.goBack()
+    await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
+
+    await tabs.nth(3).click()
+    const redrawable = warehouse.locator('[data-test="redraw"]')
+    // The opening screen drew the unopened order, so its prize is here too.
+    await poll(() => redrawable.count()).toBe(3)
+    await redrawable.first().locator('.card-button').click()
+    const ask = page.locator('.redraw-dialog')
+    await poll(() => ask.isVisible()).toBe(true)
+    expect(await ask.textContent()).toContain('是否使用重抽卡重抽该商品')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/warehouse-redraw.png' })
+    const cards = await post<Array<{ card_data: { type: number } }>>(server, '/api/member/get_my_card', {}, token)
+    const hasCard = cards.data.some((card) => Number(card.card_data?.type) === 1)
+    await ask.locator('.van-dialog__confirm').click()
+    if (hasCard) {
+      const done = page.locator('.redraw-done-dialog')
+      await poll(() => done.isVisible()).toBe(true)
+      await done.locator('.van-dialog__confirm').click()
+      await poll(() => warehouse.locator('.tabs__tab--active').textContent()).toContain('盲盒')
+      await poll(() => orders.count()).toBe(1)
+      expect(await orders.first().textContent()).toContain('重抽')
+    } else {
+      await poll(() => page.locator('.van-toast').first().textContent()).toContain('没有可使用的重抽卡')
+      expect(await ask.isVisible()).toBe(true)
+    }
   })
 })

@@ -2,3 +2,4 @@
 import { Dialog, Icon } from 'vant'
 
 export { Dialog, Icon }
+export { darkDialogTheme } from '../../tabbar/storeHouse/kit.ts'
