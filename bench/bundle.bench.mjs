@@ -33,9 +33,21 @@ function measure(outDir) {
 
 const quiet = { logLevel: 'silent' }
 
+/** Vite refuses to build a project while another build of it runs; wait for that one instead of failing. */
+async function buildWhenFree(config) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await build(config)
+    } catch (error) {
+      if (attempt >= 20 || !/another Vite build process/i.test(String(error?.message))) throw error
+      await new Promise((resolve) => setTimeout(resolve, 3000))
+    }
+  }
+}
+
 async function buildApp() {
   const outDir = path.join(work, 'app')
-  await build({ ...quiet, root: appDir, configFile: path.join(appDir, 'vite.config.ts'), build: { outDir, emptyOutDir: true } })
+  await buildWhenFree({ ...quiet, root: appDir, configFile: path.join(appDir, 'vite.config.ts'), build: { outDir, emptyOutDir: true } })
   return measure(outDir)
 }
 
@@ -59,7 +71,7 @@ async function buildMinimal() {
     ].join('\n'),
   )
   const outDir = path.join(dir, 'dist')
-  await build({ ...quiet, root: dir, configFile: false, build: { outDir, emptyOutDir: true, target: 'es2020' } })
+  await buildWhenFree({ ...quiet, root: dir, configFile: false, build: { outDir, emptyOutDir: true, target: 'es2020' } })
   return measure(outDir)
 }
 
