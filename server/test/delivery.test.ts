@@ -94,6 +94,34 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     expect(await ordersOf(me.id)).toHaveLength(1)
   })
 
+  it('hands a card code to each virtual prize and takes it back when the payment fails', async () => {
+    const me = await memberWithAddress()
+    const card = await makeGoods(t, { goods_type: 2 })
+    const parcel = await makeGoods(t, { freight_value: 500 })
+    for (let i = 0; i < 3; i++) {
+      await t.db.kysely
+        .insertInto('kami')
+        .values({ goods_id: card, card_no: `NO${i}`, card_password: `PW${i}`, card_rect: '', kami_desc: '', goods_order_id: null })
+        .execute()
+    }
+    const codesOf = (orderId: number) => t.db.kysely.selectFrom('kami').select('card_password').where('goods_order_id', '=', orderId).execute()
+
+    const free = await deliver(me.token, [await makePrize(t, me.id, { goodsId: card }), await makePrize(t, me.id, { goodsId: card })], me.addressId)
+    expect(free.body.code).toBe(8)
+    expect(await codesOf(free.body.data.order_id)).toHaveLength(2)
+
+    const withFee = await deliver(me.token, [await makePrize(t, me.id, { goodsId: card }), await makePrize(t, me.id, { goodsId: parcel })], me.addressId)
+    expect(withFee.body.code).toBe(1)
+    expect(await codesOf(withFee.body.data.order_id)).toHaveLength(1)
+    await failPayment(t.db.kysely, withFee.body.data.pay_data.trade_no)
+    expect(await codesOf(withFee.body.data.order_id)).toHaveLength(0)
+
+    const twoMore = [await makePrize(t, me.id, { goodsId: card }), await makePrize(t, me.id, { goodsId: card })]
+    const short = await deliver(me.token, twoMore, me.addressId)
+    expect(short.body).toMatchObject({ code: 2, msg: '卡密库存不足，请稍后再试' })
+    for (const id of twoMore) expect((await prizeStatus(t, id)).status).toBe('warehouse')
+  })
+
   it('lets twenty concurrent submissions of the same prizes create one order', async () => {
     const me = await memberWithAddress()
     const ids = await freePrizes(me.id)

@@ -141,6 +141,10 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
     .values(prizes.map((prize) => ({ goods_order_id: order.id, prize_record_id: prize.id, goods_id: prize.goods_id })))
     .execute()
 
+  for (const prize of prizes) {
+    if (prize.goods_type === VIRTUAL_GOODS) await assignCardCode(trx, prize.goods_id, order.id)
+  }
+
   if (fee === 0) {
     await trx.updateTable('prize_records').set({ status: 'shipped' }).where('id', 'in', ids).execute()
     return { orderId: order.id, orderNo, fee }
@@ -151,6 +155,29 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
     request.cashierBase,
   )
   return { orderId: order.id, orderNo, fee, payData }
+}
+
+/** Gives one free card code of a virtual goods to a delivery order; refuses when none is left. */
+async function assignCardCode(trx: DbHandle, goodsId: number, orderId: number): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const free = await trx
+      .selectFrom('kami')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('goods_order_id', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    if (!free) break
+    const taken = await trx
+      .updateTable('kami')
+      .set({ goods_order_id: orderId })
+      .where('id', '=', free.id)
+      .where('goods_order_id', 'is', null)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 1) return
+  }
+  throw new Refusal('卡密库存不足，请稍后再试')
 }
 
 const prizesOf = (trx: DbHandle, orderId: number) =>
@@ -166,6 +193,7 @@ async function voidUnpaidDelivery(trx: DbHandle, orderId: number): Promise<boole
     .where('status', '=', 0)
     .executeTakeFirst()
   if (Number(order.numUpdatedRows) !== 1) return false
+  await trx.updateTable('kami').set({ goods_order_id: null }).where('goods_order_id', '=', orderId).execute()
   await trx
     .updateTable('prize_records')
     .set({ status: 'warehouse' })
