@@ -11,10 +11,14 @@ describe('buying draws of a box and opening them', () => {
   let boxId = 0
   let boxPrice = 0
 
-  async function post<T = any>(url: string, data: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: T }> {
+  async function post<T = any>(
+    url: string,
+    data: Record<string, unknown> = {},
+    as = token,
+  ): Promise<{ code: number; msg: string; data: T }> {
     const response = await fetch(`${server.url}${url}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: token },
+      headers: { 'content-type': 'application/json', Authorization: as },
       body: JSON.stringify(data),
     })
     return response.json()
@@ -28,10 +32,7 @@ describe('buying draws of a box and opening them', () => {
   beforeAll(async () => {
     server = await startServer()
     browser = await openBrowser()
-    expect((await post('/api/login/send_sms', { event: 'login', mobile: MOBILE })).code).toBe(1)
-    const login = await post<{ token: string }>('/api/login/mobile_login', { mobile: MOBILE, captcha: await server.smsCode(MOBILE) })
-    expect(login.code).toBe(1)
-    token = login.data.token
+    token = await logIn(MOBILE)
     const boxes = await post<{ id: number; price: number }[]>('/api/common/get_blind_box_by_type', { type: 7 })
     boxId = boxes.data[0].id
     boxPrice = boxes.data[0].price
@@ -41,17 +42,24 @@ describe('buying draws of a box and opening them', () => {
     await server?.stop()
   })
 
-  /** A phone page logged in as the demo account, as the login screen would leave it. */
-  async function loggedIn(): Promise<Page> {
+  async function logIn(mobile: string): Promise<string> {
+    expect((await post('/api/login/send_sms', { event: 'login', mobile }, '')).code).toBe(1)
+    const login = await post<{ token: string }>('/api/login/mobile_login', { mobile, captcha: await server.smsCode(mobile) }, '')
+    expect(login.code).toBe(1)
+    return login.data.token
+  }
+
+  /** A phone page logged in (as the demo account unless told), as the login screen would leave it. */
+  async function loggedIn(as = token): Promise<Page> {
     const page = await phonePage(browser)
     await openRoute(page, server)
-    const user = (await post('/api/member/get_user_info')).data
+    const user = (await post('/api/member/get_user_info', {}, as)).data
     await page.evaluate(
       ([token, user]) => {
         localStorage.setItem('token', JSON.stringify(token))
         localStorage.setItem('user', JSON.stringify(user))
       },
-      [token, user] as const,
+      [as, user] as const,
     )
     return page
   }
@@ -116,6 +124,37 @@ describe('buying draws of a box and opening them', () => {
     await page.locator('.tabs__tab', { hasText: '中赏记录' }).click()
     await page.locator('[data-test="record"]').first().waitFor()
     await page.screenshot({ path: '/tmp/buyAndOpen-records.png', fullPage: true })
+    await page.locator('.tabs__tab', { hasText: '包含以下商品' }).click()
+    await page.locator('[data-test="tier-goods"]').first().click()
+    await page.locator('.goods-detail__rules').waitFor()
+    await expect.poll(() => page.locator('[data-test="box-price"] .goods-detail__value').textContent()).toBe(`${boxPrice}元(每抽获赠一件商品)`)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/buyAndOpen-goods.png' })
+  })
+
+  it('lets a new member buy a newcomer offer from the newcomer list through the activity popup', async () => {
+    const page = await loggedIn(await logIn('13912345678'))
+    await openRoute(page, server, 'pages/home/newBoxList/newBoxList')
+    await page.locator('[data-test="entry"]').first().waitFor()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '/tmp/buyAndOpen-newcomers.png' })
+    await page.locator('[data-test="entry"]').first().click()
+    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/home/boxDetails/boxDetails')
+    const button = visiblePage(page).locator('.buy-bar__button')
+    await button.waitFor()
+    expect(await button.count()).toBe(1)
+    await page.waitForTimeout(500)
+    await button.click()
+    await page.locator('.sheet').waitFor()
+    expect(await page.locator('.mode-row[aria-checked="true"]').getAttribute('data-mode')).toBe('wechat')
+    await page.locator('.agree-tick').click()
+    expect((await page.locator('.sheet__pay').textContent())?.trim()).toBe('立即支付')
+    await page.screenshot({ path: '/tmp/buyAndOpen-activity.png' })
+    await page.locator('.sheet__pay').click()
+    await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
+    await expect.poll(() => visiblePage(page).getAttribute('data-page'), { timeout: 10_000 }).toBe('pages/home/openedBox/openedBox')
+    await watchToTheEnd(page, { skip: true })
+    expect(await page.locator('[data-test="prize-card"]').count()).toBeGreaterThan(0)
   })
 
   it('skips the roller on a second purchase paid with crystals', async () => {
