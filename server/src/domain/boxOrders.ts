@@ -221,8 +221,17 @@ export interface OpenedOrder {
 
 type OpenableOrder = BoxOrder & { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
 
-/** Claims an order for drawing (opened 0 → 1) and draws its prizes into the warehouse; false when already claimed. */
-async function drawOrder(trx: DbHandle, order: OpenableOrder, random: RandomSource): Promise<boolean> {
+/**
+ * Claims an order for drawing (opened 0 → 1) and draws its prizes into the warehouse; null when another call
+ * claimed it first.
+ */
+type DrawnAnswer = OpenedPrize & { is_top: number }
+
+async function drawOrder(
+  trx: DbHandle,
+  order: OpenableOrder,
+  random: RandomSource,
+): Promise<DrawnAnswer[] | null> {
   const claimed = await trx
     .updateTable('box_orders')
     .set({ opened: 1 })
@@ -230,7 +239,7 @@ async function drawOrder(trx: DbHandle, order: OpenableOrder, random: RandomSour
     .where('opened', '=', 0)
     .where('status', '=', 'paid')
     .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) return false
+  if (Number(claimed.numUpdatedRows) !== 1) return null
   const drawn = await drawPrizes(trx, {
     memberId: order.member_id,
     boxId: order.box_id,
@@ -239,7 +248,7 @@ async function drawOrder(trx: DbHandle, order: OpenableOrder, random: RandomSour
     box: order,
   })
   const now = Date.now()
-  await trx
+  const ids = await trx
     .insertInto('prize_records')
     .values(
       drawn.map((prize) => ({
@@ -252,11 +261,25 @@ async function drawOrder(trx: DbHandle, order: OpenableOrder, random: RandomSour
         created_at: now,
       })),
     )
+    .returning('id')
     .execute()
   if (drawn.some((prize) => prize.isTop === 1)) {
     await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
   }
-  return true
+  // Ids grow in the order of the rows inserted.
+  const sortedIds = ids.map((row) => row.id).sort((x, y) => x - y)
+  return drawn.map((prize, index) => ({
+    id: sortedIds[index],
+    goods_id: prize.goodsId,
+    odds_id: prize.oddsId,
+    blind_box_id: order.box_id,
+    goods_image: prize.goods.image,
+    goods_title_text: prize.goods.title,
+    goods_price: toUnits(prize.goods.price),
+    odds_image_bg_text: prize.tier.cardBg,
+    odds_title: prize.tier.title,
+    is_top: prize.isTop,
+  }))
 }
 
 const openableOrders = (db: DbHandle) =>
@@ -289,10 +312,19 @@ export async function openBoxOrder(
           .execute()
       : []
   if (Number(order.opened) === 0 || gifts.some((gift) => Number(gift.opened) === 0)) {
-    await db.transaction().execute(async (trx) => {
-      await drawOrder(trx, order, random)
-      for (const gift of gifts) await drawOrder(trx, gift, random)
+    const drawn = await db.transaction().execute(async (trx) => {
+      const lists = [await drawOrder(trx, order, random)]
+      for (const gift of gifts) lists.push(await drawOrder(trx, gift, random))
+      return lists
     })
+    // This call drew everything: answer from what it drew, as a later call would read it back.
+    if (drawn.every((list) => list !== null)) {
+      const prizes = drawn.flat() as DrawnAnswer[]
+      return {
+        prizes: prizes.map(({ is_top: _top, ...prize }) => prize),
+        isTop: prizes.some((prize) => prize.is_top === 1) ? 1 : 0,
+      }
+    }
   }
   const prizes = await prizesOf(db, [order.id, ...gifts.map((gift) => gift.id)])
   return { prizes: prizes.list, isTop: prizes.isTop }

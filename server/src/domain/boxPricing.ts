@@ -1,6 +1,7 @@
 import type { CouponOffer } from '@velora/contract'
+import type { ExpressionBuilder } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
-import type { Box } from '../db/schema.ts'
+import type { Box, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { toCents, toUnits } from './money.ts'
 
@@ -43,28 +44,43 @@ export function checkSentPrice(value: Loose, cents: number): void {
   if (sentCents(value) !== cents) throw new Refusal(PRICE_CHANGED)
 }
 
-/** A box that is on sale. */
-export async function saleBox(db: DbHandle, boxId: number): Promise<Box> {
-  const box = await db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirst()
-  if (!box || Number(box.status) !== 1) throw new Refusal('盲盒不存在或已下架')
-  return box
+/**
+ * A box on sale with the draws it can still give: null while a tier that can be drawn has goods without a
+ * stock limit, otherwise the units left in such tiers.
+ */
+export async function saleBoxStock(
+  db: DbHandle,
+  boxId: number,
+): Promise<{ box: Box; drawable: number | null }> {
+  const drawableGoods = (eb: ExpressionBuilder<Database, 'boxes'>) =>
+    eb
+      .selectFrom('box_goods as bg')
+      .innerJoin('box_odds as o', 'o.id', 'bg.odds_id')
+      .whereRef('bg.box_id', '=', 'boxes.id')
+      .where('o.rate', '>', 0)
+  const row = await db
+    .selectFrom('boxes')
+    .selectAll('boxes')
+    .select((eb) => [
+      drawableGoods(eb)
+        .where('bg.stock', 'is', null)
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .as('unlimited'),
+      drawableGoods(eb)
+        .select((sub) => sub.fn.sum<number>('bg.stock').as('s'))
+        .as('units'),
+    ])
+    .where('id', '=', boxId)
+    .executeTakeFirst()
+  if (!row || Number(row.status) !== 1) throw new Refusal('盲盒不存在或已下架')
+  const { unlimited, units, ...box } = row
+  return { box, drawable: Number(unlimited) > 0 ? null : Math.max(0, Number(units ?? 0)) }
 }
 
-/**
- * Refuses a purchase of more draws than the box can still give: a box whose goods all have limited stock runs
- * out, and a paid order must always be able to open.
- */
-export async function checkDrawable(db: DbHandle, boxId: number, num: number): Promise<void> {
-  const rows = await db
-    .selectFrom('box_goods as bg')
-    .innerJoin('box_odds as o', 'o.id', 'bg.odds_id')
-    .select('bg.stock')
-    .where('bg.box_id', '=', boxId)
-    .where('o.rate', '>', 0)
-    .execute()
-  if (rows.some((row) => row.stock === null)) return
-  const units = rows.reduce((sum, row) => sum + Math.max(0, Number(row.stock)), 0)
-  if (units < num) throw new Refusal(units > 0 ? `库存不足，最多还可抽${units}发` : '奖品已售罄')
+/** A paid order must always be able to open: refuse more draws than the box can still give. */
+export function checkDrawable(drawable: number | null, num: number): void {
+  if (drawable === null || drawable >= num) return
+  throw new Refusal(drawable > 0 ? `库存不足，最多还可抽${drawable}发` : '奖品已售罄')
 }
 
 export interface CouponTerms {
@@ -156,6 +172,8 @@ export async function couponsFor(db: DbHandle, memberId: number, totalCents: num
 
 export interface BoxTotal {
   box: Box
+  /** Draws the box can still give; null for no limit. */
+  drawable: number | null
   num: number
   /** Before the coupon. */
   totalCents: number
@@ -173,10 +191,10 @@ export async function boxTotal(
   db: DbHandle,
   input: { boxId: number; num: number; memberId: number | null; memberCouponId: number | null },
 ): Promise<BoxTotal> {
-  const box = await saleBox(db, input.boxId)
+  const { box, drawable } = await saleBoxStock(db, input.boxId)
   const totalCents = Number(box.price) * input.num
   if (input.memberCouponId === null) {
-    return { box, num: input.num, totalCents, cents: totalCents, memberCouponId: null, remark: '' }
+    return { box, drawable, num: input.num, totalCents, cents: totalCents, memberCouponId: null, remark: '' }
   }
   if (input.memberId === null) throw new Refusal('请先登录', 401)
   const coupon = await usableCouponsQuery(db, input.memberId)
@@ -187,6 +205,7 @@ export async function boxTotal(
   const cents = priceWithCoupon(totalCents, coupon)
   return {
     box,
+    drawable,
     num: input.num,
     totalCents,
     cents,

@@ -138,6 +138,8 @@ export interface DrawnPrize {
   boxGoodsId: number
   /** 1 when the prize's tier counts as a top result. */
   isTop: number
+  goods: { title: string; image: string; price: number }
+  tier: { title: string; cardBg: string }
 }
 
 type GuaranteeFields = { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
@@ -165,7 +167,20 @@ export async function drawPrizes(
     .innerJoin('box_odds as o', (join) =>
       join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'),
     )
-    .select(['bg.id', 'bg.goods_id', 'bg.odds_id', 'bg.stock', 'o.rate', 'o.is_top'])
+    .innerJoin('goods as g', 'g.id', 'bg.goods_id')
+    .select([
+      'bg.id',
+      'bg.goods_id',
+      'bg.odds_id',
+      'bg.stock',
+      'o.rate',
+      'o.is_top',
+      'o.title as tier_title',
+      'o.card_bg_image',
+      'g.title',
+      'g.image',
+      'g.price',
+    ])
     .where('bg.box_id', '=', input.boxId)
     .orderBy('o.sort')
     .orderBy('o.id')
@@ -190,6 +205,7 @@ export async function drawPrizes(
   const guarantee = guaranteeOf(box)
   let progress = guarantee ? await lockProgress(trx, input.memberId, input.boxId) : 0
 
+  const rowOf = new Map(rows.map((row) => [row.id, row]))
   const drawn: DrawnPrize[] = []
   while (drawn.length < input.num) {
     const pick = pool.draw(input.random, guarantee, progress)
@@ -210,11 +226,14 @@ export async function drawPrizes(
       pick.goods.stock = Number(taken.stock)
     }
     progress = nextProgress(guarantee, progress, pick.tier.id)
+    const row = rowOf.get(pick.goods.id)!
     drawn.push({
       goodsId: pick.goods.goodsId,
       oddsId: pick.tier.id,
       boxGoodsId: pick.goods.id,
       isTop: topTiers.has(pick.tier.id) ? 1 : 0,
+      goods: { title: row.title, image: row.image, price: Number(row.price) },
+      tier: { title: row.tier_title, cardBg: row.card_bg_image },
     })
   }
   if (guarantee) {

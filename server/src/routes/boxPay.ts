@@ -12,7 +12,7 @@ import {
   drawCount,
   optionalId,
   requiredId,
-  saleBox,
+  saleBoxStock,
   sentCents,
 } from '../domain/boxPricing.ts'
 import { toUnits } from '../domain/money.ts'
@@ -74,7 +74,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         memberCouponId: optionalId(body.currentCoupon_id, '优惠券'),
       })
       checkSentPrice(body.price, total.cents)
-      await checkDrawable(db, boxId, num)
+      checkDrawable(total.drawable, num)
       const result = await placeBoxOrder(
         db,
         {
@@ -101,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const memberId = memberOf(request)
       const body = request.body
-      const box = await saleBox(db, requiredId(body.blind_box_id, BOX))
+      const { box, drawable } = await saleBoxStock(db, requiredId(body.blind_box_id, BOX))
       const paymode = checkPaymode(body.paymode)
       const activity = await findActivity(db, {
         boxId: box.id,
@@ -111,13 +111,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const cents = Number(activity.price)
       checkSentPrice(body.price, cents)
       const num = Math.max(1, Number(activity.num))
-      await checkDrawable(db, box.id, num)
+      checkDrawable(drawable, num)
       let gift = null
       if (Number(activity.source) === SOURCE_BUY_ONE_GET_ONE && activity.present_blindbox_id) {
-        const present = await saleBox(db, activity.present_blindbox_id)
+        const present = await saleBoxStock(db, activity.present_blindbox_id)
         const limit = Number(activity.present_buy_num_limit)
-        gift = { boxId: present.id, num: limit > 0 ? Math.min(num, limit) : num }
-        await checkDrawable(db, present.id, gift.num)
+        gift = { boxId: present.box.id, num: limit > 0 ? Math.min(num, limit) : num }
+        checkDrawable(present.drawable, gift.num)
       }
       const result = await placeBoxOrder(
         db,
