@@ -185,6 +185,24 @@ describe('warehouse screen', () => {
     expect(prizeCalls()[1].data).toMatchObject({ page: 1, in_safe_box: 0 })
   })
 
+  it('sends a move with nothing ticked and shows the refusal; "去进阶" switches to the mall', async () => {
+    backend({
+      '/api/order/get_prize_record': () => ({ code: 1, msg: '', data: { list: [prize(4)], freight_rule_text: '' } }),
+      '/api/prize_record/move_to_safe_box': () => ({ code: 2, msg: '请选择商品', data: null }),
+    })
+    await open()
+    await mounted!.wrapper.find('[data-test="move-in"]').trigger('click')
+    await flushPromises()
+    expect(calls.find((c) => c.url === '/api/prize_record/move_to_safe_box')!.data).toEqual({ prize_id: '', type: 0 })
+    expect(document.body.textContent).toContain('请选择商品')
+    expect(prizeCalls()).toHaveLength(1)
+    await mounted!.wrapper.find('[data-test="deliver"]').trigger('click')
+    expect(document.body.textContent).toContain('请选择有效商品进行提货')
+    expect(mounted!.stack()).toEqual(['pages/tabbar/storeHouse'])
+    await mounted!.wrapper.find('[data-test="advance"]').trigger('click')
+    expect(mounted!.stack()).toEqual(['pages/tabbar/mall'])
+  })
+
   it('shows the unopened box orders with their source and count, and opens one', async () => {
     backend({
       '/api/order/get_prize_record': () => ({ code: 1, msg: '', data: { list: [], freight_rule_text: '' } }),
