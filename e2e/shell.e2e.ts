@@ -84,6 +84,7 @@ describe('app shell', () => {
     await expect.poll(() => visiblePage(page)).toBe('pages/home/passwordPack/passwordPack')
     await expect(page.locator('.velora-page:visible .nav-bar__title').textContent()).resolves.toBe('口令红包')
     expect(await page.locator('.tab-bar').count()).toBe(0)
+    await page.screenshot({ path: '/tmp/shell-pasted.png' })
     await page.goBack()
     await expect.poll(() => visiblePage(page)).toBe('pages/tabbar/home')
     await page.goForward()
