@@ -194,6 +194,7 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
       ['an unknown box', { boxid: 999999 }, '盲盒不存在或已下架'],
       ['a box id as text', { boxid: 'x1' }, '盲盒不正确'],
       ['an unknown pay mode', { paymode: 'cash' }, '请选择支付方式'],
+      ['a pay mode named like an object key', { paymode: 'toString' }, '请选择支付方式'],
     ]
     it.each(cases)('%s', async (_name, change, msg) => {
       const before = await wallet(t, member.id)

@@ -16,7 +16,7 @@ export const MONEY_MODES = ['wechat', 'alipay', 'alipay2', 'juhepay']
 
 export function checkPaymode(paymode: unknown): string {
   const mode = typeof paymode === 'string' ? paymode : ''
-  if (!(mode in WALLET_MODES) && !MONEY_MODES.includes(mode)) throw new Refusal('请选择支付方式')
+  if (!Object.hasOwn(WALLET_MODES, mode) && !MONEY_MODES.includes(mode)) throw new Refusal('请选择支付方式')
   return mode
 }
 
@@ -56,7 +56,7 @@ export async function placeBoxOrder(
   purchase: BoxPurchase,
   cashierBase: string,
 ): Promise<PurchaseResult> {
-  const currency = WALLET_MODES[purchase.paymode]
+  const currency = Object.hasOwn(WALLET_MODES, purchase.paymode) ? WALLET_MODES[purchase.paymode] : undefined
   const paysNow = currency !== undefined || purchase.cents === 0
   return db.transaction().execute(async (trx) => {
     await purchase.check?.(trx, purchase.memberId)
