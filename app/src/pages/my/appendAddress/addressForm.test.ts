@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { addressFields, emptyAddressForm, firstAddressError, type AddressForm } from './addressForm.ts'
+import { areaList } from '@vant/area-data'
+import { addressFields, areaCodeOf, emptyAddressForm, firstAddressError, type AddressForm } from './addressForm.ts'
 
 const complete = (change: Partial<AddressForm> = {}): AddressForm => ({
   ...emptyAddressForm(),
@@ -54,5 +55,16 @@ describe('address form rules', () => {
       is_default: '1',
     })
     expect(addressFields(complete({ address_id: 7 }))).toMatchObject({ is_default: '0', address_id: 7 })
+  })
+})
+
+describe('saved region in the picker', () => {
+  it.each([
+    [['浙江省', '杭州市', '西湖区'], '330106'],
+    [['北京市', '北京市', '朝阳区'], '110105'],
+    [['浙江省', '宁波市', '西湖区'], ''],
+    [['', '', ''], ''],
+  ])('%j opens on %j', ([province, city, area], code) => {
+    expect(areaCodeOf(areaList, province, city, area)).toBe(code)
   })
 })

@@ -57,3 +57,20 @@ export function addressFields(form: AddressForm): Record<string, string | number
   if (form.address_id !== undefined) fields.address_id = form.address_id
   return fields
 }
+
+interface AreaList {
+  province_list: Record<string, string>
+  city_list: Record<string, string>
+  county_list: Record<string, string>
+}
+
+/** The district code of three region names, so the picker opens on the saved region; '' when they do not match. */
+export function areaCodeOf(list: AreaList, province: string, city: string, area: string): string {
+  for (const [code, name] of Object.entries(list.county_list)) {
+    if (name !== area) continue
+    if (list.city_list[`${code.slice(0, 4)}00`] !== city) continue
+    if (list.province_list[`${code.slice(0, 2)}0000`] !== province) continue
+    return code
+  }
+  return ''
+}
