@@ -57,6 +57,13 @@ describe.each(dialects())('mall catalogue on %s', (dialect) => {
     expect(prices).toEqual(sorted)
   })
 
+  it('reads the text "true" as high to low and refuses an unknown sort', async () => {
+    expect((await titles({ page: 1, order: 1, pid: menuA, type: 'true' }))[0]).toBe('A12')
+    const bad = await call(t, '/api/common/get_goods_list', { page: 1, order: 3, pid: 0, type: '' })
+    expect(bad.body.code).toBe(400)
+    expect(bad.body.msg).toContain('order')
+  })
+
   it('filters one category and writes prices in yuan and souls', async () => {
     const answer = await call(t, '/api/common/get_goods_list', { page: 1, order: 0, pid: menuB, type: '' })
     expect(answer.body.data).toHaveLength(3)
