@@ -350,6 +350,44 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     expect(row).toMatchObject({ status: 'unused', used_ref: '' })
   })
 
+  it('a money payment left open too long gives its coupon back', async () => {
+    const member = await createMember(t)
+    await fund(member.id, 'integral', 100_00)
+    const coupon = await giveCoupon(t, member.id, { type: 1, amount: 500 })
+    const first = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 1, paymode: 'wechat', price: 4.9, currentCoupon_id: coupon },
+      member.token,
+    )
+    expect(first.body.code).toBe(1)
+    const tradeNo = first.body.data.pay_data.trade_no
+    await t.db.kysely
+      .updateTable('payments')
+      .set({ created_at: Date.now() - 31 * 60_000 })
+      .where('trade_no', '=', tradeNo)
+      .execute()
+    const listed = await call(t, '/api/member/find_coupon', { price: 9.9, box_id: box.id }, member.token)
+    expect(listed.body.data.list.map((c: { id: number }) => c.id)).toEqual([coupon])
+    const second = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 1, paymode: 'integral', price: 4.9, currentCoupon_id: coupon },
+      member.token,
+    )
+    expect(second.body.code).toBe(8)
+    // A late confirm finds the payment settled and changes nothing.
+    await confirmSandbox(t, tradeNo)
+    const payment = await t.db.kysely
+      .selectFrom('payments')
+      .select('status')
+      .where('trade_no', '=', tradeNo)
+      .executeTakeFirstOrThrow()
+    expect(payment.status).toBe('failed')
+    const orders = await ordersOf(member.id)
+    expect(orders.map((o) => o.status)).toEqual(['failed', 'paid'])
+  })
+
   it('answers the cashier page address for the aggregated mode', async () => {
     const member = await createMember(t)
     const answer = await call(

@@ -8,7 +8,7 @@ import { countActivitySale, SOURCE_BUY_ONE_GET_ONE } from './activities.ts'
 import { drawPrizes } from './draws.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
-import { onPayment, openPayment } from './payments.ts'
+import { failPayment, onPayment, openPayment } from './payments.ts'
 import { debitWallet } from './wallet.ts'
 
 export const WALLET_MODES: Record<string, Currency> = { integral: 'integral', balance: 'balance' }
@@ -155,6 +155,26 @@ async function debitWalletFor(
     reason: 'box_order',
     ref: orderNo,
   })
+}
+
+/** How long a money payment of a box order may stay open before it gives up what it holds (its coupon). */
+export const BOX_PAYMENT_WINDOW_MS = 30 * 60_000
+
+/**
+ * Gives up a member's box payments left open too long, so that their coupons can be used again. Each payment
+ * settles once, whichever request gets there first; a late confirm then finds it settled.
+ */
+export async function releaseAbandonedBoxOrders(db: Kysely<Database>, memberId: number, now = Date.now()) {
+  const stale = await db
+    .selectFrom('payments')
+    .select('trade_no')
+    .where('kind', '=', 'box_order')
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'pending')
+    .where('created_at', '<', now - BOX_PAYMENT_WINDOW_MS)
+    .limit(50)
+    .execute()
+  for (const payment of stale) await failPayment(db, payment.trade_no)
 }
 
 onPayment('box_order', {

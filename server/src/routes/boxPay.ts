@@ -3,7 +3,12 @@ import { BoxPriceBody, FindCouponBody, GoPayBody, NewerPayBody } from '@velora/c
 import { memberOf } from '../http/auth.ts'
 import { ok, Refusal, settled } from '../http/envelope.ts'
 import { checkActivityPurchase, findActivity, SOURCE_BUY_ONE_GET_ONE } from '../domain/activities.ts'
-import { checkPaymode, placeBoxOrder, type PurchaseResult } from '../domain/boxOrders.ts'
+import {
+  checkPaymode,
+  placeBoxOrder,
+  releaseAbandonedBoxOrders,
+  type PurchaseResult,
+} from '../domain/boxOrders.ts'
 import {
   boxTotal,
   checkDrawable,
@@ -39,6 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const cents = sentCents(request.body.price)
       if (cents === null) throw new Refusal('金额不正确')
+      if (request.memberId !== null) await releaseAbandonedBoxOrders(db, request.memberId)
       const list = request.memberId === null ? [] : await couponsFor(db, request.memberId, cents)
       return ok({ price: toUnits(cents), list, offer_remarks: '' })
     },
@@ -67,12 +73,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const boxId = requiredId(body.boxid, BOX)
       const num = drawCount(body.num)
       const paymode = checkPaymode(body.paymode)
-      const total = await boxTotal(db, {
-        boxId,
-        num,
-        memberId,
-        memberCouponId: optionalId(body.currentCoupon_id, '优惠券'),
-      })
+      const memberCouponId = optionalId(body.currentCoupon_id, '优惠券')
+      if (memberCouponId !== null) await releaseAbandonedBoxOrders(db, memberId)
+      const total = await boxTotal(db, { boxId, num, memberId, memberCouponId })
       checkSentPrice(body.price, total.cents)
       checkDrawable(total.drawable, num)
       const result = await placeBoxOrder(
@@ -103,6 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const { box, drawable } = await saleBoxStock(db, requiredId(body.blind_box_id, BOX))
       const paymode = checkPaymode(body.paymode)
+      await releaseAbandonedBoxOrders(db, memberId)
       const activity = await findActivity(db, {
         boxId: box.id,
         source: requiredId(body.source, '活动'),
