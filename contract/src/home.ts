@@ -32,7 +32,8 @@ export const Advert = Type.Object({
   image: Type.String(),
   /** 1 box id, 2 outside address, 3 internal code, 4 news, 5 activity box. */
   link_url_type: Type.Number(),
-  link_url: Type.String(),
+  /** A box id, an outside address, or a number for an internal code (link type 3). */
+  link_url: Type.Union([Type.String(), Type.Number()]),
   news_id: Type.Number(),
   box_id: Type.Number(),
   source: Type.Number(),

@@ -198,9 +198,10 @@ describe.each(dialects())('home screen calls on %s', (dialect) => {
         z_id: 3,
       },
     ])
+    // The app follows an internal code only when it arrives as a number.
     expect((await call(t, '/api/common/get_advert', { type: 3 })).body.data[0]).toMatchObject({
       link_url_type: 3,
-      link_url: '2003',
+      link_url: 2003,
     })
     expect((await call(t, '/api/common/get_advert', { type: 7 })).body.data[0]).toMatchObject({
       link_url_type: 4,

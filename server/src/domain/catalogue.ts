@@ -30,12 +30,17 @@ export async function boxesByType(db: DbHandle, type: number): Promise<BoxRecord
   return rows.map((row) => ({ ...row, price: toUnits(Number(row.price)) }))
 }
 
+/** Internal codes (link type 3) are numbers to the app, which compares them as such. */
+const linkOf = (type: number, link: string): string | number =>
+  type === 3 && /^\d+$/.test(link) ? Number(link) : link
+
 export async function advertsOfType(db: DbHandle, type: number): Promise<Advert[]> {
-  return db
+  const rows = await db
     .selectFrom('adverts')
     .select(['id', 'title', 'image', 'link_url_type', 'link_url', 'news_id', 'box_id', 'source', 'z_id'])
     .where('type', '=', type)
     .orderBy('sort')
     .orderBy('id')
     .execute()
+  return rows.map((row) => ({ ...row, link_url: linkOf(row.link_url_type, row.link_url) }))
 }
