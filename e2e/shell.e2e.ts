@@ -47,6 +47,7 @@ describe('app shell', () => {
     await openRoute(page, server)
     await expect.poll(() => page.locator('.tab-bar__label').allTextContents()).toEqual(tabs.map(([label]) => label))
     expect(await visiblePage(page)).toBe('pages/tabbar/home')
+    await expect.poll(() => page.locator('#splash').count()).toBe(0)
     expect(page.url()).toMatch(/#\/pages\/tabbar\/home$/)
     const bar = await page.locator('.tab-bar').boundingBox()
     expect(bar).toMatchObject({ height: 50, width: 390 })

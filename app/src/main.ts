@@ -13,7 +13,7 @@ import { loadScreen } from './pages.ts'
 import { browserHistory, entryState } from './platform/browserHistory.ts'
 import { createNavigator } from './platform/navigator.ts'
 import { setNavigator, useNavigator } from './platform/navigation.ts'
-import { startApp } from './platform/appStart.ts'
+import { closeSplash, startApp } from './platform/appStart.ts'
 
 api.setConfig((config) => ({ ...config, baseUrl: buildSettings.baseUrl }))
 installDefaultInterceptors(api)
@@ -32,3 +32,4 @@ const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
 startApp()
+closeSplash()

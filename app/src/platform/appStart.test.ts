@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadIconFont, startApp } from './appStart.ts'
+import { closeSplash, loadIconFont, startApp } from './appStart.ts'
 import { system } from './system.ts'
 
 describe('app start', () => {
@@ -43,5 +43,25 @@ describe('app start', () => {
     const paint = vi.spyOn(system, 'setNavigationBarColor')
     startApp()
     expect(paint).not.toHaveBeenCalled()
+  })
+
+  it('closes the launch screen once the first screen has drawn, or after three seconds', () => {
+    vi.useFakeTimers()
+    const splash = () => document.getElementById('splash')
+    document.body.innerHTML = '<div id="splash"></div><div class="velora-page"></div>'
+    closeSplash()
+    vi.advanceTimersByTime(1000)
+    expect(splash()).not.toBeNull()
+    document.querySelector('.velora-page')!.innerHTML = '<div>home</div>'
+    vi.advanceTimersByTime(400)
+    expect(splash()).toBeNull()
+
+    document.body.innerHTML = '<div id="splash"></div>'
+    closeSplash()
+    vi.advanceTimersByTime(2900)
+    expect(splash()).not.toBeNull()
+    vi.advanceTimersByTime(500)
+    expect(splash()).toBeNull()
+    vi.useRealTimers()
   })
 })

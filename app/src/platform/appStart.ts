@@ -36,3 +36,17 @@ export async function loadIconFont(url: string): Promise<boolean> {
     return false
   }
 }
+
+/** Closes the launch screen once the first screen has been drawn (or after a few seconds whatever happens). */
+export function closeSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  const started = Date.now()
+  const drawn = () => (document.querySelector('.velora-page')?.children.length ?? 0) > 0
+  const check = () => {
+    if (!drawn() && Date.now() - started < 3000) return requestAnimationFrame(check)
+    splash.style.opacity = '0'
+    setTimeout(() => splash.remove(), 300)
+  }
+  requestAnimationFrame(check)
+}
