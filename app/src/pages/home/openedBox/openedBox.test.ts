@@ -191,6 +191,7 @@ describe('openedBox', () => {
     expect(showToast).toHaveBeenCalledWith('订单未支付')
     expect(page.wrapper.find('[data-test="roller"]').exists()).toBe(false)
     expect(page.wrapper.find('video').exists()).toBe(false)
+    expect(page.wrapper.find('.velora-page:last-child .nav-bar__back').exists()).toBe(true)
   })
 
   it('loads the filler goods itself without the hand-over and congratulates on the top tower floor', async () => {
