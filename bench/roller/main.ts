@@ -1,7 +1,7 @@
 // The roller with ten rows of demo goods, or (with ?mode=baseline) one empty box sliding the same way, for
 // bench/roller.bench.mjs. Both report when their slide starts through window.__slideStarted.
 import { createPinia } from 'pinia'
-import { createApp, defineComponent, h, nextTick, onMounted, provide, ref } from 'vue'
+import { createApp, defineComponent, h, nextTick, onMounted, ref } from 'vue'
 import '../../app/src/styles/base.css'
 import PageHost from '../../app/src/platform/PageHost.vue'
 import { createNavigator } from '../../app/src/platform/navigator.ts'
@@ -83,10 +83,5 @@ setNavigator(navigator)
 navigator.boot('pages/home/openedBox/openedBox')
 if (mode !== 'baseline') watchRoller()
 
-const App = defineComponent({
-  setup() {
-    provide('bench', mode)
-    return () => h('div', { class: 'app-frame' }, [h(PageHost)])
-  },
-})
+const App = defineComponent({ setup: () => () => h('div', { class: 'app-frame' }, [h(PageHost)]) })
 createApp(App).use(createPinia()).mount('#app')
