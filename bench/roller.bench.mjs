@@ -62,10 +62,11 @@ async function measure(mode) {
           if (now - started < span) requestAnimationFrame(tick)
           else {
             const elapsed = now - started
-            const longest = window.__longTasks
-              .filter((task) => task.start + task.duration >= window.__slideStarted)
-              .reduce((max, task) => Math.max(max, task.duration), 0)
-            resolve({ fps: (frames * 1000) / elapsed, worstFrame: worst, longest })
+            const during = window.__longTasks.filter((task) => task.start + task.duration >= window.__slideStarted)
+            const longest = during.reduce((max, task) => Math.max(max, task.duration), 0)
+            // Tasks of the start-up show that the observer reports at all.
+            const before = window.__longTasks.length - during.length
+            resolve({ fps: (frames * 1000) / elapsed, worstFrame: worst, longest, before })
           }
         }
         requestAnimationFrame(tick)
@@ -84,7 +85,9 @@ try {
   const baseline = await measure('baseline')
   const roller = await measure('roller')
   const f = (n) => n.toFixed(1)
-  console.log(`roller (ten rows): ${f(roller.fps)} frames/s, worst frame ${f(roller.worstFrame)} ms, longest task ${f(roller.longest)} ms`)
+  console.log(
+    `roller (ten rows): ${f(roller.fps)} frames/s, worst frame ${f(roller.worstFrame)} ms, longest task ${f(roller.longest)} ms (${roller.before} long tasks while loading)`,
+  )
   console.log(`baseline (one empty box): ${f(baseline.fps)} frames/s, worst frame ${f(baseline.worstFrame)} ms, longest task ${f(baseline.longest)} ms`)
   console.log(`roller frame rate ratio: ${(roller.fps / baseline.fps).toFixed(3)} (target >= 0.95); longest task during the slide: ${f(roller.longest)} ms (target <= 50 ms)`)
 } finally {
