@@ -1,4 +1,5 @@
 import { buildSettings } from '../api/settings.ts'
+import { preloadFeedback } from './feedback.ts'
 import { system } from './system.ts'
 
 /** The family name the kit's icons ask for. */
@@ -14,6 +15,8 @@ export function startApp(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') paintNavigationBar()
   })
+  // The first toast or dialog should not wait for the network.
+  setTimeout(preloadFeedback, 1500)
 }
 
 /**

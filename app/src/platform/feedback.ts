@@ -3,7 +3,17 @@ import type { ActionSheetAction } from './feedbackKit.ts'
 
 let loaded: Promise<typeof import('./feedbackKit.ts')> | undefined
 /** The kit's feedback parts; calls made before they arrive run in the order they were made. */
-const kit = () => (loaded ??= import('./feedbackKit.ts'))
+const kit = () =>
+  (loaded ??= import('./feedbackKit.ts').catch((error: unknown) => {
+    // A failed fetch is tried again on the next call.
+    loaded = undefined
+    throw error
+  }))
+
+/** Fetches the feedback parts ahead of need, once the first screen is up. */
+export function preloadFeedback(): void {
+  void kit().catch(() => undefined)
+}
 
 let loadingOnShow = false
 
