@@ -64,4 +64,13 @@ describe('user store', () => {
     setStorage('user', { ...record, ...fields })
     expect(useUserStore().isUserInfoComplete()).toBe(complete)
   })
+
+  it('forgets the cached record when a 401 answer clears the login', async () => {
+    setStorage('token', 't')
+    setStorage('user', record)
+    const user = useUserStore()
+    const { AuthStore } = await import('../../api/authStore.ts')
+    AuthStore.clear()
+    expect(user.userInfo).toBeUndefined()
+  })
 })

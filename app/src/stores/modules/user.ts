@@ -2,12 +2,14 @@ import type { GeneralConfig, LoginData, UserRecord } from '@velora/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { api } from '../../api/client.ts'
-import { AuthStore } from '../../api/authStore.ts'
+import { AuthStore, onLoginCleared } from '../../api/authStore.ts'
 import { setStorage } from '../../platform/storage.ts'
 
 export const useUserStore = defineStore('user', () => {
   /** The cached user record; starts from the stored "user" so a login survives restarts. */
   const userInfo = ref<UserRecord | undefined>(AuthStore.user)
+  // A 401 answer clears the stored login behind the store's back; the cached record goes with it.
+  onLoginCleared(() => (userInfo.value = undefined))
 
   /** Logs in with the given fields and stores the token; the user record is fetched by `getInfo`. */
   async function login(fields: Record<string, unknown>): Promise<LoginData> {
