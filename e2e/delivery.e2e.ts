@@ -209,6 +209,8 @@ describe('delivery of won prizes', () => {
     await orders.first().locator('.card-button').click()
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     expect(page.url()).toContain(`ooid=${unopened}`)
+    // Leave only once the opening screen has drawn the order.
+    await poll(async () => (await post<unknown[]>(server, '/api/order/get_blind_box_order', { page: 1 }, token)).data.length).toBe(0)
     await page.goBack()
     await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
 
