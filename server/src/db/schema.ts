@@ -8,8 +8,8 @@ type Cents = number
 export interface MemberTable {
   id: Generated<number>
   mobile: string
-  nickname: string
-  image: string
+  nickname: Generated<string>
+  image: Generated<string>
   share_ma: string
   inviter_id: number | null
   balance: Generated<Cents>
@@ -35,7 +35,7 @@ export interface SmsCodeTable {
   mobile: string
   event: string
   code_hash: string
-  ip: string
+  ip: Generated<string>
   attempts: Generated<number>
   used: Generated<number>
   expires_at: Millis
@@ -63,8 +63,8 @@ export interface LedgerTable {
   currency: Currency
   amount: Cents
   balance_after: Cents
-  reason: string
-  ref: string
+  reason: Generated<string>
+  ref: Generated<string>
   created_at: Millis
 }
 
@@ -81,38 +81,38 @@ export interface AgreementTable {
 
 export interface AdvertTable {
   id: Generated<number>
-  type: number
-  title: string
-  image: string
-  link_url_type: number
-  link_url: string
-  news_id: number
-  box_id: number
-  source: number
-  z_id: number
+  type: Generated<number>
+  title: Generated<string>
+  image: Generated<string>
+  link_url_type: Generated<number>
+  link_url: Generated<string>
+  news_id: Generated<number>
+  box_id: Generated<number>
+  source: Generated<number>
+  z_id: Generated<number>
   sort: Generated<number>
 }
 
 export interface NewsTable {
   id: Generated<number>
-  title: string
-  image: string
-  content: string
+  title: Generated<string>
+  image: Generated<string>
+  content: Generated<string>
   created_at: Millis
 }
 
 /** Goods of the catalogue: prizes of boxes and goods of the mall alike. */
 export interface GoodsTable {
   id: Generated<number>
-  title: string
-  image: string
+  title: Generated<string>
+  image: Generated<string>
   /** JSON list of picture addresses. */
   images: Generated<string>
   content: Generated<string>
   /** Reference price in fen. */
-  price: Cents
+  price: Generated<Cents>
   /** Value in hundredths of souls. */
-  integral: Cents
+  integral: Generated<Cents>
   freight_value: Generated<Cents>
   /** 1 physical, 2 virtual (card codes). */
   goods_type: Generated<number>
@@ -128,8 +128,8 @@ export interface GoodsTable {
 
 export interface GoodsMenuTable {
   id: Generated<number>
-  title: string
-  image: string
+  title: Generated<string>
+  image: Generated<string>
   sort: Generated<number>
 }
 
@@ -137,20 +137,20 @@ export interface GoodsMenuTable {
 export interface KamiTable {
   id: Generated<number>
   goods_id: number
-  card_no: string
-  card_password: string
-  card_rect: string
-  kami_desc: string
+  card_no: Generated<string>
+  card_password: Generated<string>
+  card_rect: Generated<string>
+  kami_desc: Generated<string>
   goods_order_id: number | null
 }
 
 export interface BoxTable {
   id: Generated<number>
-  title: string
-  image: string
+  title: Generated<string>
+  image: Generated<string>
   /** 1 numbered lottery, 3 PK, 4 pair collision, 5 lord reward, 7/8/9 plain levels. */
-  type: number
-  price: Cents
+  type: Generated<number>
+  price: Generated<Cents>
   integral2_dikou_rmb: Generated<number>
   /** 1 when the box guarantees a tier after `baodi_zcount` draws without it. */
   baodi: Generated<number>
@@ -166,8 +166,8 @@ export interface BoxTable {
 export interface BoxBuyOptionTable {
   id: Generated<number>
   box_id: number
-  title: string
-  number: number
+  title: Generated<string>
+  number: Generated<number>
   sort: Generated<number>
 }
 
@@ -175,13 +175,13 @@ export interface BoxBuyOptionTable {
 export interface BoxOddsTable {
   id: Generated<number>
   box_id: number
-  title: string
-  image: string
-  badge_image: string
-  card_bg_image: string
-  rate: number
-  star_rate: number
-  demo_rate: number
+  title: Generated<string>
+  image: Generated<string>
+  badge_image: Generated<string>
+  card_bg_image: Generated<string>
+  rate: Generated<number>
+  star_rate: Generated<number>
+  demo_rate: Generated<number>
   /** 1 for the tiers that count as a top result of the box. */
   is_top: Generated<number>
   sort: Generated<number>
@@ -201,11 +201,11 @@ export interface BoxGoodsTable {
 export interface BoxActivityTable {
   id: Generated<number>
   box_id: number
-  source: number
-  title: string
+  source: Generated<number>
+  title: Generated<string>
   sub_title: Generated<string>
-  price: Cents
-  num: number
+  price: Generated<Cents>
+  num: Generated<number>
   count: Generated<number>
   present_blindbox_id: number | null
   present_buy_num_limit: Generated<number>
@@ -225,10 +225,10 @@ export interface BoxOrderTable {
   order_no: string
   member_id: number
   box_id: number
-  num: number
+  num: Generated<number>
   /** Total in fen. */
-  price: Cents
-  paymode: string
+  price: Generated<Cents>
+  paymode: Generated<string>
   member_coupon_id: number | null
   source: Generated<number>
   activity_id: number | null
@@ -263,20 +263,20 @@ export interface PrizeRecordTable {
 export interface BaodiProgressTable {
   member_id: number
   box_id: number
-  count: number
+  count: Generated<number>
 }
 
 export interface CouponTable {
   id: Generated<number>
-  name: string
+  name: Generated<string>
   /** 1 money off, 2 discount. */
-  type: number
+  type: Generated<number>
   amount: Generated<Cents>
   /** Tenths of the price paid: 85 is 8.5折. */
   discount: Generated<number>
-  threshold_type: number
+  threshold_type: Generated<number>
   threshold_money: Generated<Cents>
-  join_type: number
+  join_type: Generated<number>
   a_type: Generated<number>
   valid_days: Generated<number>
   status: Generated<number>
@@ -295,17 +295,17 @@ export interface MemberCouponTable {
 export interface CardTable {
   id: Generated<number>
   /** 1 redraw card. */
-  type: number
-  title: string
-  image: string
-  introduce: string
+  type: Generated<number>
+  title: Generated<string>
+  image: Generated<string>
+  introduce: Generated<string>
 }
 
 export interface MemberCardTable {
   id: Generated<number>
   member_id: number
   card_id: number
-  introduce: string
+  introduce: Generated<string>
   status: 'unused' | 'used'
   created_at: Millis
   used_at: Millis | null
@@ -314,12 +314,12 @@ export interface MemberCardTable {
 export interface AddressTable {
   id: Generated<number>
   member_id: number
-  fullname: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  detailed: string
+  fullname: Generated<string>
+  mobile: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  detailed: Generated<string>
   is_default: Generated<number>
   created_at: Millis
 }
@@ -331,16 +331,16 @@ export interface GoodsOrderTable {
   member_id: number
   kind: 'mall' | 'delivery'
   goods_id: number
-  number: number
-  price: Cents
-  freight: Cents
-  order_price: Cents
-  paymode: string
-  status: number
-  fullname: string
-  mobile: string
-  address: string
-  remarks: string
+  number: Generated<number>
+  price: Generated<Cents>
+  freight: Generated<Cents>
+  order_price: Generated<Cents>
+  paymode: Generated<string>
+  status: Generated<number>
+  fullname: Generated<string>
+  mobile: Generated<string>
+  address: Generated<string>
+  remarks: Generated<string>
   express_company: Generated<string>
   express_number: Generated<string>
   created_at: Millis
@@ -364,9 +364,9 @@ export interface PaymentTable {
   member_id: number
   kind: PaymentKind
   ref_id: number
-  amount: Cents
-  paymode: string
-  subject: string
+  amount: Generated<Cents>
+  paymode: Generated<string>
+  subject: Generated<string>
   status: OrderStatus
   created_at: Millis
   paid_at: Millis | null
