@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { couponTerms } from './couponTerms.ts'
 import { Amount } from './records.ts'
 
 /**
@@ -145,14 +146,7 @@ export const CouponOffer = Type.Object({
   /** The member coupon's id, sent back as `currentCoupon_id`. */
   id: Type.Number(),
   coupon_id: Type.Number(),
-  name: Type.String(),
-  type: Type.Number(),
-  amount: Amount,
-  discount: Type.Number(),
-  threshold_type: Type.Number(),
-  threshold_money: Amount,
-  join_type: Type.Number(),
-  end_time: Type.String(),
+  ...couponTerms,
 })
 export type CouponOffer = Static<typeof CouponOffer>
 
