@@ -177,57 +177,45 @@ export async function releaseAbandonedBoxOrders(db: Kysely<Database>, memberId: 
   for (const payment of stale) await failPayment(db, payment.trade_no)
 }
 
+/**
+ * Moves a pending box order, and the draws it gave away, to paid or failed: paid spends the coupon it held,
+ * failed frees it. Null when the order no longer waited.
+ */
+async function settleBoxOrder(trx: DbHandle, orderId: number, to: 'paid' | 'failed') {
+  const change = to === 'paid' ? { status: to, paid_at: Date.now() } : { status: to }
+  const order = await trx
+    .updateTable('box_orders')
+    .set(change)
+    .where('id', '=', orderId)
+    .where('status', '=', 'pending')
+    .returning(['id', 'order_no', 'member_coupon_id', 'activity_id'])
+    .executeTakeFirst()
+  if (!order) return null
+  if (order.member_coupon_id !== null) {
+    await trx
+      .updateTable('member_coupons')
+      .set(to === 'paid' ? { status: 'used' } : { used_ref: '' })
+      .where('id', '=', order.member_coupon_id)
+      .where('used_ref', '=', order.order_no)
+      .where('status', '=', 'unused')
+      .execute()
+  }
+  await trx
+    .updateTable('box_orders')
+    .set(change)
+    .where('gift_of', '=', order.id)
+    .where('status', '=', 'pending')
+    .execute()
+  return order
+}
+
 onPayment('box_order', {
   async paid(trx, payment) {
-    const order = await trx
-      .updateTable('box_orders')
-      .set({ status: 'paid', paid_at: Date.now() })
-      .where('id', '=', payment.ref_id)
-      .where('status', '=', 'pending')
-      .returning(['id', 'order_no', 'member_coupon_id', 'activity_id'])
-      .executeTakeFirst()
-    if (!order) return
-    if (order.member_coupon_id !== null) {
-      await trx
-        .updateTable('member_coupons')
-        .set({ status: 'used' })
-        .where('id', '=', order.member_coupon_id)
-        .where('used_ref', '=', order.order_no)
-        .where('status', '=', 'unused')
-        .execute()
-    }
-    await trx
-      .updateTable('box_orders')
-      .set({ status: 'paid', paid_at: Date.now() })
-      .where('gift_of', '=', order.id)
-      .where('status', '=', 'pending')
-      .execute()
-    if (order.activity_id !== null) await countActivitySale(trx, order.activity_id)
+    const order = await settleBoxOrder(trx, payment.ref_id, 'paid')
+    if (order && order.activity_id !== null) await countActivitySale(trx, order.activity_id)
   },
   async failed(trx, payment) {
-    const order = await trx
-      .updateTable('box_orders')
-      .set({ status: 'failed' })
-      .where('id', '=', payment.ref_id)
-      .where('status', '=', 'pending')
-      .returning(['id', 'order_no', 'member_coupon_id'])
-      .executeTakeFirst()
-    if (!order) return
-    if (order.member_coupon_id !== null) {
-      await trx
-        .updateTable('member_coupons')
-        .set({ used_ref: '' })
-        .where('id', '=', order.member_coupon_id)
-        .where('used_ref', '=', order.order_no)
-        .where('status', '=', 'unused')
-        .execute()
-    }
-    await trx
-      .updateTable('box_orders')
-      .set({ status: 'failed' })
-      .where('gift_of', '=', order.id)
-      .where('status', '=', 'pending')
-      .execute()
+    await settleBoxOrder(trx, payment.ref_id, 'failed')
   },
 })
 
