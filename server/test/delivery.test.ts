@@ -101,7 +101,7 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     for (let i = 0; i < 3; i++) {
       await t.db.kysely
         .insertInto('kami')
-        .values({ goods_id: card, card_no: `NO${i}`, card_password: `PW${i}`, card_rect: '', kami_desc: '', goods_order_id: null })
+        .values({ goods_id: card, card_no: `NO${i}`, card_password: `PW${i}`, goods_order_id: null })
         .execute()
     }
     const codesOf = (orderId: number) => t.db.kysely.selectFrom('kami').select('card_password').where('goods_order_id', '=', orderId).execute()

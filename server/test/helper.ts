@@ -110,7 +110,6 @@ export async function createMember(
     .values({
       mobile,
       nickname: `玩家${mobileSeq}`,
-      image: '',
       share_ma: `${process.pid}${mobileSeq}${randomBytes(2).readUInt16BE()}`,
       inviter_id: null,
       created_at: Date.now(),

@@ -70,12 +70,12 @@ export async function makePrize(t: TestApp, memberId: number, options: PrizeOpti
 export async function giveCard(t: TestApp, memberId: number, type = 1): Promise<number> {
   const card = await t.db.kysely
     .insertInto('cards')
-    .values({ type, title: type === 1 ? '重抽卡' : '其他卡', image: '', introduce: '' })
+    .values({ type, title: type === 1 ? '重抽卡' : '其他卡' })
     .returning('id')
     .executeTakeFirstOrThrow()
   const entry = await t.db.kysely
     .insertInto('member_cards')
-    .values({ member_id: memberId, card_id: card.id, introduce: '', status: 'unused', created_at: Date.now(), used_at: null })
+    .values({ member_id: memberId, card_id: card.id, status: 'unused', created_at: Date.now(), used_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   return entry.id
