@@ -116,6 +116,12 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
       threshold_type: 2,
       join_type: 1,
     })
+    // 85 percent paid is shown as 8.5折, as in the coupon list.
+    expect(found.body.data.list.find((c: { id: number }) => c.id === discount)).toMatchObject({
+      type: 2,
+      discount: 8.5,
+      threshold_money: 15,
+    })
 
     const withFive = await call(
       t,

@@ -162,7 +162,8 @@ export async function couponsFor(db: DbHandle, memberId: number, totalCents: num
       name: row.name,
       type: Number(row.type),
       amount: toUnits(Number(row.amount)),
-      discount: Number(row.discount),
+      // Kept as the percent paid; the app shows the 折 number.
+      discount: Number(row.discount) / 10,
       threshold_type: Number(row.threshold_type),
       threshold_money: toUnits(Number(row.threshold_money)),
       join_type: Number(row.join_type),
