@@ -1,6 +1,8 @@
 import type { ApiResult, PayMode } from '@velora/contract'
+import { ref } from 'vue'
 import { settlePayment } from '../../api/pay.ts'
-import { showToast } from '../../platform/feedback.ts'
+import { hideLoading, showLoading, showToast } from '../../platform/feedback.ts'
+import { useTapGuard } from './useTapGuard.ts'
 
 /** What the purchase popups report to their host. */
 export interface PaySuccess {
@@ -59,4 +61,39 @@ export async function payForOrder(options: {
       showToast('支付成功')
       options.onSuccess(orderNumberOf(answer.data))
   }
+}
+
+/**
+ * The pay button of a purchase popup: one tap a second, the age/agreement tick box first, then the loading
+ * toast and the busy button until the backend answers.
+ */
+export function usePayButton(options: {
+  confirmAgreement: () => boolean
+  mode: () => PayMode
+  send: (mode: PayMode) => Promise<ApiResult<unknown>>
+  allowPage: boolean
+  onSuccess: (ooid: string) => void
+}) {
+  const busy = ref(false)
+  const guard = useTapGuard(1000)
+  const pay = guard(async () => {
+    if (!options.confirmAgreement()) {
+      showToast('请阅读并同意相关协议~')
+      return
+    }
+    showLoading('正在请求支付...', true)
+    busy.value = true
+    const mode = options.mode()
+    await payForOrder({
+      send: () => options.send(mode),
+      mode,
+      allowPage: options.allowPage,
+      onAnswer: () => {
+        hideLoading()
+        busy.value = false
+      },
+      onSuccess: options.onSuccess,
+    })
+  })
+  return { busy, pay }
 }

@@ -23,6 +23,16 @@ export function payAmountOf(total: number | string, mode: PayMode): number {
   return normalizeNumber(10 * Number(Number(total).toFixed(2)))
 }
 
+/** The price a coupon lookup starts from: the host's fixed final price, else the unit price times the count. */
+export function lookupPriceOf(options: { finalPrice?: string | number; price?: string | number; num: number }): number | string {
+  const { finalPrice } = options
+  if (finalPrice !== '' && finalPrice !== undefined && finalPrice !== null) {
+    const fixed = Number(finalPrice)
+    return Number.isFinite(fixed) ? fixed : finalPrice
+  }
+  return Number(options.price) * options.num
+}
+
 const icon = (name: string) => `/static/image/pay/${name}.png`
 
 /**
