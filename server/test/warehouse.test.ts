@@ -56,6 +56,15 @@ describe.each(dialects())('warehouse on %s', (dialect) => {
     expect(byGet.body.data.list).toHaveLength(1)
   })
 
+  it('writes the time a prize was won in the shop’s time zone (UTC+8), whatever the server’s', async () => {
+    const me = await createMember(t)
+    const prize = await makePrize(t, me.id)
+    const won = Date.UTC(2026, 0, 2, 16, 30, 5)
+    await t.db.kysely.updateTable('prize_records').set({ created_at: won }).where('id', '=', prize).execute()
+    const answer = await call(t, '/api/order/get_prize_record', { page: 1 }, me.token)
+    expect(answer.body.data.list[0]).toMatchObject({ id: prize, create_time: '2026-01-03 00:30:05' })
+  })
+
   it('refuses a guest', async () => {
     const answer = await call(t, '/api/order/get_prize_record', { page: 1 })
     expect(answer.body.code).toBe(401)

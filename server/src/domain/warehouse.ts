@@ -1,6 +1,7 @@
 import { FREIGHT_RULE_TEXT, type UnopenedBoxOrder, type WarehousePrize } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from '../http/envelope.ts'
+import { shopTime } from './boxPricing.ts'
 import { toUnits } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
 
@@ -29,16 +30,6 @@ export function parseNumberList(text: string | undefined | null): number[] {
     if (values.length >= 50) break
   }
   return values
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function formatTime(millis: number): string {
-  const d = new Date(Number(millis))
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
 }
 
 export interface PrizeFilter {
@@ -103,7 +94,7 @@ export async function listWarehousePrizes(
       },
       exchange_integral: toUnits(Number(row.integral)),
       in_safe_box: Number(row.in_safe_box),
-      create_time: formatTime(row.created_at),
+      create_time: shopTime(Number(row.created_at)),
     })),
     total: Number(count?.n ?? 0),
     freight_rule_text: FREIGHT_RULE_TEXT,
