@@ -1,5 +1,5 @@
 import type { ExpressStep } from '@velora/contract'
-import { formatTime } from './goodsOrders.ts'
+import { shopTime } from './boxPricing.ts'
 
 /** The carrier of the demo shop. */
 export const DEMO_CARRIER = 'Velora速运'
@@ -30,7 +30,7 @@ export function trackingSteps(shipment: Shipment, now: number, stepMillis: numbe
   STEPS.forEach((kind, i) => {
     const at = shipment.shippedAt + i * step
     if (signed === null && at > now) return
-    steps.push({ status: kind.status, context: kind.context(shipment.city), time: formatTime(Math.round(at)) })
+    steps.push({ status: kind.status, context: kind.context(shipment.city), time: shopTime(Math.round(at)) })
   })
   return steps
 }

@@ -4,6 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import type { Database } from '../db/schema.ts'
 import type { GoodsOrder as GoodsOrderRow } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import { shopTime } from './boxPricing.ts'
 import { freightOf } from './mall.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
@@ -17,18 +18,6 @@ const SOURCE_TEXT: Record<string, string> = { mall: '商城购买', delivery: '�
 
 /** The money modes of a mall purchase; "integral" pays with souls from the wallet. */
 export const MONEY_MODES = ['wechat', 'alipay', 'alipay2', 'juhepay'] as const
-
-const SHOP_OFFSET_MS = 8 * 3600_000
-
-/** "YYYY-MM-DD HH:mm:ss" in the shop's time zone (UTC+8). */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + SHOP_OFFSET_MS)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
 
 /** A quantity of a purchase: a whole number of at least 1, or null. */
 export function parseQuantity(value: unknown): number | null {
@@ -263,7 +252,7 @@ function listed(row: OrderWithGoods): GoodsOrder {
   return {
     id: row.id,
     order_no: row.order_no,
-    create_time: formatTime(row.created_at),
+    create_time: shopTime(row.created_at),
     status: row.status,
     status_text: STATUS_TEXT[row.status] ?? '',
     goods_data: { image: row.goods_image ?? '', title: row.goods_title ?? '', goods_type: row.goods_type ?? 1 },
