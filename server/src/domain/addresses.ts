@@ -3,15 +3,8 @@ import type { DbHandle } from '../db/handle.ts'
 import type { Address } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 
-export interface CheckedAddress {
-  fullname: string
-  mobile: string
-  province: string
-  city: string
-  area: string
-  detailed: string
-  is_default: number
-}
+/** The fields of an address a member writes. */
+export type CheckedAddress = Omit<Address, 'id' | 'member_id' | 'created_at'>
 
 const clean = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
