@@ -47,7 +47,7 @@ export async function addCodes(t: TestApp, goodsId: number, count: number): Prom
   for (let i = 0; i < count; i++) {
     await t.db.kysely
       .insertInto('kami')
-      .values({ goods_id: goodsId, card_no: `NO${i}`, card_password: `PW-${goodsId}-${i}`, card_rect: '', kami_desc: '<p>用法</p>', goods_order_id: null })
+      .values({ goods_id: goodsId, card_no: `NO${i}`, card_password: `PW-${goodsId}-${i}`, kami_desc: '<p>用法</p>', goods_order_id: null })
       .execute()
   }
 }
