@@ -1,78 +1,35 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, openRoute, phonePage, startServer, type RunningServer } from './harness.ts'
-
-const MOBILE = '13800000000'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openRoute } from './harness.ts'
+import { callApi, loginOf, logInByApi, openLoggedIn, poll, toast, useShop, visiblePage, visibleScreen } from './session.ts'
 
 describe('buying draws of a box and opening them', () => {
-  let server: RunningServer
-  let browser: Browser
+  const shop = useShop()
   let token = ''
   let boxId = 0
   let boxPrice = 0
 
-  async function post<T = any>(
-    url: string,
-    data: Record<string, unknown> = {},
-    as = token,
-  ): Promise<{ code: number; msg: string; data: T }> {
-    const response = await fetch(`${server.url}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: as },
-      body: JSON.stringify(data),
-    })
-    return response.json()
-  }
-
   const wallet = async () => {
-    const answer = await post<{ balance: number; integral: number }>('/api/member/get_user_info')
+    const answer = await callApi<{ balance: number; integral: number }>(shop.server, '/api/member/get_user_info', {}, token)
     return { balance: answer.data.balance, integral: answer.data.integral }
   }
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await openBrowser()
-    token = await logIn(MOBILE)
-    const boxes = await post<{ id: number; price: number }[]>('/api/common/get_blind_box_by_type', { type: 7 })
+    token = (await logInByApi(shop.server)).token
+    const boxes = await callApi<{ id: number; price: number }[]>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
     boxId = boxes.data[0].id
     boxPrice = boxes.data[0].price
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
 
-  async function logIn(mobile: string): Promise<string> {
-    expect((await post('/api/login/send_sms', { event: 'login', mobile }, '')).code).toBe(1)
-    const login = await post<{ token: string }>('/api/login/mobile_login', { mobile, captcha: await server.smsCode(mobile) }, '')
-    expect(login.code).toBe(1)
-    return login.data.token
-  }
-
-  /** A phone page logged in (as the demo account unless told), as the login screen would leave it. */
-  async function loggedIn(as = token): Promise<Page> {
-    const page = await phonePage(browser)
-    await openRoute(page, server)
-    const user = (await post('/api/member/get_user_info', {}, as)).data
-    await page.evaluate(
-      ([token, user]) => {
-        localStorage.setItem('token', JSON.stringify(token))
-        localStorage.setItem('user', JSON.stringify(user))
-      },
-      [as, user] as const,
-    )
-    return page
-  }
-
-  const visiblePage = (page: Page) => page.locator('.velora-page:visible')
-  const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+  /** A phone page logged in as the demo account, with the member's record as it is now. */
+  const loggedIn = async (): Promise<Page> => openLoggedIn(shop, await loginOf(shop.server, token))
 
   async function openPopup(page: Page, mode: string) {
-    await openRoute(page, server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
+    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
     await page.locator('.buy-bar__button').first().waitFor()
     await page.locator('.buy-bar__button').first().click()
     await page.locator('.sheet').waitFor()
-    await expect.poll(() => page.locator('.summary-total__money').textContent()).toBe(String(boxPrice))
+    await poll(() => page.locator('.summary-total__money').textContent()).toBe(String(boxPrice))
     await page.locator(`.mode-row[data-mode="${mode}"]`).click()
     if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
   }
@@ -81,7 +38,7 @@ describe('buying draws of a box and opening them', () => {
   async function watchToTheEnd(page: Page, options: { skip: boolean; shots?: boolean }) {
     const roller = page.locator('[data-test="roller"]')
     const video = page.locator('[data-test="video-reveal"]')
-    await expect.poll(async () => (await roller.count()) + (await video.count()), { timeout: 15_000 }).toBeGreaterThan(0)
+    await poll(async () => (await roller.count()) + (await video.count()), 15_000).toBeGreaterThan(0)
     if (await video.count()) {
       await page.locator('.video-reveal__open').click()
     } else {
@@ -99,9 +56,9 @@ describe('buying draws of a box and opening them', () => {
     const before = await wallet()
     await openPopup(page, 'integral')
     await page.screenshot({ path: '/tmp/buyAndOpen-popup.png' })
-    await expect.poll(() => page.locator('.sheet__pay').textContent()).toContain(String(Math.round(boxPrice * 10 * 100) / 100))
+    await poll(() => page.locator('.sheet__pay').textContent()).toContain(String(Math.round(boxPrice * 10 * 100) / 100))
     await page.locator('.sheet__pay').click()
-    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/home/openedBox/openedBox')
+    await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     await watchToTheEnd(page, { skip: false, shots: true })
     await page.waitForTimeout(300)
     await page.screenshot({ path: '/tmp/buyAndOpen-result.png' })
@@ -111,12 +68,12 @@ describe('buying draws of a box and opening them', () => {
     expect(after.balance).toBe(before.balance)
 
     await page.locator('.prize-result__button--keep').click()
-    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/tabbar/storeHouse')
+    await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
   })
 
   it('shows the box screen with its tiers and the draw records', async () => {
     const page = await loggedIn()
-    await openRoute(page, server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
+    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
     await page.locator('[data-test="tier"]').first().waitFor()
     await page.waitForTimeout(600)
     await page.screenshot({ path: '/tmp/buyAndOpen-box.png' })
@@ -127,23 +84,25 @@ describe('buying draws of a box and opening them', () => {
     await page.locator('.tabs__tab', { hasText: '包含以下商品' }).click()
     await page.locator('[data-test="tier-goods"]').first().click()
     await page.locator('.goods-detail__rules').waitFor()
-    await expect.poll(() => page.locator('[data-test="box-price"] .goods-detail__value').textContent()).toBe(`${boxPrice}元(每抽获赠一件商品)`)
+    await poll(() => page.locator('[data-test="box-price"] .goods-detail__value').textContent()).toBe(`${boxPrice}元(每抽获赠一件商品)`)
     await page.waitForTimeout(400)
     await page.screenshot({ path: '/tmp/buyAndOpen-goods.png' })
   })
 
   it('lets a new member buy a newcomer offer from the newcomer list through the activity popup', async () => {
-    const page = await loggedIn(await logIn('13912345678'))
-    await openRoute(page, server, 'pages/home/newBoxList/newBoxList')
+    const page = await openLoggedIn(shop, await logInByApi(shop.server, '13912345678'))
+    await openRoute(page, shop.server, 'pages/home/newBoxList/newBoxList')
     await page.locator('[data-test="entry"]').first().waitFor()
     await page.waitForTimeout(400)
     await page.screenshot({ path: '/tmp/buyAndOpen-newcomers.png' })
+    // The offer's own terms come in a call of their own after the box; a tap before they are in only says so.
+    const terms = page.waitForResponse((response) => response.url().endsWith('/api/common/get_blind_source_box_goods'))
     await page.locator('[data-test="entry"]').first().click()
-    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/home/boxDetails/boxDetails')
-    const button = visiblePage(page).locator('.buy-bar__button')
+    await poll(() => visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
+    const button = visibleScreen(page).locator('.buy-bar__button')
     await button.waitFor()
     expect(await button.count()).toBe(1)
-    await page.waitForTimeout(500)
+    await (await terms).finished()
     await button.click()
     await page.locator('.sheet').waitFor()
     expect(await page.locator('.mode-row[aria-checked="true"]').getAttribute('data-mode')).toBe('wechat')
@@ -152,7 +111,7 @@ describe('buying draws of a box and opening them', () => {
     await page.screenshot({ path: '/tmp/buyAndOpen-activity.png' })
     await page.locator('.sheet__pay').click()
     await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
-    await expect.poll(() => visiblePage(page).getAttribute('data-page'), { timeout: 10_000 }).toBe('pages/home/openedBox/openedBox')
+    await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     await watchToTheEnd(page, { skip: true })
     expect(await page.locator('[data-test="prize-card"]').count()).toBeGreaterThan(0)
   })
@@ -167,7 +126,7 @@ describe('buying draws of a box and opening them', () => {
     const after = await wallet()
     expect(Math.round((before.balance - after.balance) * 100)).toBe(Math.round(boxPrice * 10 * 100))
     await page.locator('.prize-result__button', { hasText: '再来一次' }).click()
-    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/home/boxDetails/boxDetails')
+    await poll(() => visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
   })
 
   it('pays through the sandbox Alipay cashier', async () => {
@@ -177,7 +136,7 @@ describe('buying draws of a box and opening them', () => {
     await page.locator('.sheet__pay').click()
     const cashier = page.frameLocator('.velora-cashier__frame')
     await cashier.locator('button', { hasText: '确认支付' }).click()
-    await expect.poll(() => visiblePage(page).getAttribute('data-page'), { timeout: 10_000 }).toBe('pages/home/openedBox/openedBox')
+    await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     await watchToTheEnd(page, { skip: true })
     expect(await page.locator('[data-test="prize-card"]').count()).toBe(1)
     expect(await wallet()).toEqual(before)
@@ -190,7 +149,7 @@ describe('buying draws of a box and opening them', () => {
     await page.locator('.sheet__pay').click()
     await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '取消支付' }).click()
     await toast(page, '支付失败').waitFor()
-    expect(await visiblePage(page).getAttribute('data-page')).toBe('pages/home/boxDetails/boxDetails')
+    expect(await visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
     expect(await page.locator('.sheet').isVisible()).toBe(true)
     expect(await page.locator('.velora-cashier').count()).toBe(0)
     expect(await wallet()).toEqual(before)

@@ -1,39 +1,18 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, openRoute, phonePage, startServer, type RunningServer } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { RunningServer } from './harness.ts'
+import { callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
 
-const DEMO_MOBILE = '13800000000'
 const PLAIN_BOX_TYPES = [7, 8, 9]
-
-async function post<T = any>(server: RunningServer, url: string, data: Record<string, unknown>, token = '') {
-  const response = await fetch(`${server.url}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify(data),
-  })
-  return (await response.json()) as { code: number; msg: string; data: T }
-}
-
-/** Logs the demo account in through the SMS code, as the login screen would. */
-async function logIn(server: RunningServer): Promise<{ token: string; user: unknown }> {
-  const sent = await post(server, '/api/login/send_sms', { event: 'login', mobile: DEMO_MOBILE })
-  expect(sent.code, sent.msg).toBe(1)
-  const captcha = await server.smsCode(DEMO_MOBILE)
-  const login = await post<{ token: string }>(server, '/api/login/mobile_login', { mobile: DEMO_MOBILE, captcha })
-  expect(login.code, login.msg).toBe(1)
-  const info = await post(server, '/api/member/get_user_info', {}, login.data.token)
-  expect(info.code, info.msg).toBe(1)
-  return { token: login.data.token, user: info.data }
-}
 
 /** Pays draws of the cheapest plain box with souls; the order waits unopened. */
 async function buyDraws(server: RunningServer, token: string, num: number): Promise<string> {
-  const boxes = await post<Array<{ id: number; type: number; price: number }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
+  const boxes = await callApi<Array<{ id: number; type: number; price: number }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
   const plain = boxes.data.filter((box) => PLAIN_BOX_TYPES.includes(box.type)).sort((a, b) => a.price - b.price)[0]
   expect(plain, 'the demo shop has a plain box').toBeTruthy()
-  const quote = await post<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num, paymode: 'integral' }, token)
+  const quote = await callApi<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num, paymode: 'integral' }, token)
   expect(quote.code, quote.msg).toBe(1)
-  const paid = await post<{ order_no: string }>(
+  const paid = await callApi<{ order_no: string }>(
     server,
     '/api/pay/go_pay',
     { boxid: plain.id, num, paymode: 'integral', price: quote.data.price, client: 2 },
@@ -46,9 +25,9 @@ async function buyDraws(server: RunningServer, token: string, num: number): Prom
 /** Buys three draws and opens them: three prizes in the warehouse. */
 async function winThreePrizes(server: RunningServer, token: string): Promise<string[]> {
   const orderNo = await buyDraws(server, token, 3)
-  const opened = await post<unknown>(server, '/api/blind_box/open', { order_no: orderNo }, token)
+  const opened = await callApi<unknown>(server, '/api/blind_box/open', { order_no: orderNo }, token)
   expect(opened.code, opened.msg).toBe(1)
-  const won = await post<{ list: Array<{ goods_data: { title: string } }> }>(
+  const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(
     server,
     '/api/order/get_prize_record',
     { page: 1, in_safe_box: 0 },
@@ -58,43 +37,21 @@ async function winThreePrizes(server: RunningServer, token: string): Promise<str
   return won.data.list.map((entry) => entry.goods_data.title)
 }
 
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 })
-async function openWarehouse(page: Page, server: RunningServer, token: string, user: unknown) {
-  await openRoute(page, server, 'pages/tabbar/home')
-  await page.evaluate(
-    ([token, user]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('user', JSON.stringify(user))
-    },
-    [token, user] as const,
-  )
-  await openRoute(page, server, 'pages/tabbar/storeHouse')
-  await page.reload()
-}
-
-const onScreen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const visiblePage = (page: Page) => page.locator('.velora-page:visible').getAttribute('data-page')
-
 describe('delivery of won prizes', () => {
-  let server: RunningServer
-  let browser: Browser
-  let session: { token: string; user: unknown }
+  const shop = useShop()
+  let login: Login
   beforeAll(async () => {
-    server = await startServer()
-    browser = await openBrowser()
-    session = await logIn(server)
+    login = await logInByApi(shop.server)
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+
+  const openWarehouse = (): Promise<Page> => openLoggedIn(shop, login, 'pages/tabbar/storeHouse')
 
   it('ticks three prizes, adds an address with the region picker, ships them and leaves the warehouse empty', async () => {
-    const { token, user } = session
+    const { server } = shop
+    const { token } = login
     await winThreePrizes(server, token)
 
-    const page = await phonePage(browser)
-    await openWarehouse(page, server, token, user)
+    const page = await openWarehouse()
 
     const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
     const prizes = warehouse.locator('[data-test="prize"]')
@@ -163,9 +120,9 @@ describe('delivery of won prizes', () => {
     await page.screenshot({ path: '/tmp/result.png' })
     expect(await page.evaluate(() => localStorage.getItem('tihuo_data'))).toBeNull()
 
-    const left = await post<{ list: unknown[] }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, token)
+    const left = await callApi<{ list: unknown[] }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, token)
     expect(left.data.list).toHaveLength(0)
-    const orders = await post<Array<{ number: number }>>(server, '/api/order/get_goods_order', { status: 0, page: 1 }, token)
+    const orders = await callApi<Array<{ number: number }>>(server, '/api/order/get_goods_order', { status: 0, page: 1 }, token)
     if (orders.code === 1) expect(orders.data[0]).toMatchObject({ number: 3 })
 
     // Back from the result page: the warehouse, now without the shipped prizes.
@@ -177,12 +134,12 @@ describe('delivery of won prizes', () => {
   })
 
   it('moves a prize into the safe box, shows the unopened box orders and redraws a prize', async () => {
-    const { token, user } = session
+    const { server } = shop
+    const { token } = login
     await winThreePrizes(server, token)
     const unopened = await buyDraws(server, token, 1)
 
-    const page = await phonePage(browser)
-    await openWarehouse(page, server, token, user)
+    const page = await openWarehouse()
     const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
     const tabs = warehouse.locator('.tabs__tab')
     const prizes = warehouse.locator('[data-test="prize"]')
@@ -190,7 +147,7 @@ describe('delivery of won prizes', () => {
 
     await prizes.nth(0).click()
     await warehouse.locator('[data-test="move-in"]').click()
-    await poll(() => page.locator('.van-toast').first().textContent()).toContain('移入成功')
+    await toast(page, '移入成功').waitFor()
     await poll(() => prizes.count()).toBe(2)
 
     await tabs.nth(2).click()
@@ -210,7 +167,7 @@ describe('delivery of won prizes', () => {
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     expect(page.url()).toContain(`ooid=${unopened}`)
     // Leave only once the opening screen has drawn the order.
-    await poll(async () => (await post<unknown[]>(server, '/api/order/get_blind_box_order', { page: 1 }, token)).data.length).toBe(0)
+    await poll(async () => (await callApi<unknown[]>(server, '/api/order/get_blind_box_order', { page: 1 }, token)).data.length).toBe(0)
     await page.goBack()
     await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
 
@@ -224,7 +181,7 @@ describe('delivery of won prizes', () => {
     expect(await ask.textContent()).toContain('是否使用重抽卡重抽该商品')
     await page.waitForTimeout(400)
     await page.screenshot({ path: '/tmp/warehouse-redraw.png' })
-    const cards = await post<Array<{ card_data: { type: number } }>>(server, '/api/member/get_my_card', {}, token)
+    const cards = await callApi<Array<{ card_data: { type: number } }>>(server, '/api/member/get_my_card', {}, token)
     const hasCard = cards.data.some((card) => Number(card.card_data?.type) === 1)
     await ask.locator('.van-dialog__confirm').click()
     if (hasCard) {
@@ -235,7 +192,7 @@ describe('delivery of won prizes', () => {
       await poll(() => orders.count()).toBe(1)
       expect(await orders.first().textContent()).toContain('重抽')
     } else {
-      await poll(() => page.locator('.van-toast').first().textContent()).toContain('没有可使用的重抽卡')
+      await toast(page, '没有可使用的重抽卡').waitFor()
       expect(await ask.isVisible()).toBe(true)
     }
   })

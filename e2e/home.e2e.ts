@@ -1,40 +1,21 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, openRoute, phonePage, startServer, type RunningServer } from './harness.ts'
-
-/** Closes the pop-up adverts one after another, as a visitor would. */
-async function closeAdverts(page: Page) {
-  const close = page.locator('.advert__close')
-  for (let i = 0; i < 10; i++) {
-    // The next advert follows 400 ms after a close.
-    await page.waitForTimeout(700)
-    if (!(await close.isVisible())) return
-    await close.click({ timeout: 2000 }).catch(() => undefined)
-  }
-}
+import { describe, expect, it } from 'vitest'
+import { openRoute, phonePage } from './harness.ts'
+import { closePopupAdverts, onScreen, poll, useShop, visiblePage } from './session.ts'
 
 describe('home tab', () => {
-  let server: RunningServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await openBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const shop = useShop()
 
   it('shows a guest the shop window and the boxes of each category', async () => {
+    const { server, browser } = shop
     const page = await phonePage(browser)
     const broken: string[] = []
     page.on('response', (response) => {
       if (response.url().includes('/static/') && response.status() >= 400) broken.push(response.url())
     })
     await openRoute(page, server)
-    const home = page.locator('[data-page="pages/tabbar/home"]')
-    await expect.poll(() => home.locator('.goods-item').count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    await expect.poll(() => home.locator('.home__entry').allTextContents()).toEqual([
+    const home = onScreen(page, 'pages/tabbar/home')
+    await poll(() => home.locator('.goods-item').count()).toBeGreaterThan(0)
+    await poll(() => home.locator('.home__entry').allTextContents()).toEqual([
       '每日福利',
       '一周限定',
       '荣耀殿堂',
@@ -44,8 +25,8 @@ describe('home tab', () => {
       '星穹探秘',
       '口令红包',
     ])
-    await expect.poll(() => home.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
-    await closeAdverts(page)
+    await poll(() => home.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
+    await closePopupAdverts(page, server)
     await page.waitForTimeout(500)
     await page.screenshot({ path: '/tmp/home.png' })
 
@@ -55,34 +36,34 @@ describe('home tab', () => {
     for (const price of prices) expect(Number(price.replace('￥', ''))).toBeLessThan(100)
 
     const categories = home.locator('.home__category')
-    await expect.poll(() => categories.allTextContents()).toEqual(['全部', '初级场', '中级场', '大师场', '一番赏', '擂台赏'])
+    await poll(() => categories.allTextContents()).toEqual(['全部', '初级场', '中级场', '大师场', '一番赏', '擂台赏'])
     const all = await home.locator('.goods-item__title').allTextContents()
     await categories.nth(1).click()
-    await expect.poll(() => home.locator('.home__category--active').textContent()).toContain('初级场')
-    await expect.poll(() => home.locator('.goods-item').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await poll(() => home.locator('.home__category--active').textContent()).toContain('初级场')
+    await poll(() => home.locator('.goods-item').count()).toBeGreaterThan(0)
     const beginner = await home.locator('.goods-item__title').allTextContents()
     expect(beginner.length).toBeLessThanOrEqual(all.length)
     for (const title of beginner) expect(all).toContain(title)
 
     await home.locator('.goods-item').first().click()
-    await expect.poll(() => page.locator('.velora-page:visible').getAttribute('data-page')).toBe(
-      'pages/home/boxDetails/boxDetails',
-    )
+    await poll(() => visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
     expect(broken).toEqual([])
   })
 
   it('shows an agreement text white on black', async () => {
+    const { server, browser } = shop
     const page = await phonePage(browser)
     await openRoute(page, server, 'pages/home/agreement/agreement?type=user_agreement')
-    const screen = page.locator('[data-page="pages/home/agreement/agreement"]')
-    await expect.poll(() => screen.locator('.nav-bar__title').textContent()).not.toBe('')
-    await expect.poll(async () => (await screen.locator('.agreement__content').textContent())?.length ?? 0).toBeGreaterThan(20)
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    const screen = onScreen(page, 'pages/home/agreement/agreement')
+    await poll(() => screen.locator('.nav-bar__title').textContent()).not.toBe('')
+    await poll(async () => (await screen.locator('.agreement__content').textContent())?.length ?? 0).toBeGreaterThan(20)
+    await poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await page.waitForTimeout(300)
     await page.screenshot({ path: '/tmp/agreement.png' })
   })
 
   it('offers a red packet shared on the clipboard and opens it with its code', async () => {
+    const { server, browser } = shop
     const long = `${server.url}/#/pages/my/codeBonus/codeBonus?share_ma=20261&st=1&code=Gift2026`
     const saved = await fetch(`${server.url}/shortlink/api/index/link/save-normal`, {
       method: 'POST',
@@ -94,15 +75,17 @@ describe('home tab', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
     await page.goto(`${server.url}/#/pages/tabbar/mall`)
     await page.evaluate((text) => navigator.clipboard.writeText(text), `复制口令打开Velora领红包 |${saved.data.short_url}| 快来抢`)
+    // The home tab looks at the clipboard as it loads: leave the app and start it afresh there, so no home tab of
+    // the old start takes the packet first and no reload races its address change.
+    await page.goto('about:blank')
     await openRoute(page, server, 'pages/tabbar/home')
-    await page.reload()
     const button = page.locator('.red-packet__button')
-    await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true)
+    await poll(() => button.isVisible()).toBe(true)
     await page.waitForTimeout(500)
     await page.screenshot({ path: '/tmp/red-packet.png' })
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
     await button.click()
-    await expect.poll(() => page.locator('.velora-page:visible').getAttribute('data-page')).toBe('pages/my/codeBonus/codeBonus')
+    await poll(() => visiblePage(page)).toBe('pages/my/codeBonus/codeBonus')
     expect(page.url()).toContain('share_ma=20261')
     expect(await page.evaluate(() => localStorage.getItem('share_ma'))).toBe('"20261"')
   })

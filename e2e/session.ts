@@ -1,0 +1,138 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { openBrowser, openRoute, phonePage, startServer, type RunningServer } from './harness.ts'
+
+/** The seeded demo account. */
+export const DEMO_MOBILE = '13800000000'
+
+/** The envelope of every backend answer. */
+export interface Answer<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** The running shop of a file's journeys: one seeded server and one Chromium. */
+export interface Shop {
+  server: RunningServer
+  browser: Browser
+}
+
+/** Starts a seeded server and a headless Chromium before the journeys of the file and stops both after them. */
+export function useShop(env: Record<string, string> = {}): Shop {
+  const shop = {} as Shop
+  beforeAll(async () => {
+    shop.server = await startServer(env)
+    shop.browser = await openBrowser()
+  })
+  afterAll(async () => {
+    await shop.browser?.close()
+    await shop.server?.stop()
+  })
+  return shop
+}
+
+/** Posts JSON to the backend as the app does, with a member's token or as a guest. */
+export async function callApi<T = any>(
+  server: RunningServer,
+  url: string,
+  data: Record<string, unknown> = {},
+  token = '',
+): Promise<Answer<T>> {
+  const response = await fetch(`${server.url}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify(data),
+  })
+  return (await response.json()) as Answer<T>
+}
+
+export interface MemberRecord {
+  id: number
+  mobile: string
+  balance: number
+  integral: number
+  [field: string]: unknown
+}
+
+/** What the login screen stores: "token" and "user". */
+export interface Login {
+  token: string
+  user: MemberRecord
+}
+
+/** The login of a token as the login screen would store it, with the member's record as it is now. */
+export async function loginOf(server: RunningServer, token: string): Promise<Login> {
+  const info = await callApi<MemberRecord>(server, '/api/member/get_user_info', {}, token)
+  expect(info.code, info.msg).toBe(1)
+  return { token, user: info.data }
+}
+
+/** Logs a mobile (the demo account unless told) in through the SMS code, as the login screen does. */
+export async function logInByApi(server: RunningServer, mobile = DEMO_MOBILE): Promise<Login> {
+  const sent = await callApi(server, '/api/login/send_sms', { event: 'login', mobile })
+  expect(sent.code, sent.msg).toBe(1)
+  const captcha = await server.smsCode(mobile)
+  const login = await callApi<{ token: string }>(server, '/api/login/mobile_login', { mobile, captcha })
+  expect(login.code, login.msg).toBe(1)
+  return loginOf(server, login.data.token)
+}
+
+/**
+ * A phone page whose app finds the login stored from its very first start. Stored once per tab: a logout or a
+ * 401 answer later in the journey stays in force over a reload.
+ */
+export async function loggedInPage(browser: Browser, login: Login): Promise<Page> {
+  const page = await phonePage(browser)
+  // Before any script of the app runs, so no call of a guest can answer after the login and clear it.
+  await page.addInitScript(({ token, user }) => {
+    if (window !== window.top) return
+    try {
+      if (sessionStorage.getItem('e2e-login-stored')) return
+      sessionStorage.setItem('e2e-login-stored', '1')
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('user', JSON.stringify(user))
+    } catch {
+      // A page without storage has nothing to log in.
+    }
+  }, login)
+  return page
+}
+
+/** Opens the app logged in at a route (its start screen unless told), as a pasted address after a login would. */
+export async function openLoggedIn(shop: Shop, login: Login, route = ''): Promise<Page> {
+  const page = await loggedInPage(shop.browser, login)
+  await openRoute(page, shop.server, route)
+  return page
+}
+
+/** The screen on top of the page stack. */
+export const visibleScreen = (page: Page): Locator => page.locator('.velora-page:visible')
+
+/** The route of the screen on top, e.g. "pages/tabbar/home". */
+export const visiblePage = (page: Page): Promise<string | null> => visibleScreen(page).getAttribute('data-page')
+
+/** A screen of the page stack by its route, shown or not. */
+export const onScreen = (page: Page, route: string): Locator => page.locator(`[data-page="${route}"]`)
+
+/** A toast with the text. */
+export const toast = (page: Page, text: string): Locator => page.locator('.van-toast__text', { hasText: text })
+
+/** Polls until the read value matches; ten seconds leave room for a machine busy with other journeys. */
+export const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout })
+
+/**
+ * Closes the home tab's pop-up adverts one after another, as a visitor would. How many come is the shop's choice,
+ * so it is asked; the home tab counts the shown ones in "alertIdx", which moves on as the next one follows.
+ */
+export async function closePopupAdverts(page: Page, server: RunningServer): Promise<void> {
+  const adverts = await callApi<unknown[]>(server, '/api/common/get_advert', { type: 6 })
+  const count = adverts.code === 1 && Array.isArray(adverts.data) ? adverts.data.length : 0
+  const close = page.locator('.advert__close')
+  for (let closed = 0; closed < count; closed++) {
+    await close.waitFor({ state: 'visible', timeout: 10_000 })
+    await close.click()
+    await poll(() => page.evaluate(() => localStorage.getItem('alertIdx'))).toBe(String(closed + 1))
+  }
+  await close.waitFor({ state: 'hidden', timeout: 10_000 })
+}
