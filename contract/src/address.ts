@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { MAX_ID } from './records.ts'
 
 /** A saved postal address. */
 export const ShippingAddress = Type.Object({
@@ -30,7 +31,7 @@ export const AddressFields = Type.Object({
 })
 export type AddressFields = Static<typeof AddressFields>
 
-export const AddressIdBody = Type.Object({ address_id: Type.Integer({ minimum: 1 }) })
+export const AddressIdBody = Type.Object({ address_id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 export type AddressIdBody = Static<typeof AddressIdBody>
 
 export const EditAddressBody = Type.Intersect([AddressFields, AddressIdBody])

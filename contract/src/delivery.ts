@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { PayData } from './records.ts'
+import { MAX_ID, PayData } from './records.ts'
 
 export const DeliverPriceBody = Type.Object({ ids: Type.String({ maxLength: 2000 }) })
 export type DeliverPriceBody = Static<typeof DeliverPriceBody>
 
 export const ApplyDeliverBody = Type.Object({
   ids: Type.String({ maxLength: 2000 }),
-  address_id: Type.Optional(Type.Integer({ minimum: 0 })),
+  address_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
   paymode: Type.Optional(Type.String({ maxLength: 16, default: '' })),
   remarks: Type.Optional(Type.String({ maxLength: 500, default: '' })),
   client: Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Number()])),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Amount } from './records.ts'
+import { Amount, MAX_ID } from './records.ts'
 
 /** Orders of goods: mall purchases and prize deliveries. Status 1 waits for shipment, 2 for receipt, 3 done. */
 export const GoodsOrderListBody = Type.Object({
@@ -39,7 +39,7 @@ export const KamiEntry = Type.Object({
 })
 export type KamiEntry = Static<typeof KamiEntry>
 
-export const GoodsOrderInfoBody = Type.Object({ order_id: Type.Integer({ minimum: 1 }) })
+export const GoodsOrderInfoBody = Type.Object({ order_id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
 /** One order of the member with its address, shipment and, for a paid virtual order, its card codes. */
 export const GoodsOrderInfo = Type.Object({
@@ -71,4 +71,4 @@ export const ExpressData = Type.Object({
 })
 export type ExpressData = Static<typeof ExpressData>
 
-export const ConfirmDeliverBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const ConfirmDeliverBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Amount, PayData } from './records.ts'
+import { Amount, MAX_ID, PayData } from './records.ts'
 
 /** A category of the mall. */
 export const GoodsMenu = Type.Object({ id: Type.Number(), title: Type.String(), image: Type.String() })
@@ -13,7 +13,7 @@ export type GoodsMenu = Static<typeof GoodsMenu>
 export const GoodsListBody = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   order: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-  pid: Type.Optional(Type.Integer({ minimum: 0 })),
+  pid: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
   type: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 8 })])),
 })
 export type GoodsListBody = Static<typeof GoodsListBody>
@@ -28,7 +28,7 @@ export const MallGoods = Type.Object({
 })
 export type MallGoods = Static<typeof MallGoods>
 
-export const GoodsInfoBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const GoodsInfoBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
 /**
  * The full record of a mall goods. `goods_type` 1 is shipped, 2 is delivered as card codes;
@@ -47,11 +47,13 @@ export type MallGoodsInfo = Static<typeof MallGoodsInfo>
 
 /** Buying a mall goods. `num` must be a whole number from 1 to the stock; `address_id` is needed for goods_type 1. */
 export const GoodsPayBody = Type.Object({
-  goods_id: Type.Integer({ minimum: 1 }),
+  goods_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
   num: Type.Union([Type.Number(), Type.String({ maxLength: 16 })]),
   paymode: Type.String({ maxLength: 16 }),
   desc: Type.Optional(Type.String({ maxLength: 200 })),
-  address_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 16 })])),
+  address_id: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 16 })]),
+  ),
   client: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 8 })])),
 })
 export type GoodsPayBody = Static<typeof GoodsPayBody>

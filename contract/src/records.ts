@@ -3,6 +3,9 @@ import { Type, type Static } from '@sinclair/typebox'
 /** A whole or fractional number the server writes out; amounts are yuan, crystals or souls. */
 export const Amount = Type.Number()
 
+/** The largest id a table can hold (a 32-bit serial in PostgreSQL); a larger one names nothing. */
+export const MAX_ID = 2_147_483_647
+
 export const UserRecord = Type.Object({
   id: Type.Number(),
   nickname: Type.String(),

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Amount } from './records.ts'
+import { Amount, MAX_ID } from './records.ts'
 
 export const PrizeRecordQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
@@ -69,9 +69,9 @@ export type MoveToSafeBoxBody = Static<typeof MoveToSafeBoxBody>
 
 export const RedrawPrizeBody = Type.Object({
   /** The member's card entry (`id` of `/api/member/get_my_card`). */
-  card_id: Type.Optional(Type.Integer({ minimum: 0 })),
+  card_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
   /** The prize record to redraw. */
-  id: Type.Integer({ minimum: 1 }),
+  id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
 })
 export type RedrawPrizeBody = Static<typeof RedrawPrizeBody>
 

@@ -1,4 +1,4 @@
-import type { CouponOffer } from '@velora/contract'
+import { MAX_ID, type CouponOffer } from '@velora/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { Box, Database } from '../db/schema.ts'
@@ -14,7 +14,7 @@ type Loose = number | string | null | undefined
 export function optionalId(value: Loose, what: string): number | null {
   if (value === null || value === undefined || value === '' || value === 0 || value === '0') return null
   const text = String(value).trim()
-  if (!/^\d{1,12}$/.test(text)) throw new Refusal(`${what}不正确`)
+  if (!/^\d{1,12}$/.test(text) || Number(text) > MAX_ID) throw new Refusal(`${what}不正确`)
   return Number(text)
 }
 

@@ -1,4 +1,4 @@
-import type { GoodsOrder, GoodsOrderInfo, KamiEntry, PayData } from '@velora/contract'
+import { MAX_ID, type GoodsOrder, type GoodsOrderInfo, type KamiEntry, type PayData } from '@velora/contract'
 import type { Kysely } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { Database } from '../db/schema.ts'
@@ -97,7 +97,7 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
   let shipTo = { fullname: '', mobile: '', address: '' }
   if (physical) {
     const addressId = Number(purchase.addressId)
-    const address = Number.isSafeInteger(addressId) && addressId > 0
+    const address = Number.isInteger(addressId) && addressId > 0 && addressId <= MAX_ID
       ? await trx
           .selectFrom('addresses')
           .selectAll()

@@ -1,4 +1,4 @@
-import { FREIGHT_RULE_TEXT, type UnopenedBoxOrder, type WarehousePrize } from '@velora/contract'
+import { FREIGHT_RULE_TEXT, MAX_ID, type UnopenedBoxOrder, type WarehousePrize } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from '../http/envelope.ts'
 import { shopTime } from './boxPricing.ts'
@@ -15,7 +15,7 @@ export function parseIdList(text: string | undefined | null, max = MAX_IDS): num
     const trimmed = part.trim()
     if (!/^\d{1,12}$/.test(trimmed)) continue
     const id = Number(trimmed)
-    if (id > 0 && Number.isSafeInteger(id) && !ids.includes(id)) ids.push(id)
+    if (id > 0 && id <= MAX_ID && !ids.includes(id)) ids.push(id)
     if (ids.length >= max) break
   }
   return ids
