@@ -108,5 +108,35 @@ export function usePayModes(options: { boxId: () => string; startMode: PayMode }
     navigateTo('/pages/home/agreement/agreement?type=payment_agreement')
   }
 
-  return { payMode, wallet, switches, payModes, notice, agreed, isMuted, load, setMuted, confirmAgreement, openPaymentAgreement }
+  /** The pay-mode part of the purchase sheet's inputs and listeners, for `v-bind`. */
+  const sheetBindings = computed(() => ({
+    payModes: payModes.value,
+    payMode: payMode.value,
+    notice: notice.value,
+    isMuted: isMuted.value,
+    agreed: agreed.value,
+    'onUpdate:payMode': (mode: PayMode) => {
+      payMode.value = mode
+    },
+    'onUpdate:agreed': (value: boolean) => {
+      agreed.value = value
+    },
+    'onUpdate:isMuted': setMuted,
+    onOpenAgreement: openPaymentAgreement,
+  }))
+
+  return {
+    payMode,
+    wallet,
+    switches,
+    payModes,
+    notice,
+    agreed,
+    isMuted,
+    sheetBindings,
+    load,
+    setMuted,
+    confirmAgreement,
+    openPaymentAgreement,
+  }
 }
