@@ -1,6 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openBrowser, openRoute, phonePage, startServer, type RunningServer } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openRoute, phonePage } from './harness.ts'
+import { closePopupAdverts, useShop, visiblePage } from './session.ts'
 
 const tabs = [
   ['首页', 'pages/tabbar/home'],
@@ -9,17 +10,6 @@ const tabs = [
   ['仓库', 'pages/tabbar/storeHouse'],
   ['我的', 'pages/tabbar/my'],
 ] as const
-
-const visiblePage = (page: Page) => page.locator('.velora-page:visible').getAttribute('data-page')
-
-/** Closes the home tab's pop-up adverts, shown one after another at start. */
-async function closePopupAdverts(page: Page) {
-  await page.waitForTimeout(600)
-  for (let i = 0; i < 10 && (await page.locator('.advert__close:visible').count()) > 0; i++) {
-    await page.locator('.advert__close:visible').first().click()
-    await page.waitForTimeout(700)
-  }
-}
 
 /** Answers every login dialog on show with "暂不登录" (tabs of members ask for a login). */
 async function declineLogins(page: Page) {
@@ -31,20 +21,11 @@ async function declineLogins(page: Page) {
 }
 
 describe('app shell', () => {
-  let server: RunningServer
-  let browser: Browser
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await openBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const shop = useShop()
 
   it('starts on the home tab inside the five-tab bar', async () => {
-    const page = await phonePage(browser)
-    await openRoute(page, server)
+    const page = await phonePage(shop.browser)
+    await openRoute(page, shop.server)
     await expect.poll(() => page.locator('.tab-bar__label').allTextContents()).toEqual(tabs.map(([label]) => label))
     expect(await visiblePage(page)).toBe('pages/tabbar/home')
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
@@ -55,16 +36,16 @@ describe('app shell', () => {
     expect(await page.locator('.tab-bar__item--active .tab-bar__label').evaluate((node) => getComputedStyle(node).color)).toBe(
       'rgb(60, 197, 31)',
     )
-    await closePopupAdverts(page)
+    await closePopupAdverts(page, shop.server)
     await page.waitForTimeout(800)
     await page.screenshot({ path: '/tmp/shell-home.png' })
     await page.context().close()
   })
 
   it('switches between the tabs and keeps the address in step', async () => {
-    const page = await phonePage(browser)
-    await openRoute(page, server)
-    await closePopupAdverts(page)
+    const page = await phonePage(shop.browser)
+    await openRoute(page, shop.server)
+    await closePopupAdverts(page, shop.server)
     for (const [label, path] of [...tabs.slice(1), tabs[0]]) {
       await page.locator('.tab-bar__item', { hasText: label }).click()
       await expect.poll(() => visiblePage(page)).toBe(path)
@@ -77,11 +58,11 @@ describe('app shell', () => {
   })
 
   it('opens a pasted route, follows the back and forward buttons, and a typed address', async () => {
-    const page = await phonePage(browser)
-    await openRoute(page, server)
+    const page = await phonePage(shop.browser)
+    await openRoute(page, shop.server)
     await expect.poll(() => visiblePage(page)).toBe('pages/tabbar/home')
     const target = 'https://example.com/a?x=1&y=2'
-    await page.goto(`${server.url}/#/pages/home/passwordPack/passwordPack?from=paste`)
+    await page.goto(`${shop.server.url}/#/pages/home/passwordPack/passwordPack?from=paste`)
     await expect.poll(() => visiblePage(page)).toBe('pages/home/passwordPack/passwordPack')
     await expect(page.locator('.velora-page:visible .nav-bar__title').textContent()).resolves.toBe('口令红包')
     expect(await page.locator('.tab-bar').count()).toBe(0)
@@ -101,15 +82,15 @@ describe('app shell', () => {
   })
 
   it('shows no frame for a script address on the web page screen', async () => {
-    const page = await phonePage(browser)
-    await openRoute(page, server, `pages/home/webView/webView?url=${encodeURIComponent('javascript:alert(1)')}`)
+    const page = await phonePage(shop.browser)
+    await openRoute(page, shop.server, `pages/home/webView/webView?url=${encodeURIComponent('javascript:alert(1)')}`)
     await expect.poll(() => visiblePage(page)).toBe('pages/home/webView/webView')
     expect(await page.locator('.velora-page:visible iframe').count()).toBe(0)
     await page.context().close()
   })
 
   it('offers the login screen when an answer says the login has expired', async () => {
-    const page = await phonePage(browser)
+    const page = await phonePage(shop.browser)
     await page.addInitScript(() => {
       localStorage.setItem('token', JSON.stringify('expired-token'))
       localStorage.setItem('user', JSON.stringify({ id: 1, nickname: 'old' }))
@@ -119,10 +100,10 @@ describe('app shell', () => {
     await page.route('**/api/**', async (route) => {
       if (!stale) return route.continue()
       stale = false
-      const response = await route.fetch({ url: `${server.url}/api/member/get_user_info` })
+      const response = await route.fetch({ url: `${shop.server.url}/api/member/get_user_info` })
       await route.fulfill({ response })
     })
-    await openRoute(page, server)
+    await openRoute(page, shop.server)
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('提示')
@@ -136,9 +117,9 @@ describe('app shell', () => {
   })
 
   it('asks for a login when a member tab is opened logged out, and stays on "暂不登录"', async () => {
-    const page = await phonePage(browser)
-    await openRoute(page, server)
-    await closePopupAdverts(page)
+    const page = await phonePage(shop.browser)
+    await openRoute(page, shop.server)
+    await closePopupAdverts(page, shop.server)
     await page.locator('.tab-bar__item', { hasText: '仓库' }).click()
     const dialog = page.locator('.van-dialog:visible').first()
     await expect.poll(() => dialog.isVisible()).toBe(true)
