@@ -1,8 +1,3 @@
-// Kit components of this screen, imported from a plain module so that the build adds their styles.
-import { Dialog, Loading, NoticeBar } from 'vant'
-
-export { Dialog, Loading, NoticeBar }
-
 /** Kit variables that give a dialog the shop's dark look. */
 export const darkDialogTheme = {
   '--van-dialog-background': '#1f2129',
