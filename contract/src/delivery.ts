@@ -27,3 +27,21 @@ export type ApplyDeliverData = Static<typeof ApplyDeliverData>
 export const FREE_SHIPPING_COUNT = 3
 
 export const FREIGHT_RULE_TEXT = `满${FREE_SHIPPING_COUNT}件包邮，不足${FREE_SHIPPING_COUNT}件按其中最高的商品运费收取，虚拟商品免运费`
+
+/** A delivery waiting for its fee: its prizes are held until it is paid, cancelled or expires. */
+export const UnpaidDelivery = Type.Object({
+  order_id: Type.Number(),
+  order_no: Type.String(),
+  /** The fee, yuan. */
+  freight: Type.Number(),
+  paymode: Type.String(),
+  /** When the payment expires and the prizes return, epoch milliseconds. */
+  expire_time: Type.Number(),
+  goods_list: Type.Array(
+    Type.Object({ image: Type.String(), title: Type.String(), number: Type.Number() }),
+  ),
+})
+export type UnpaidDelivery = Static<typeof UnpaidDelivery>
+
+export const UnpaidDeliverBody = Type.Object({ order_id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
+export type UnpaidDeliverBody = Static<typeof UnpaidDeliverBody>

@@ -11,6 +11,18 @@ export type GoodsOrderListBody = Static<typeof GoodsOrderListBody>
 
 export const GoodsOrderGoods = Type.Object({ image: Type.String(), title: Type.String(), goods_type: Type.Number() })
 
+/** One goods of an order with its own count; a delivery of several prizes lists each. */
+export const GoodsOrderLine = Type.Object({
+  goods_id: Type.Number(),
+  image: Type.String(),
+  title: Type.String(),
+  goods_type: Type.Number(),
+  number: Type.Number(),
+  /** Unit price (the prize's value for a delivery), yuan. */
+  price: Amount,
+})
+export type GoodsOrderLine = Static<typeof GoodsOrderLine>
+
 /** One order as listed, newest first, 10 a page. Amounts in yuan; `create_time` is "YYYY-MM-DD HH:mm:ss" (UTC+8). */
 export const GoodsOrder = Type.Object({
   id: Type.Number(),
@@ -19,7 +31,9 @@ export const GoodsOrder = Type.Object({
   status: Type.Number(),
   /** "待发货", "待收货" or "已完成". */
   status_text: Type.String(),
+  /** The first goods; `goods_type` is 1 when anything in the order ships, 2 when it is all card codes. */
   goods_data: GoodsOrderGoods,
+  goods_list: Type.Array(GoodsOrderLine),
   number: Type.Number(),
   /** Unit price. */
   price: Amount,
@@ -41,7 +55,7 @@ export type KamiEntry = Static<typeof KamiEntry>
 
 export const GoodsOrderInfoBody = Type.Object({ order_id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
-/** One order of the member with its address, shipment and, for a paid virtual order, its card codes. */
+/** One order of the member with its address, shipment and, once paid, the card codes of its virtual goods. */
 export const GoodsOrderInfo = Type.Object({
   ...GoodsOrder.properties,
   fullname: Type.String(),

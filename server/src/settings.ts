@@ -25,6 +25,8 @@ export interface Settings {
   trustProxy: boolean | string
   /** How long one answer of the general settings is reused; 0 reads the database every time. */
   generalCacheMs: number
+  /** Minutes an unpaid money payment holds what it reserved before it expires. */
+  paymentTtlMinutes: number
 }
 
 export class SettingsError extends Error {}
@@ -45,6 +47,7 @@ const defaults = {
   LOG_LEVEL: 'info',
   TRUST_PROXY: 'loopback',
   GENERAL_CACHE_MS: '1000',
+  PAYMENT_TTL_MINUTES: '15',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -136,5 +139,6 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     logLevel: text(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'must be a pino level'),
     trustProxy,
     generalCacheMs: whole(env, 'GENERAL_CACHE_MS', 0, 3600_000),
+    paymentTtlMinutes: whole(env, 'PAYMENT_TTL_MINUTES', 1, 24 * 60),
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopDay } from '../src/domain/activities.ts'
 import seedActivities from '../src/db/seed/0003_activities.ts'
-import { call, confirmSandbox, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, setPayModes } from './helper.ts'
 import { createBox, wallet, type BoxFixture } from './boxFixtures.ts'
 
 interface ActivitySpec {
@@ -21,6 +21,7 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await testApp(dialect)
+    await setPayModes(t)
     box = await createBox(t, { title: '新人盒', price: 2990 })
     present = await createBox(t, { title: '赠品盒', price: 990 })
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededRandom } from '../src/services/random.ts'
-import { call, confirmSandbox, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, setPayModes } from './helper.ts'
 import { createBox, type BoxFixture } from './boxFixtures.ts'
 
 describe.each(dialects())('opening box orders on %s', (dialect) => {
@@ -9,6 +9,7 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await testApp(dialect, {}, { random: seededRandom(42) })
+    await setPayModes(t)
     box = await createBox(t, { price: 100 })
   })
   afterAll(async () => t?.close())
@@ -137,6 +138,7 @@ describe.each(dialects())('opening box orders on %s', (dialect) => {
       .innerJoin('box_orders as o', 'o.id', 'p.box_order_id')
       .select('p.id')
       .where('o.order_no', '=', orderNo)
+      .where('p.status', '!=', 'sealed')
       .execute()
     expect(records).toHaveLength(0)
   })

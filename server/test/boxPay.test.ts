@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { creditWallet } from '../src/domain/wallet.ts'
-import { call, confirmSandbox, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, setPayModes } from './helper.ts'
 import { createBox, giveCoupon, ledgerSum, wallet, type BoxFixture } from './boxFixtures.ts'
 
 describe.each(dialects())('box purchases on %s', (dialect) => {
@@ -9,6 +9,7 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await testApp(dialect)
+    await setPayModes(t)
     box = await createBox(t, { price: 990 })
   })
   afterAll(async () => t?.close())

@@ -2,7 +2,7 @@ import { FREIGHT_RULE_TEXT } from '@velora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deliveryFee } from '../src/domain/delivery.ts'
 import { confirmPayment, failPayment } from '../src/domain/payments.ts'
-import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, createMember, dialects, testApp, type TestApp, settleContext, setPayModes } from './helper.ts'
 import { makeGoods, makePrize, prizeStatus, validAddress } from './warehouseFixtures.ts'
 
 const physical = (freight: number) => ({ goods_type: 1, freight_value: freight })
@@ -30,6 +30,7 @@ describe.each(dialects())('delivery on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await testApp(dialect)
+    await setPayModes(t)
   })
   afterAll(() => t.close())
 
@@ -178,7 +179,7 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     expect(order).toMatchObject({ status: 0, paymode: 'wechat' })
     expect(Number(order.order_price)).toBe(1500)
 
-    expect(await confirmPayment(t.db.kysely, answer.body.data.pay_data.trade_no)).toBe('settled')
+    expect(await confirmPayment(t.db.kysely, answer.body.data.pay_data.trade_no, settleContext(t))).toBe('settled')
     ;[order] = await ordersOf(me.id)
     expect(order.status).toBe(1)
     expect((await prizeStatus(t, prize)).status).toBe('shipped')
@@ -195,9 +196,9 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     const orders = await ordersOf(me.id)
     expect(orders.map((order) => order.status)).toEqual([-1, 0])
     // The walked-away payment can no longer ship anything.
-    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no)).toBe('already')
+    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no, settleContext(t))).toBe('already')
     expect((await prizeStatus(t, prize)).status).toBe('delivering')
-    expect(await confirmPayment(t.db.kysely, second.body.data.pay_data.trade_no)).toBe('settled')
+    expect(await confirmPayment(t.db.kysely, second.body.data.pay_data.trade_no, settleContext(t))).toBe('settled')
     expect((await prizeStatus(t, prize)).status).toBe('shipped')
   })
 
@@ -222,7 +223,7 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     expect((await ordersOf(me.id))[0].status).toBe(-1)
     expect((await prizeStatus(t, prize)).status).toBe('warehouse')
     // A late success report of the failed payment changes nothing.
-    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no)).toBe('already')
+    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no, settleContext(t))).toBe('already')
 
     const second = await deliver(me.token, [prize], me.addressId)
     expect(second.body.code).toBe(1)

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { confirmPayment, failPayment } from '../src/domain/payments.ts'
-import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, createMember, dialects, testApp, type TestApp, settleContext, setPayModes } from './helper.ts'
 import { addAddress, addCodes, addGoods, souls, stockOf } from './mallFixtures.ts'
 
 describe.each(dialects())('mall purchases on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await testApp(dialect)
+    await setPayModes(t)
   })
   afterAll(() => t.close())
 
@@ -126,10 +127,10 @@ describe.each(dialects())('mall purchases on %s', (dialect) => {
     const failed = await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', first.body.data.order_id).executeTakeFirstOrThrow()
     expect(failed.status).toBe(-1)
     // A late success report of a failed payment changes nothing.
-    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no)).toBe('already')
+    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no, settleContext(t))).toBe('already')
 
     const second = await buy(member.token, { goods_id: goods, num: 1, paymode: 'alipay', address_id: address })
-    expect(await confirmPayment(t.db.kysely, second.body.data.pay_data.trade_no)).toBe('settled')
+    expect(await confirmPayment(t.db.kysely, second.body.data.pay_data.trade_no, settleContext(t))).toBe('settled')
     const paid = await t.db.kysely.selectFrom('goods_orders').selectAll().where('id', '=', second.body.data.order_id).executeTakeFirstOrThrow()
     expect(paid).toMatchObject({ status: 1, order_price: 1300, number: 1 })
     expect(await stockOf(t, goods)).toBe(3)
@@ -153,7 +154,7 @@ describe.each(dialects())('mall purchases on %s', (dialect) => {
     expect(await stockOf(t, goods)).toBe(0)
     const abandoned = await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', first.body.data.order_id).executeTakeFirstOrThrow()
     expect(abandoned.status).toBe(-1)
-    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no)).toBe('already')
+    expect(await confirmPayment(t.db.kysely, first.body.data.pay_data.trade_no, settleContext(t))).toBe('already')
   })
 
   it('completes a virtual money order with its reserved codes, and frees them when it fails', async () => {
@@ -162,7 +163,7 @@ describe.each(dialects())('mall purchases on %s', (dialect) => {
     const member = await createMember(t)
     const paid = await buy(member.token, { goods_id: goods, num: 1, paymode: 'juhepay' })
     const failed = await buy(member.token, { goods_id: goods, num: 1, paymode: 'wechat' })
-    await confirmPayment(t.db.kysely, paid.body.data.pay_data.trade_no)
+    await confirmPayment(t.db.kysely, paid.body.data.pay_data.trade_no, settleContext(t))
     await failPayment(t.db.kysely, failed.body.data.pay_data.trade_no)
     const info = await call(t, '/api/order/get_goods_order_info', { order_id: paid.body.data.order_id }, member.token)
     expect(info.body.data).toMatchObject({ status: 3, status_text: '已完成' })

@@ -5,6 +5,7 @@ import pg from 'pg'
 import { buildApp, type App, type BuildOptions, type Services } from '../src/app.ts'
 import { openDatabase, type Db, type Dialect } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
+import { paymentTtlMs, type SettleContext } from '../src/domain/payments.ts'
 import { signSandbox } from '../src/domain/sandboxCashier.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -154,4 +155,21 @@ export async function confirmSandbox(
   const ts = Math.floor(Date.now() / 1000)
   const sign = signSandbox(t.settings, tradeNo, ts)
   return call(t, '/api/pay/sandbox/notify', { trade_no: tradeNo, ts, sign, result })
+}
+
+/** What confirming a payment directly needs: the server's payment expiry and its source of draws. */
+export const settleContext = (t: TestApp): SettleContext => ({
+  ttlMs: paymentTtlMs(t.settings),
+  random: t.app.services.random,
+})
+
+/** Turns the shop's money pay modes on (a fresh database has every switch off), or the named ones off. */
+export async function setPayModes(t: TestApp, off: string[] = []): Promise<void> {
+  const switches = ['app_wxpay_status', 'app_alipay_status', 'app_alipay2_status', 'app_juhepay_status']
+  for (const name of switches) {
+    const key = `general:${name}`
+    const value = off.includes(name) ? '0' : '1'
+    await t.db.kysely.deleteFrom('config').where('key', '=', key).execute()
+    await t.db.kysely.insertInto('config').values({ key, value }).execute()
+  }
 }

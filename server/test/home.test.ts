@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderStatus } from '../src/db/schema.ts'
-import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, createMember, dialects, testApp, type TestApp, setPayModes } from './helper.ts'
 
 async function addBox(
   t: TestApp,
@@ -73,6 +73,7 @@ describe.each(dialects())('home screen calls on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await testApp(dialect)
+    await setPayModes(t)
     ids.cheap = await addBox(t, '初级A', 7, 990, { sort: 2 })
     ids.first = await addBox(t, '初级B', 7, 1990, { sort: 1 })
     ids.middle = await addBox(t, '中级', 8, 2990, { sort: 3 })

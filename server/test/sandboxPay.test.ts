@@ -3,7 +3,7 @@ import type { PaymentKind } from '../src/db/schema.ts'
 import { onPayment, openPayment } from '../src/domain/payments.ts'
 import { cashierPageUrl, signSandbox } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
-import { call, confirmSandbox, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, setPayModes } from './helper.ts'
 
 // A kind of its own, so the outcome below never meets a real order's.
 const KIND = 'sandbox_test' as PaymentKind
@@ -31,6 +31,7 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
     t = await testApp(dialect, { PUBLIC_URL: 'https://shop.example.com' })
+    await setPayModes(t)
   })
   afterAll(() => t.close())
   beforeEach(() => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseIdList, parseNumberList } from '../src/domain/warehouse.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { createBox } from './boxFixtures.ts'
 import { giveCard, makeBox, makeGoods, makePrize, prizeStatus } from './warehouseFixtures.ts'
 
 describe('comma lists', () => {
@@ -182,7 +183,7 @@ describe.each(dialects())('warehouse on %s', (dialect) => {
 
     it('spends one card and turns the prize into an unopened order of its box', async () => {
       const me = await createMember(t)
-      const boxId = await makeBox(t, 8)
+      const { id: boxId } = await createBox(t, { type: 8 })
       const prize = await makePrize(t, me.id, { boxId })
       const card = await giveCard(t, me.id)
       const spare = await giveCard(t, me.id)
@@ -204,6 +205,19 @@ describe.each(dialects())('warehouse on %s', (dialect) => {
       const again = await call(t, '/api/order/redraw_prize', { card_id: spare, id: prize }, me.token)
       expect(again.body.code).toBe(2)
       expect((await t.db.kysely.selectFrom('member_cards').select('status').where('id', '=', spare).executeTakeFirstOrThrow()).status).toBe('unused')
+    })
+
+    it('refuses to redraw into a box that has nothing left, and keeps the card and the prize', async () => {
+      const me = await createMember(t)
+      const soldOut = await createBox(t, { type: 8, tiers: [{ title: 'A赏', rate: 10000, goods: [0] }] })
+      const prize = await makePrize(t, me.id, { boxId: soldOut.id })
+      const card = await giveCard(t, me.id)
+      const answer = await call(t, '/api/order/redraw_prize', { card_id: card, id: prize }, me.token)
+      expect(answer.body).toMatchObject({ code: 2, msg: '奖品已售罄' })
+      expect((await prizeStatus(t, prize)).status).toBe('warehouse')
+      const row = await t.db.kysely.selectFrom('member_cards').select('status').where('id', '=', card).executeTakeFirstOrThrow()
+      expect(row.status).toBe('unused')
+      expect(await boxOrdersOf(me.id)).toHaveLength(0)
     })
 
     it.each([

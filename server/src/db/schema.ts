@@ -218,7 +218,7 @@ export interface BoxActivityTable {
   sort: Generated<number>
 }
 
-export type OrderStatus = 'pending' | 'paid' | 'failed' | 'cancelled'
+export type OrderStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'refunded'
 
 export interface BoxOrderTable {
   id: Generated<number>
@@ -244,7 +244,8 @@ export interface BoxOrderTable {
   paid_at: Millis | null
 }
 
-export type PrizeStatus = 'warehouse' | 'delivering' | 'shipped' | 'redrawn' | 'exchanged' | 'gifted'
+/** `sealed`: drawn when its order was paid, shown once the order is opened. */
+export type PrizeStatus = 'sealed' | 'warehouse' | 'delivering' | 'shipped' | 'redrawn' | 'exchanged' | 'gifted'
 
 export interface PrizeRecordTable {
   id: Generated<number>

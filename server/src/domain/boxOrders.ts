@@ -55,6 +55,7 @@ export async function placeBoxOrder(
   db: Kysely<Database>,
   purchase: BoxPurchase,
   cashierBase: string,
+  random: RandomSource,
 ): Promise<PurchaseResult> {
   const currency = Object.hasOwn(WALLET_MODES, purchase.paymode) ? WALLET_MODES[purchase.paymode] : undefined
   const paysNow = currency !== undefined || purchase.cents === 0
@@ -121,6 +122,7 @@ export async function placeBoxOrder(
       if (currency !== undefined && purchase.cents > 0) {
         await debitWalletFor(trx, purchase.memberId, currency, purchase.cents, orderNo)
       }
+      await sealOrderDraws(trx, order.id, random)
       if (purchase.activityId !== null) await countActivitySale(trx, purchase.activityId)
       return { kind: 'settled', orderNo }
     }
@@ -157,31 +159,11 @@ async function debitWalletFor(
   })
 }
 
-/** How long a money payment of a box order may stay open before it gives up what it holds (its coupon). */
-export const BOX_PAYMENT_WINDOW_MS = 30 * 60_000
-
 /**
- * Gives up a member's box payments left open too long, so that their coupons can be used again. Each payment
- * settles once, whichever request gets there first; a late confirm then finds it settled.
+ * Moves a pending box order, and the draws it gave away, to paid, failed or refunded: paid spends the coupon it
+ * held, failed and refunded free it. Null when the order no longer waited.
  */
-export async function releaseAbandonedBoxOrders(db: Kysely<Database>, memberId: number, now = Date.now()) {
-  const stale = await db
-    .selectFrom('payments')
-    .select('trade_no')
-    .where('kind', '=', 'box_order')
-    .where('member_id', '=', memberId)
-    .where('status', '=', 'pending')
-    .where('created_at', '<', now - BOX_PAYMENT_WINDOW_MS)
-    .limit(50)
-    .execute()
-  for (const payment of stale) await failPayment(db, payment.trade_no)
-}
-
-/**
- * Moves a pending box order, and the draws it gave away, to paid or failed: paid spends the coupon it held,
- * failed frees it. Null when the order no longer waited.
- */
-async function settleBoxOrder(trx: DbHandle, orderId: number, to: 'paid' | 'failed') {
+async function settleBoxOrder(trx: DbHandle, orderId: number, to: 'paid' | 'failed' | 'refunded') {
   const change = to === 'paid' ? { status: to, paid_at: Date.now() } : { status: to }
   const order = await trx
     .updateTable('box_orders')
@@ -210,84 +192,29 @@ async function settleBoxOrder(trx: DbHandle, orderId: number, to: 'paid' | 'fail
 }
 
 onPayment('box_order', {
-  async paid(trx, payment) {
+  // The draws are made as the money arrives; a box sold out meanwhile refuses, and the payment is refunded.
+  async paid(trx, payment, { random }) {
     const order = await settleBoxOrder(trx, payment.ref_id, 'paid')
-    if (order && order.activity_id !== null) await countActivitySale(trx, order.activity_id)
+    if (!order) return
+    await sealOrderDraws(trx, order.id, random)
+    if (order.activity_id !== null) await countActivitySale(trx, order.activity_id)
   },
   async failed(trx, payment) {
     await settleBoxOrder(trx, payment.ref_id, 'failed')
+  },
+  async refunded(trx, payment) {
+    await settleBoxOrder(trx, payment.ref_id, 'refunded')
   },
 })
 
 export const ORDER_UNKNOWN = '订单不存在'
 export const ORDER_UNPAID = '订单未支付'
+export const ORDER_REFUNDED = '库存不足，订单已全额退款'
+export const SOLD_OUT = '奖品已售罄'
 
 export interface OpenedOrder {
   prizes: OpenedPrize[]
   isTop: number
-}
-
-type OpenableOrder = BoxOrder & { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
-
-/**
- * Claims an order for drawing (opened 0 → 1) and draws its prizes into the warehouse; null when another call
- * claimed it first.
- */
-type DrawnAnswer = OpenedPrize & { is_top: number }
-
-async function drawOrder(
-  trx: DbHandle,
-  order: OpenableOrder,
-  random: RandomSource,
-): Promise<DrawnAnswer[] | null> {
-  const claimed = await trx
-    .updateTable('box_orders')
-    .set({ opened: 1 })
-    .where('id', '=', order.id)
-    .where('opened', '=', 0)
-    .where('status', '=', 'paid')
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) return null
-  const drawn = await drawPrizes(trx, {
-    memberId: order.member_id,
-    boxId: order.box_id,
-    num: Number(order.num),
-    random,
-    box: order,
-  })
-  const now = Date.now()
-  const ids = await trx
-    .insertInto('prize_records')
-    .values(
-      drawn.map((prize) => ({
-        member_id: order.member_id,
-        box_order_id: order.id,
-        box_id: order.box_id,
-        goods_id: prize.goodsId,
-        odds_id: prize.oddsId,
-        status: 'warehouse' as const,
-        created_at: now,
-      })),
-    )
-    .returning('id')
-    .execute()
-  if (drawn.some((prize) => prize.isTop === 1)) {
-    await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
-  }
-  // Ids grow in the order of the rows inserted.
-  const sortedIds = ids.map((row) => row.id).sort((x, y) => x - y)
-  return drawn.map((prize, index) => ({
-    id: sortedIds[index],
-    goods_id: prize.goodsId,
-    odds_id: prize.oddsId,
-    blind_box_id: order.box_id,
-    goods_image: prize.goods.image,
-    goods_title_text: prize.goods.title,
-    goods_price: toUnits(prize.goods.price),
-    odds_image_bg_text: prize.tier.cardBg,
-    odds_title: prize.tier.title,
-    is_top: prize.isTop,
-  }))
 }
 
 const openableOrders = (db: DbHandle) =>
@@ -297,8 +224,78 @@ const openableOrders = (db: DbHandle) =>
     .selectAll('o')
     .select(['b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id'])
 
+type OpenableOrder = BoxOrder & { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
+
+/** Draws the prizes of one order and keeps them sealed (or in the warehouse) under it. */
+async function drawInto(trx: DbHandle, order: OpenableOrder, random: RandomSource, status: 'sealed' | 'warehouse') {
+  const drawn = await drawPrizes(trx, {
+    memberId: order.member_id,
+    boxId: order.box_id,
+    num: Number(order.num),
+    random,
+    box: order,
+    soldOut: SOLD_OUT,
+  })
+  const now = Date.now()
+  await trx
+    .insertInto('prize_records')
+    .values(
+      drawn.map((prize) => ({
+        member_id: order.member_id,
+        box_order_id: order.id,
+        box_id: order.box_id,
+        goods_id: prize.goodsId,
+        odds_id: prize.oddsId,
+        status,
+        created_at: now,
+      })),
+    )
+    .execute()
+  if (drawn.some((prize) => prize.isTop === 1)) {
+    await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
+  }
+}
+
 /**
- * Opens a member's paid order: the first call draws its prizes (and those of the draws it gave away) in one
+ * Draws a paid order's prizes, and those of the draws it gave away, in the transaction that pays it, so the
+ * box's stock is taken the moment the order is paid: a box sold out meanwhile refuses the payment. The prizes
+ * stay sealed until the order is opened.
+ */
+export async function sealOrderDraws(trx: DbHandle, orderId: number, random: RandomSource): Promise<void> {
+  const orders = await openableOrders(trx)
+    .where((eb) => eb.or([eb('o.id', '=', orderId), eb('o.gift_of', '=', orderId)]))
+    .where('o.status', '=', 'paid')
+    .where('o.opened', '=', 0)
+    .orderBy('o.id')
+    .execute()
+  for (const order of orders) await drawInto(trx, order, random, 'sealed')
+}
+
+/**
+ * Claims an order for opening (opened 0 → 1) and puts its sealed prizes into the warehouse; an order paid
+ * before prizes were sealed at payment draws them now. False when another call claimed it first.
+ */
+async function openOrder(trx: DbHandle, order: OpenableOrder, random: RandomSource): Promise<boolean> {
+  const claimed = await trx
+    .updateTable('box_orders')
+    .set({ opened: 1 })
+    .where('id', '=', order.id)
+    .where('opened', '=', 0)
+    .where('status', '=', 'paid')
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) return false
+  const revealed = await trx
+    .updateTable('prize_records')
+    .set({ status: 'warehouse' })
+    .where('box_order_id', '=', order.id)
+    .where('status', '=', 'sealed')
+    .executeTakeFirst()
+  if (Number(revealed.numUpdatedRows) === 0) await drawInto(trx, order, random, 'warehouse')
+  return true
+}
+
+/**
+ * Opens a member's paid order: the first call reveals its prizes (and those of the draws it gave away) in one
  * transaction; every later call answers the same prizes.
  */
 export async function openBoxOrder(
@@ -309,6 +306,7 @@ export async function openBoxOrder(
 ): Promise<OpenedOrder> {
   const order = await openableOrders(db).where('o.order_no', '=', orderNo).executeTakeFirst()
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_UNKNOWN)
+  if (order.status === 'refunded') throw new Refusal(ORDER_REFUNDED)
   if (order.status !== 'paid') throw new Refusal(ORDER_UNPAID)
   // Only a buy-one-get-one purchase comes with given draws.
   const gifts =
@@ -319,25 +317,15 @@ export async function openBoxOrder(
           .orderBy('o.id')
           .execute()
       : []
-  if (Number(order.opened) === 0 || gifts.some((gift) => Number(gift.opened) === 0)) {
-    const drawn = await db.transaction().execute(async (trx) => {
-      const lists = [await drawOrder(trx, order, random)]
-      for (const gift of gifts) lists.push(await drawOrder(trx, gift, random))
-      return lists
+  const all = [order, ...gifts]
+  if (all.some((each) => Number(each.opened) === 0)) {
+    await db.transaction().execute(async (trx) => {
+      for (const each of all) await openOrder(trx, each, random)
     })
-    // This call drew everything: answer from what it drew, as a later call would read it back.
-    if (drawn.every((list) => list !== null)) {
-      const prizes = drawn.flat() as DrawnAnswer[]
-      return {
-        prizes: prizes.map(({ is_top: _top, ...prize }) => prize),
-        isTop: prizes.some((prize) => prize.is_top === 1) ? 1 : 0,
-      }
-    }
   }
-  const prizes = await prizesOf(db, [order.id, ...gifts.map((gift) => gift.id)])
+  const prizes = await prizesOf(db, all.map((each) => each.id))
   return { prizes: prizes.list, isTop: prizes.isTop }
 }
-
 async function prizesOf(db: DbHandle, orderIds: number[]): Promise<{ list: OpenedPrize[]; isTop: number }> {
   const rows = await db
     .selectFrom('prize_records as p')

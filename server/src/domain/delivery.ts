@@ -1,10 +1,13 @@
-import { FREE_SHIPPING_COUNT, type PayData } from '@velora/contract'
+import { FREE_SHIPPING_COUNT, type PayData, type UnpaidDelivery } from '@velora/contract'
+import type { Kysely } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
+import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { addressText, findAddress } from './addresses.ts'
 import { toUnits } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
-import { onPayment, openPayment } from './payments.ts'
+import { checkPaymodeOpen } from './general.ts'
+import { expiresAt, failPayment, isOverdue, onPayment, openPayment, payDataOf } from './payments.ts'
 import { STATE_CHANGED } from './warehouse.ts'
 
 export const VIRTUAL_GOODS = 2
@@ -99,6 +102,9 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
   if (!address) throw new Refusal('请选择地址')
   const fee = deliveryFee(prizes)
   if (fee > 0 && !MONEY_PAYMODES.includes(request.paymode)) throw new Refusal('请选择支付方式')
+  if (fee > 0) await checkPaymodeOpen(trx, request.paymode)
+  // Card codes are handed over at once: a delivery of nothing but virtual prizes is complete when placed.
+  const virtualOnly = prizes.every((prize) => prize.goods_type === VIRTUAL_GOODS)
 
   const reserved = await trx
     .updateTable('prize_records')
@@ -124,7 +130,7 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
       freight: fee,
       order_price: fee,
       paymode: fee > 0 ? request.paymode : '',
-      status: fee > 0 ? 0 : 1,
+      status: fee > 0 ? 0 : virtualOnly ? 3 : 1,
       fullname: address.fullname,
       mobile: address.mobile,
       address: addressText(address),
@@ -132,7 +138,7 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
       created_at: now,
       paid_at: fee > 0 ? null : now,
       shipped_at: null,
-      completed_at: null,
+      completed_at: fee === 0 && virtualOnly ? now : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -252,3 +258,64 @@ onPayment('delivery', {
     await voidUnpaidDelivery(trx, payment.ref_id)
   },
 })
+
+const unpaidDeliveries = (db: DbHandle, memberId: number) =>
+  db
+    .selectFrom('goods_orders as o')
+    .innerJoin('payments as p', (join) =>
+      join.onRef('p.ref_id', '=', 'o.id').on('p.kind', '=', 'delivery').on('p.status', '=', 'pending'),
+    )
+    .selectAll('p')
+    .select(['o.order_no', 'o.freight'])
+    .where('o.member_id', '=', memberId)
+    .where('o.kind', '=', 'delivery')
+    .where('o.status', '=', 0)
+
+/** The member's deliveries that wait for their fee, newest first, with the prizes they hold. */
+export async function listUnpaidDeliveries(db: DbHandle, memberId: number, ttlMs: number): Promise<UnpaidDelivery[]> {
+  const now = Date.now()
+  const orders = (await unpaidDeliveries(db, memberId).orderBy('o.id', 'desc').limit(50).execute()).filter(
+    (order) => !isOverdue(order, ttlMs, now),
+  )
+  if (!orders.length) return []
+  const items = await db
+    .selectFrom('goods_order_items as i')
+    .innerJoin('goods as g', 'g.id', 'i.goods_id')
+    .select(['i.goods_order_id', 'g.image', 'g.title'])
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('i.goods_order_id', 'in', orders.map((order) => order.ref_id))
+    .groupBy(['i.goods_order_id', 'i.goods_id', 'g.image', 'g.title'])
+    .orderBy((eb) => eb.fn.min('i.id'))
+    .execute()
+  return orders.map((order) => ({
+    order_id: order.ref_id,
+    order_no: order.order_no,
+    freight: toUnits(Number(order.freight)),
+    paymode: order.paymode,
+    expire_time: expiresAt(order, ttlMs),
+    goods_list: items
+      .filter((item) => item.goods_order_id === order.ref_id)
+      .map((item) => ({ image: item.image, title: item.title, number: Number(item.n) })),
+  }))
+}
+
+const NOT_WAITING = '该提货订单已失效，请刷新后重试'
+
+async function unpaidDelivery(db: DbHandle, memberId: number, orderId: number, ttlMs: number) {
+  const payment = await unpaidDeliveries(db, memberId).where('o.id', '=', orderId).executeTakeFirst()
+  if (!payment || isOverdue(payment, ttlMs)) throw new Refusal(NOT_WAITING)
+  return payment
+}
+
+/** The same payment of an unpaid delivery again, for its cashier to be opened once more. */
+export async function repayDelivery(db: DbHandle, memberId: number, orderId: number, ttlMs: number, cashierBase: string) {
+  const payment = await unpaidDelivery(db, memberId, orderId, ttlMs)
+  await checkPaymodeOpen(db, payment.paymode)
+  return payDataOf(payment, cashierBase)
+}
+
+/** Gives up an unpaid delivery: its payment fails and its prizes return to the warehouse, once. */
+export async function cancelDelivery(db: Kysely<Database>, memberId: number, orderId: number, ttlMs: number) {
+  const payment = await unpaidDelivery(db, memberId, orderId, ttlMs)
+  if ((await failPayment(db, payment.trade_no)) !== 'settled') throw new Refusal(NOT_WAITING)
+}

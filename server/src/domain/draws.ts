@@ -151,7 +151,15 @@ type GuaranteeFields = { baodi: number; baodi_zcount: number; baodi_odds_id: num
  */
 export async function drawPrizes(
   trx: DbHandle,
-  input: { memberId: number; boxId: number; num: number; random: RandomSource; box?: GuaranteeFields },
+  input: {
+    memberId: number
+    boxId: number
+    num: number
+    random: RandomSource
+    box?: GuaranteeFields
+    /** The refusal when the box runs out before every draw is made. */
+    soldOut?: string
+  },
 ): Promise<DrawnPrize[]> {
   const box =
     input.box ??
@@ -209,7 +217,7 @@ export async function drawPrizes(
   const drawn: DrawnPrize[] = []
   while (drawn.length < input.num) {
     const pick = pool.draw(input.random, guarantee, progress)
-    if (!pick) throw new Refusal('奖品已抽完，请联系客服')
+    if (!pick) throw new Refusal(input.soldOut ?? '奖品已抽完，请联系客服')
     if (pick.goods.stock !== null) {
       const taken = await trx
         .updateTable('box_goods')

@@ -1,5 +1,6 @@
 import type { GeneralConfig } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
+import { Refusal } from '../http/envelope.ts'
 
 export const PAY_SWITCHES = [
   'app_wxpay_status',
@@ -23,4 +24,19 @@ export async function generalConfig(db: DbHandle): Promise<GeneralConfig> {
   // The app offers a pay mode only for the exact text "1".
   for (const key of PAY_SWITCHES) config[key] = config[key].trim() === '1' ? '1' : '0'
   return config as GeneralConfig
+}
+
+const switchOfMode: Record<string, (typeof PAY_SWITCHES)[number]> = {
+  wechat: 'app_wxpay_status',
+  alipay: 'app_alipay_status',
+  alipay2: 'app_alipay2_status',
+  juhepay: 'app_juhepay_status',
+}
+
+export const PAYMODE_OFF = '该支付方式暂未开放，请选择其他支付方式'
+
+/** A money mode the shop switched off is refused on every payment; the wallet modes have no switch. */
+export async function checkPaymodeOpen(db: DbHandle, paymode: string): Promise<void> {
+  const key = Object.hasOwn(switchOfMode, paymode) ? switchOfMode[paymode] : undefined
+  if (key && (await generalConfig(db))[key] !== '1') throw new Refusal(PAYMODE_OFF)
 }

@@ -1,14 +1,20 @@
-import { MAX_ID, type GoodsOrder, type GoodsOrderInfo, type KamiEntry, type PayData } from '@velora/contract'
-import type { Kysely } from 'kysely'
+import {
+  MAX_ID,
+  type GoodsOrder,
+  type GoodsOrderInfo,
+  type GoodsOrderLine,
+  type KamiEntry,
+  type PayData,
+} from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
-import type { Database } from '../db/schema.ts'
 import type { GoodsOrder as GoodsOrderRow } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { shopTime } from './boxPricing.ts'
+import { VIRTUAL_GOODS } from './delivery.ts'
 import { freightOf } from './mall.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
-import { failPayment, onPayment, openPayment } from './payments.ts'
+import { onPayment, openPayment } from './payments.ts'
 import { debitWallet } from './wallet.ts'
 
 export const ORDER_PAGE_SIZE = 10
@@ -178,30 +184,6 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
   return { settled: false, orderId: order.id, orderNo: order.order_no, payData }
 }
 
-/** How long a money payment of a mall order may stay open before its stock goes back on sale. */
-export const PAYMENT_WINDOW_MS = 30 * 60_000
-
-/**
- * Gives up the money payments of a goods that were left open too long, so that their reserved stock (and card
- * codes) can be sold again. Each payment settles once, whichever instance gets there first.
- */
-export async function releaseAbandonedOrders(db: Kysely<Database>, goodsId: number, now = Date.now()): Promise<number> {
-  const stale = await db
-    .selectFrom('payments')
-    .innerJoin('goods_orders', 'goods_orders.id', 'payments.ref_id')
-    .select('payments.trade_no')
-    .where('payments.kind', '=', 'goods_order')
-    .where('payments.status', '=', 'pending')
-    .where('payments.created_at', '<', now - PAYMENT_WINDOW_MS)
-    .where('goods_orders.goods_id', '=', goodsId)
-    .where('goods_orders.status', '=', 0)
-    .limit(50)
-    .execute()
-  let released = 0
-  for (const payment of stale) if ((await failPayment(db, payment.trade_no)) === 'settled') released += 1
-  return released
-}
-
 onPayment('goods_order', {
   async paid(trx, payment) {
     const order = await trx
@@ -248,16 +230,66 @@ function orderSelect(db: DbHandle) {
     .select(['goods.image as goods_image', 'goods.title as goods_title', 'goods.goods_type as goods_type'])
 }
 
-function listed(row: OrderWithGoods): GoodsOrder {
+/** The goods of each order with their own counts: a delivery's prizes by goods, a mall order's one goods. */
+async function linesOf(db: DbHandle, rows: OrderWithGoods[]): Promise<Map<number, GoodsOrderLine[]>> {
+  const lines = new Map<number, GoodsOrderLine[]>()
+  for (const row of rows) {
+    if (row.kind === 'delivery') lines.set(row.id, [])
+    else {
+      lines.set(row.id, [
+        {
+          goods_id: row.goods_id,
+          image: row.goods_image ?? '',
+          title: row.goods_title ?? '',
+          goods_type: row.goods_type ?? 1,
+          number: row.number,
+          price: toUnits(row.price),
+        },
+      ])
+    }
+  }
+  const deliveries = rows.filter((row) => row.kind === 'delivery').map((row) => row.id)
+  if (!deliveries.length) return lines
+  const items = await db
+    .selectFrom('goods_order_items as i')
+    .innerJoin('goods as g', 'g.id', 'i.goods_id')
+    .select(['i.goods_order_id', 'i.goods_id', 'g.image', 'g.title', 'g.goods_type', 'g.price'])
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('i.goods_order_id', 'in', deliveries)
+    .groupBy(['i.goods_order_id', 'i.goods_id', 'g.image', 'g.title', 'g.goods_type', 'g.price'])
+    .orderBy('i.goods_order_id')
+    .orderBy((eb) => eb.fn.min('i.id'))
+    .execute()
+  for (const item of items) {
+    lines.get(item.goods_order_id)?.push({
+      goods_id: item.goods_id,
+      image: item.image,
+      title: item.title,
+      goods_type: Number(item.goods_type),
+      number: Number(item.n),
+      price: toUnits(Number(item.price)),
+    })
+  }
+  return lines
+}
+
+function listed(row: OrderWithGoods, lines: GoodsOrderLine[]): GoodsOrder {
+  const first = lines[0]
+  const ships = lines.some((line) => line.goods_type !== VIRTUAL_GOODS)
   return {
     id: row.id,
     order_no: row.order_no,
     create_time: shopTime(row.created_at),
     status: row.status,
     status_text: STATUS_TEXT[row.status] ?? '',
-    goods_data: { image: row.goods_image ?? '', title: row.goods_title ?? '', goods_type: row.goods_type ?? 1 },
+    goods_data: {
+      image: first?.image ?? row.goods_image ?? '',
+      title: first?.title ?? row.goods_title ?? '',
+      goods_type: lines.length && !ships ? VIRTUAL_GOODS : 1,
+    },
+    goods_list: lines,
     number: row.number,
-    price: toUnits(row.price),
+    price: row.kind === 'delivery' && lines.length === 1 ? lines[0].price : toUnits(row.price),
     order_price: toUnits(row.order_price),
     source_text: SOURCE_TEXT[row.kind] ?? '',
   }
@@ -272,7 +304,8 @@ export async function listGoodsOrders(db: DbHandle, memberId: number, status: nu
     .limit(ORDER_PAGE_SIZE)
     .offset((page - 1) * ORDER_PAGE_SIZE)
     .execute()
-  return rows.map(listed)
+  const lines = await linesOf(db, rows)
+  return rows.map((row) => listed(row, lines.get(row.id) ?? []))
 }
 
 /** One paid order of the member; another member's order is as unknown as a missing one. */
@@ -284,7 +317,7 @@ export async function goodsOrderInfo(db: DbHandle, memberId: number, orderId: nu
     .executeTakeFirst()
   if (!row) throw new Refusal('订单不存在')
   let kami: KamiEntry[] = []
-  if (row.goods_type === 2 && row.paid_at !== null) {
+  if (row.paid_at !== null) {
     const codes = await db
       .selectFrom('kami')
       .select(['kami_desc', 'card_no', 'card_password', 'card_rect'])
@@ -293,8 +326,9 @@ export async function goodsOrderInfo(db: DbHandle, memberId: number, orderId: nu
       .execute()
     kami = codes.map((code) => ({ kami_data: code }))
   }
+  const lines = await linesOf(db, [row])
   return {
-    ...listed(row),
+    ...listed(row, lines.get(row.id) ?? []),
     fullname: row.fullname,
     mobile: row.mobile,
     address: row.address,

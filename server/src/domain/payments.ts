@@ -5,11 +5,25 @@ import type { Database, Payment, PaymentKind } from '../db/schema.ts'
 import { newOrderNo } from './orderNo.ts'
 import { toUnits } from './money.ts'
 import { cashierPageUrl } from './sandboxCashier.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { RandomSource } from '../services/random.ts'
+import type { Settings } from '../settings.ts'
 
-/** What happens to the order behind a payment once it is paid or has failed; runs inside the payment's transaction. */
+/**
+ * What happens to the order behind a payment once it is paid or has failed; runs inside the payment's
+ * transaction. A `paid` that refuses (what was bought is gone meanwhile) undoes it all, and the payment is
+ * refunded in full instead, with `refunded` releasing what the order held.
+ */
 export interface PaymentOutcome {
-  paid(trx: DbHandle, payment: Payment): Promise<void>
+  paid(trx: DbHandle, payment: Payment, context: SettleContext): Promise<void>
   failed?(trx: DbHandle, payment: Payment): Promise<void>
+  refunded?(trx: DbHandle, payment: Payment): Promise<void>
+}
+
+/** What settling a payment needs from the server: the expiry of payments and the source of draws. */
+export interface SettleContext {
+  ttlMs: number
+  random: RandomSource
 }
 
 const outcomes = new Map<PaymentKind, PaymentOutcome>()
@@ -51,40 +65,120 @@ export async function openPayment(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  const payData: PayData = {
-    provider: 'sandbox',
-    trade_no: tradeNo,
-    amount: toUnits(request.cents),
-    subject: request.subject,
-    cashier_url: cashierPageUrl({ publicUrl: cashierBase }, tradeNo),
-  }
-  return { payment, payData }
+  return { payment, payData: payDataOf(payment, cashierBase) }
 }
 
-export type SettleResult = 'settled' | 'already' | 'unknown'
+/** The `pay_data` of a payment: the same for its first cashier and for paying it again later. */
+export const payDataOf = (payment: Payment, cashierBase: string): PayData => ({
+  provider: 'sandbox',
+  trade_no: payment.trade_no,
+  amount: toUnits(payment.amount),
+  subject: payment.subject,
+  cashier_url: cashierPageUrl({ publicUrl: cashierBase }, payment.trade_no),
+})
 
-async function settle(db: Kysely<Database>, tradeNo: string, to: 'paid' | 'failed'): Promise<SettleResult> {
+/** A money payment left unpaid this long gives up what it holds (prizes, stock, coupons). */
+export const paymentTtlMs = (settings: Pick<Settings, 'paymentTtlMinutes'>) => settings.paymentTtlMinutes * 60_000
+
+/** The one expiry rule of money payments: still pending when its time is up. */
+export const isOverdue = (payment: Pick<Payment, 'status' | 'created_at'>, ttlMs: number, now = Date.now()) =>
+  payment.status === 'pending' && Number(payment.created_at) <= now - ttlMs
+
+/** When a pending payment gives up, in epoch milliseconds. */
+export const expiresAt = (payment: Pick<Payment, 'created_at'>, ttlMs: number) => Number(payment.created_at) + ttlMs
+
+export type SettleResult = 'settled' | 'refunded' | 'expired' | 'already' | 'unknown'
+
+async function settle(
+  db: Kysely<Database>,
+  tradeNo: string,
+  to: 'paid' | 'failed',
+  context?: SettleContext,
+): Promise<SettleResult> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const payment = await trx
+        .updateTable('payments')
+        .set({ status: to, paid_at: to === 'paid' ? Date.now() : null })
+        .where('trade_no', '=', tradeNo)
+        .where('status', '=', 'pending')
+        .returningAll()
+        .executeTakeFirst()
+      if (!payment) {
+        const known = await trx.selectFrom('payments').select('id').where('trade_no', '=', tradeNo).executeTakeFirst()
+        return known ? 'already' : 'unknown'
+      }
+      const outcome = outcomes.get(payment.kind)
+      if (to === 'paid' && context) await outcome?.paid(trx, payment, context)
+      else await outcome?.failed?.(trx, payment)
+      return 'settled'
+    })
+  } catch (error) {
+    if (to === 'paid' && error instanceof Refusal) return refund(db, tradeNo)
+    throw error
+  }
+}
+
+/** Gives back a payment whose order can no longer deliver, once: the pending row moves to refunded only here. */
+async function refund(db: Kysely<Database>, tradeNo: string): Promise<SettleResult> {
   return db.transaction().execute(async (trx) => {
     const payment = await trx
       .updateTable('payments')
-      .set({ status: to, paid_at: to === 'paid' ? Date.now() : null })
+      .set({ status: 'refunded', paid_at: Date.now() })
       .where('trade_no', '=', tradeNo)
       .where('status', '=', 'pending')
       .returningAll()
       .executeTakeFirst()
-    if (!payment) {
-      const known = await trx.selectFrom('payments').select('id').where('trade_no', '=', tradeNo).executeTakeFirst()
-      return known ? 'already' : 'unknown'
-    }
-    const outcome = outcomes.get(payment.kind)
-    if (to === 'paid') await outcome?.paid(trx, payment)
-    else await outcome?.failed?.(trx, payment)
-    return 'settled'
+    if (!payment) return 'already'
+    await outcomes.get(payment.kind)?.refunded?.(trx, payment)
+    return 'refunded'
   })
 }
 
-/** Marks a payment paid and runs its order's outcome, once only however often the provider reports it. */
-export const confirmPayment = (db: Kysely<Database>, tradeNo: string) => settle(db, tradeNo, 'paid')
+/**
+ * Marks a payment paid and runs its order's outcome, once only however often the provider reports it. A
+ * payment whose time ran out is given up instead; one whose order can no longer deliver is refunded in full.
+ */
+export async function confirmPayment(
+  db: Kysely<Database>,
+  tradeNo: string,
+  context: SettleContext,
+): Promise<SettleResult> {
+  const payment = await db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
+  if (payment && isOverdue(payment, context.ttlMs)) {
+    const gaveUp = await settle(db, tradeNo, 'failed')
+    return gaveUp === 'settled' ? 'expired' : gaveUp
+  }
+  return settle(db, tradeNo, 'paid', context)
+}
 
 /** Marks a pending payment failed (cancelled at the cashier) and lets its order release what it held. */
 export const failPayment = (db: Kysely<Database>, tradeNo: string) => settle(db, tradeNo, 'failed')
+
+/** What the payer is told when a payment settles. */
+export const settleMessages: Record<string, string> = {
+  paid: '支付成功',
+  failed: '支付已取消',
+  expired: '支付已超时，订单已取消',
+  refunded: '库存不足，已全额退款',
+}
+
+/**
+ * Gives up every money payment whose time ran out, so that what it held returns. Runs at start and before
+ * what they hold is read; each payment settles once, whichever instance or request gets there first.
+ */
+export async function expireOverduePayments(db: Kysely<Database>, ttlMs: number, now = Date.now()): Promise<number> {
+  let released = 0
+  for (;;) {
+    const overdue = await db
+      .selectFrom('payments')
+      .select('trade_no')
+      .where('status', '=', 'pending')
+      .where('created_at', '<=', now - ttlMs)
+      .orderBy('created_at')
+      .limit(50)
+      .execute()
+    for (const payment of overdue) if ((await failPayment(db, payment.trade_no)) === 'settled') released += 1
+    if (overdue.length < 50) return released
+  }
+}

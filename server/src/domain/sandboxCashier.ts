@@ -98,7 +98,7 @@ const script = `
       const body = await response.json()
       if (body.code === 1) {
         const outcome = body.data.status === 'paid' ? 'paid' : 'cancelled'
-        finish(outcome, texts[outcome])
+        finish(outcome, body.msg || texts[outcome])
       } else {
         finish('failed', body.msg || '支付失败')
       }

@@ -50,3 +50,32 @@ export const debitWallet = (trx: DbHandle, movement: Movement) => move(trx, move
 
 /** Adds an amount to a member's wallet and writes the ledger row. Call inside a transaction. */
 export const creditWallet = (trx: DbHandle, movement: Movement) => move(trx, movement, 1)
+
+export interface Unbalanced {
+  memberId: number
+  currency: Currency
+  balance: number
+  ledger: number
+}
+
+export const CURRENCIES: Currency[] = ['balance', 'integral', 'integral_points', 'income']
+
+/** Every wallet whose balance is not the sum of its ledger rows; empty when the books are right. */
+export async function unbalancedAccounts(db: DbHandle): Promise<Unbalanced[]> {
+  const sums = await db
+    .selectFrom('ledger')
+    .select(['member_id', 'currency'])
+    .select((eb) => eb.fn.sum<number | string>('amount').as('total'))
+    .groupBy(['member_id', 'currency'])
+    .execute()
+  const ledgerOf = new Map(sums.map((row) => [`${row.member_id}:${row.currency}`, Number(row.total)]))
+  const members = await db.selectFrom('members').select(['id', ...CURRENCIES]).execute()
+  return members.flatMap((member) =>
+    CURRENCIES.map((currency) => ({
+      memberId: member.id,
+      currency,
+      balance: Number(member[currency]),
+      ledger: ledgerOf.get(`${member.id}:${currency}`) ?? 0,
+    })).filter((account) => account.balance !== account.ledger),
+  )
+}

@@ -1,6 +1,8 @@
 import { FREIGHT_RULE_TEXT, MAX_ID, type UnopenedBoxOrder, type WarehousePrize } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from '../http/envelope.ts'
+import type { RandomSource } from '../services/random.ts'
+import { sealOrderDraws } from './boxOrders.ts'
 import { shopTime } from './boxPricing.ts'
 import { toUnits } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
@@ -167,6 +169,7 @@ export async function redrawPrize(
   memberId: number,
   cardEntryId: number | undefined,
   prizeId: number,
+  random: RandomSource,
 ): Promise<{ order_no: string; blind_box_id: number }> {
   const prize = await trx
     .selectFrom('prize_records as p')
@@ -208,7 +211,7 @@ export async function redrawPrize(
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该商品当前不能重抽')
 
   const orderNo = newOrderNo('R')
-  await trx
+  const order = await trx
     .insertInto('box_orders')
     .values({
       order_no: orderNo,
@@ -224,6 +227,8 @@ export async function redrawPrize(
       created_at: now,
       paid_at: now,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await sealOrderDraws(trx, order.id, random)
   return { order_no: orderNo, blind_box_id: prize.box_id }
 }

@@ -3,12 +3,7 @@ import { BoxPriceBody, FindCouponBody, GoPayBody, NewerPayBody } from '@velora/c
 import { memberOf } from '../http/auth.ts'
 import { ok, Refusal, settled } from '../http/envelope.ts'
 import { checkActivityPurchase, findActivity, SOURCE_BUY_ONE_GET_ONE } from '../domain/activities.ts'
-import {
-  checkPaymode,
-  placeBoxOrder,
-  releaseAbandonedBoxOrders,
-  type PurchaseResult,
-} from '../domain/boxOrders.ts'
+import { checkPaymode, placeBoxOrder, type PurchaseResult } from '../domain/boxOrders.ts'
 import {
   boxTotal,
   checkDrawable,
@@ -20,13 +15,16 @@ import {
   saleBoxStock,
   sentCents,
 } from '../domain/boxPricing.ts'
+import { checkPaymodeOpen } from '../domain/general.ts'
 import { toUnits } from '../domain/money.ts'
+import { expireOverduePayments, paymentTtlMs } from '../domain/payments.ts'
 import { cashierPageUrl } from '../domain/sandboxCashier.ts'
 
 const BOX = '盲盒'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
+  const expireOverdue = () => expireOverduePayments(db, paymentTtlMs(app.settings))
 
   /**
    * Code 8 for the wallet; for money the payment's `pay_data`, or for the aggregated mode of the plain purchase
@@ -44,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const cents = sentCents(request.body.price)
       if (cents === null) throw new Refusal('金额不正确')
-      if (request.memberId !== null) await releaseAbandonedBoxOrders(db, request.memberId)
+      if (request.memberId !== null) await expireOverdue()
       const list = request.memberId === null ? [] : await couponsFor(db, request.memberId, cents)
       return ok({ price: toUnits(cents), list, offer_remarks: '' })
     },
@@ -73,8 +71,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const boxId = requiredId(body.boxid, BOX)
       const num = drawCount(body.num)
       const paymode = checkPaymode(body.paymode)
+      await checkPaymodeOpen(db, paymode)
       const memberCouponId = optionalId(body.currentCoupon_id, '优惠券')
-      if (memberCouponId !== null) await releaseAbandonedBoxOrders(db, memberId)
+      if (memberCouponId !== null) await expireOverdue()
       const total = await boxTotal(db, { boxId, num, memberId, memberCouponId })
       checkSentPrice(body.price, total.cents)
       checkDrawable(total.drawable, num)
@@ -93,6 +92,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           gift: null,
         },
         app.settings.publicUrl,
+        app.services.random,
       )
       return answer(result, paymode, true)
     },
@@ -106,7 +106,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const { box, drawable } = await saleBoxStock(db, requiredId(body.blind_box_id, BOX))
       const paymode = checkPaymode(body.paymode)
-      await releaseAbandonedBoxOrders(db, memberId)
+      await checkPaymodeOpen(db, paymode)
+      await expireOverdue()
       const activity = await findActivity(db, {
         boxId: box.id,
         source: requiredId(body.source, '活动'),
@@ -139,6 +140,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           check: (trx) => checkActivityPurchase(trx, activity, memberId),
         },
         app.settings.publicUrl,
+        app.services.random,
       )
       return answer(result, paymode, false)
     },

@@ -2,12 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { GoodsPayBody, type GoodsPayData } from '@velora/contract'
 import { memberOf } from '../http/auth.ts'
 import { ok, settled } from '../http/envelope.ts'
-import { buyMallGoods, releaseAbandonedOrders } from '../domain/goodsOrders.ts'
+import { checkPaymodeOpen } from '../domain/general.ts'
+import { buyMallGoods } from '../domain/goodsOrders.ts'
+import { expireOverduePayments, paymentTtlMs } from '../domain/payments.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/pay/go_goods_pay', { schema: { body: GoodsPayBody }, preHandler: app.requireMember }, async (request) => {
     const body = request.body
-    await releaseAbandonedOrders(app.db.kysely, body.goods_id)
+    await checkPaymodeOpen(app.db.kysely, body.paymode)
+    await expireOverduePayments(app.db.kysely, paymentTtlMs(app.settings))
     const result = await app.db.kysely.transaction().execute((trx) =>
       buyMallGoods(trx, {
         memberId: memberOf(request),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { GoodsInfoBody, GoodsListBody } from '@velora/contract'
 import { ok, refuse } from '../http/envelope.ts'
+import { expireOverduePayments, paymentTtlMs } from '../domain/payments.ts'
 import { goodsInfo, isDescending, listMallGoods, listMenus, mallGoods } from '../domain/mall.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,6 +20,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/common/get_goods_info', { schema: { body: GoodsInfoBody } }, async (request) => {
+    await expireOverduePayments(app.db.kysely, paymentTtlMs(app.settings))
     const goods = await mallGoods(app.db.kysely, request.body.id)
     return goods ? ok(goodsInfo(goods)) : refuse('商品不存在')
   })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { confirmPayment, failPayment } from '../domain/payments.ts'
+import { confirmPayment, failPayment, paymentTtlMs, settleMessages } from '../domain/payments.ts'
 import { cashierPage, checkSandboxSignature, signSandbox } from '../domain/sandboxCashier.ts'
 import { ok, refuse } from '../http/envelope.ts'
 
@@ -59,17 +59,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const check = checkSandboxSignature(app.settings, tradeNo, ts, sign)
     if (check !== 'valid') return reply.code(403).send(refuse(signatureRefusals[check], 403))
     const db = app.db.kysely
-    const settled = result === 'paid' ? await confirmPayment(db, tradeNo) : await failPayment(db, tradeNo)
+    const context = { ttlMs: paymentTtlMs(app.settings), random: app.services.random }
+    const settled = result === 'paid' ? await confirmPayment(db, tradeNo, context) : await failPayment(db, tradeNo)
     if (settled === 'unknown') return refuse('支付单不存在')
     const payment = await db
       .selectFrom('payments')
       .select(['trade_no', 'status'])
       .where('trade_no', '=', tradeNo)
       .executeTakeFirstOrThrow()
-    return ok(
-      { trade_no: payment.trade_no, status: payment.status },
-      payment.status === 'paid' ? '支付成功' : '支付已取消',
-    )
+    const said = settled === 'expired' ? 'expired' : payment.status
+    return ok({ trade_no: payment.trade_no, status: payment.status }, settleMessages[said] ?? settleMessages.failed)
   })
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { BoxOrderQuery, MoveToSafeBoxBody, PrizeRecordQuery, RedrawPrizeBody } from '@velora/contract'
 import { ok } from '../http/envelope.ts'
+import { expireOverduePayments, paymentTtlMs } from '../domain/payments.ts'
 import { memberOf } from '../http/auth.ts'
 import {
   listUnopenedBoxOrders,
@@ -15,8 +16,9 @@ import {
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const guard = { preHandler: app.requireMember }
 
-  const prizeRecords = async (memberId: number, fields: PrizeRecordQuery) =>
-    ok(
+  const prizeRecords = async (memberId: number, fields: PrizeRecordQuery) => {
+    await expireOverduePayments(app.db.kysely, paymentTtlMs(app.settings))
+    return ok(
       await listWarehousePrizes(app.db.kysely, memberId, {
         page: fields.page ?? 1,
         limit: fields.limit ?? PAGE_SIZE,
@@ -25,6 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         exceptBoxTypes: parseNumberList(fields.except_box_type),
       }),
     )
+  }
 
   app.post('/api/order/get_prize_record', { ...guard, schema: { body: PrizeRecordQuery } }, (request) =>
     prizeRecords(memberOf(request), request.body ?? {}),
@@ -49,7 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const memberId = memberOf(request)
     const result = await app.db.kysely
       .transaction()
-      .execute((trx) => redrawPrize(trx, memberId, request.body.card_id, request.body.id))
+      .execute((trx) => redrawPrize(trx, memberId, request.body.card_id, request.body.id, app.services.random))
     return ok(result, '重抽成功')
   })
 }
