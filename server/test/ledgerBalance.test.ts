@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDemoShop } from '../src/db/seed/index.ts'
+import { creditWallet, unbalancedAccounts } from '../src/domain/wallet.ts'
+import { createMember, dialects, testApp, type TestApp } from './helper.ts'
+
+describe.each(dialects())('every wallet is the sum of its ledger on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp(dialect)
+    await seedDemoShop(t.db.kysely, t.settings)
+  })
+  afterAll(async () => t?.close())
+
+  it('holds for every account of the seeded shop, the demo account’s seeded balances included', async () => {
+    const demo = await t.db.kysely
+      .selectFrom('members')
+      .selectAll()
+      .where('mobile', '=', t.settings.demoMobile)
+      .executeTakeFirstOrThrow()
+    expect(Number(demo.balance)).toBeGreaterThan(0)
+    expect(await unbalancedAccounts(t.db.kysely)).toEqual([])
+    const opening = await t.db.kysely
+      .selectFrom('ledger')
+      .select(['currency', 'amount', 'balance_after', 'reason'])
+      .where('member_id', '=', demo.id)
+      .orderBy('currency')
+      .execute()
+    expect(opening).toContainEqual({ currency: 'balance', amount: Number(demo.balance), balance_after: Number(demo.balance), reason: '期初余额' })
+  })
+
+  it('seeding again adds no second opening row', async () => {
+    expect(await seedDemoShop(t.db.kysely, t.settings)).toEqual([])
+    expect(await unbalancedAccounts(t.db.kysely)).toEqual([])
+  })
+
+  it('names a wallet whose balance was changed without a ledger row', async () => {
+    const member = await createMember(t)
+    await t.db.kysely
+      .transaction()
+      .execute((trx) => creditWallet(trx, { memberId: member.id, currency: 'integral', cents: 500, reason: 'test', ref: 'x' }))
+    await t.db.kysely.updateTable('members').set({ integral: 700 }).where('id', '=', member.id).execute()
+    expect(await unbalancedAccounts(t.db.kysely)).toEqual([{ memberId: member.id, currency: 'integral', balance: 700, ledger: 500 }])
+  })
+})
