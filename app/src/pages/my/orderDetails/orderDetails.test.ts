@@ -114,6 +114,31 @@ describe('order details', () => {
     expect(copy).toHaveBeenCalledWith('卡密：PW-2')
   })
 
+  it('lists each prize of a delivery with its own picture, price and count, and the codes of its virtual prizes', async () => {
+    const delivery = {
+      ...base,
+      number: 4,
+      order_price: 0,
+      source_text: '奖品提货',
+      goods_list: [
+        { goods_id: 1, image: '/mug.png', title: '魔纹马克杯', goods_type: 1, number: 2, price: 49 },
+        { goods_id: 2, image: '/plush.png', title: '毛绒公仔', goods_type: 1, number: 1, price: 89 },
+        { goods_id: 3, image: '/card.png', title: '视频月卡', goods_type: 2, number: 1, price: 30 },
+      ],
+      kami_data: [{ kami_data: { kami_desc: '', card_no: '', card_password: 'PW-9', card_rect: '' } }],
+    }
+    const { page, request } = await open(delivery)
+    const lines = page.wrapper.findAll('[data-test="order-line"]')
+    expect(lines.map((line) => line.find('img').attributes('src'))).toEqual(['/mug.png', '/plush.png', '/card.png'])
+    expect(lines.map((line) => line.text())).toEqual(['魔纹马克杯￥49x2', '毛绒公仔￥89x1', '视频月卡￥30x1'])
+    // The parcel ships with its tracking and receipt; the card code is shown at once.
+    expect(page.wrapper.find('.order__address').exists()).toBe(true)
+    expect(sent(request, EXPRESS)).toHaveLength(1)
+    expect(page.wrapper.findAll('.order__kami')).toHaveLength(1)
+    expect(page.wrapper.find('.order__code').text()).toBe('PW-9')
+    expect(page.wrapper.find('.order__confirm').exists()).toBe(true)
+  })
+
   it('toasts a refused order and a refused receipt confirmation', async () => {
     await open(base, { [INFO]: { code: 2, msg: '订单不存在' } })
     expect(toast).toHaveBeenCalledWith('订单不存在')

@@ -64,6 +64,24 @@ describe('orders list', () => {
     expect(page.wrapper.find('.order-card__price').text()).toBe('￥18')
   })
 
+  it('shows every prize of a delivery on its card with its own picture and count, the total once', async () => {
+    const delivery = {
+      ...order(9),
+      number: 3,
+      order_price: 0,
+      goods_list: [
+        { goods_id: 1, image: '/mug.png', title: '魔纹马克杯', goods_type: 1, number: 2, price: 49 },
+        { goods_id: 2, image: '/plush.png', title: '毛绒公仔', goods_type: 1, number: 1, price: 89 },
+      ],
+    }
+    const { page } = await open('pages/my/orders/orders?tab=0', { [LIST]: { code: 1, data: [delivery] } })
+    const lines = page.wrapper.findAll('[data-test="order-line"]')
+    expect(lines.map((line) => line.find('img').attributes('src'))).toEqual(['/mug.png', '/plush.png'])
+    expect(lines.map((line) => line.find('.goods-line__title').text())).toEqual(['魔纹马克杯', '毛绒公仔'])
+    expect(lines.map((line) => line.find('.order-card__number').text())).toEqual(['x2', 'x1'])
+    expect(page.wrapper.findAll('.order-card__price').map((price) => price.text())).toEqual(['￥0'])
+  })
+
   it('asks for page 2 after a page of 10 and for nothing after a page of 9', async () => {
     const { page, request } = await open('pages/my/orders/orders?tab=0', {
       [LIST]: (data) => ({ code: 1, data: data.page === 1 ? orders(10) : orders(9, 11) }),

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../../../api/client.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
+import { requestPayment } from '../../../platform/payment.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import StoreHouse from './storeHouse.vue'
 import { toDeliveryItems, validSelection } from './validSelection.ts'
@@ -12,6 +13,8 @@ const prize = (id: number, goods: Partial<{ goods_type: number; freight_value: n
   goods_data: { title: `奖品${id}`, image: `/img/${id}.png`, price: 99, integral: 50, freight_value: 10, goods_type: 1, ...goods },
   exchange_integral: 50,
 })
+
+vi.mock('../../../platform/payment.ts', () => ({ requestPayment: vi.fn() }))
 
 type Handler = (data: Record<string, unknown>) => unknown
 
@@ -266,6 +269,78 @@ describe('warehouse screen', () => {
     expect(document.body.textContent).toContain('没有可使用的重抽卡')
     expect(calls.some((c) => c.url === '/api/order/redraw_prize')).toBe(false)
     expect((document.querySelector('.redraw-dialog') as HTMLElement).style.display).not.toBe('none')
+  })
+})
+
+describe('deliveries waiting for their fee', () => {
+  const waiting = (expireIn = 10 * 60_000) => ({
+    order_id: 7,
+    order_no: 'D7',
+    freight: 6,
+    paymode: 'wechat',
+    expire_time: Date.now() + expireIn,
+    goods_list: [
+      { image: '/img/mug.png', title: '魔纹马克杯', number: 2 },
+      { image: '/img/plush.png', title: '毛绒公仔', number: 1 },
+    ],
+  })
+  const urls = () => calls.map((c) => c.url)
+
+  it('shows each waiting delivery above the prizes with its prizes, fee and time left', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    backend({ '/api/order/get_unpaid_deliver': () => ({ code: 1, msg: '', data: [waiting(125_000)] }) })
+    await open()
+    const card = mounted!.wrapper.find('[data-test="unpaid-delivery"]')
+    expect(card.text()).toContain('待支付运费')
+    expect(card.text()).toContain('共3件 · 运费￥6')
+    expect(card.text()).toContain('02:05 后自动取消')
+    expect(card.findAll('img').map((img) => img.attributes('src'))).toEqual(['/img/mug.png', '/img/plush.png'])
+    expect(card.text()).toContain('x2')
+    vi.advanceTimersByTime(5_000)
+    await flushPromises()
+    expect(card.text()).toContain('02:00 后自动取消')
+    // When the time is up the screen asks again: the prizes are back in the list.
+    const before = prizeCalls().length
+    handlers['/api/order/get_unpaid_deliver'] = () => ({ code: 1, msg: '', data: [] })
+    vi.advanceTimersByTime(120_000)
+    await flushPromises()
+    expect(prizeCalls().length).toBe(before + 1)
+    expect(mounted!.wrapper.find('[data-test="unpaid-delivery"]').exists()).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('pays the same payment again at the cashier and reloads the prizes', async () => {
+    vi.mocked(requestPayment).mockReset().mockResolvedValue(undefined)
+    backend({
+      '/api/order/get_unpaid_deliver': () => ({ code: 1, msg: '', data: [waiting()] }),
+      '/api/order/pay_deliver': () => ({ code: 1, msg: '', data: { order_id: 7, pay_data: { trade_no: 'P7' } } }),
+    })
+    await open()
+    handlers['/api/order/get_unpaid_deliver'] = () => ({ code: 1, msg: '', data: [] })
+    await mounted!.wrapper.find('[data-test="unpaid-pay"]').trigger('click')
+    await flushPromises()
+    expect(calls.find((c) => c.url === '/api/order/pay_deliver')!.data).toEqual({ order_id: 7 })
+    expect(requestPayment).toHaveBeenCalledWith('wxpay', { trade_no: 'P7' })
+    expect(document.body.textContent).toContain('支付成功')
+    expect(mounted!.wrapper.find('[data-test="unpaid-delivery"]').exists()).toBe(false)
+    expect(urls().filter((url) => url === '/api/order/get_prize_record')).toHaveLength(2)
+  })
+
+  it('cancels after the user confirms, and the prizes come back', async () => {
+    backend({
+      '/api/order/get_unpaid_deliver': () => ({ code: 1, msg: '', data: [waiting()] }),
+      '/api/order/cancel_deliver': () => ({ code: 1, msg: '已取消提货，商品已退回仓库', data: null }),
+    })
+    await open()
+    await mounted!.wrapper.find('[data-test="unpaid-cancel"]').trigger('click')
+    await flushPromises()
+    expect(urls()).not.toContain('/api/order/cancel_deliver')
+    const confirm = [...document.querySelectorAll('.van-dialog__confirm')].at(-1) as HTMLElement
+    confirm.click()
+    await flushPromises()
+    expect(calls.find((c) => c.url === '/api/order/cancel_deliver')!.data).toEqual({ order_id: 7 })
+    expect(document.body.textContent).toContain('已取消提货，商品已退回仓库')
+    expect(prizeCalls()).toHaveLength(2)
   })
 })
 
