@@ -196,4 +196,93 @@ describe('delivery of won prizes', () => {
       expect(await ask.isVisible()).toBe(true)
     }
   })
+
+  it('shows a delivery left unpaid as waiting for its fee, pays it again at the cashier and lists each prize on the order', async () => {
+    const { server } = shop
+    const { token } = login
+    const orderNo = await buyDraws(server, token, 2)
+    expect((await callApi<unknown>(server, '/api/blind_box/open', { order_no: orderNo }, token)).code).toBe(1)
+    const won = await callApi<{ list: Array<{ id: number; goods_data: { title: string; goods_type: number } }> }>(
+      server,
+      '/api/order/get_prize_record',
+      { page: 1, in_safe_box: 0 },
+      token,
+    )
+    // Newest first: the two just won.
+    const mine = won.data.list.slice(0, 2)
+    const ids = mine.map((entry) => entry.id)
+    const addresses = await callApi<Array<{ id: number }>>(server, '/api/member/my_address', {}, token)
+    const fee = await callApi<number>(server, '/api/order/get_apply_deliver_price', { ids: ids.join(',') }, token)
+    expect(fee.data, 'two physical demo prizes pay a fee').toBeGreaterThan(0)
+    // The cashier was closed without an answer: the delivery waits for its fee.
+    const placed = await callApi<{ order_id: number }>(
+      server,
+      '/api/order/apply_deliver',
+      { ids: ids.join(','), address_id: addresses.data[0].id, paymode: 'alipay', remarks: '', client: 2 },
+      token,
+    )
+    expect(placed.code, placed.msg).toBe(1)
+
+    const page = await openWarehouse()
+    const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
+    const waiting = warehouse.locator('[data-test="unpaid-delivery"]')
+    await poll(() => waiting.count()).toBe(1)
+    await poll(() => waiting.textContent()).toContain(`运费￥${fee.data}`)
+    await poll(() => waiting.textContent()).toMatch(/1[45]:\d\d 后自动取消/)
+    await poll(() =>
+      waiting.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    ).toBe(true)
+    await page.screenshot({ path: '/tmp/warehouse-unpaid.png' })
+
+    await waiting.locator('[data-test="unpaid-pay"]').click()
+    await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
+    await toast(page, '支付成功').waitFor()
+    await poll(() => waiting.count()).toBe(0)
+
+    await page.goto(`${server.url}/#/pages/my/orders/orders?tab=0`)
+    const orders = onScreen(page, 'pages/my/orders/orders')
+    const card = orders.locator('.order-card').first()
+    await poll(() => card.locator('[data-test="order-line"]').count()).toBeGreaterThan(0)
+    const titles = await card.locator('.goods-line__title').allTextContents()
+    const counts = await card.locator('.order-card__number').allTextContents()
+    const expected = new Map<string, number>()
+    for (const entry of mine) expected.set(entry.goods_data.title, (expected.get(entry.goods_data.title) ?? 0) + 1)
+    expect(new Map(titles.map((title, index) => [title, Number(counts[index].slice(1))]))).toEqual(expected)
+    await poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await card.click()
+    const details = onScreen(page, 'pages/my/orderDetails/orderDetails')
+    await poll(() => details.locator('[data-test="order-line"]').count()).toBe(titles.length)
+    await page.screenshot({ path: '/tmp/order-details-lines.png' })
+    await page.goBack()
+    await poll(() => visiblePage(page)).toBe('pages/my/orders/orders')
+    await page.screenshot({ path: '/tmp/orders-lines.png' })
+  })
+
+  it('cancels a delivery waiting for its fee and gets the prizes back', async () => {
+    const { server } = shop
+    const { token } = login
+    const orderNo = await buyDraws(server, token, 1)
+    expect((await callApi<unknown>(server, '/api/blind_box/open', { order_no: orderNo }, token)).code).toBe(1)
+    const won = await callApi<{ list: Array<{ id: number }> }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, token)
+    const addresses = await callApi<Array<{ id: number }>>(server, '/api/member/my_address', {}, token)
+    const placed = await callApi<unknown>(
+      server,
+      '/api/order/apply_deliver',
+      { ids: String(won.data.list[0].id), address_id: addresses.data[0].id, paymode: 'wechat', remarks: '', client: 2 },
+      token,
+    )
+    expect(placed.code, placed.msg).toBe(1)
+
+    const page = await openWarehouse()
+    const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
+    const waiting = warehouse.locator('[data-test="unpaid-delivery"]')
+    await poll(() => waiting.count()).toBe(1)
+    const prizes = warehouse.locator('[data-test="prize"]')
+    const before = await prizes.count()
+    await waiting.locator('[data-test="unpaid-cancel"]').click()
+    await page.locator('.van-dialog__confirm:visible').click()
+    await toast(page, '已取消提货，商品已退回仓库').waitFor()
+    await poll(() => waiting.count()).toBe(0)
+    await poll(() => prizes.count()).toBe(before + 1)
+  })
 })
