@@ -89,12 +89,11 @@ export const expiresAt = (payment: Pick<Payment, 'created_at'>, ttlMs: number) =
 
 export type SettleResult = 'settled' | 'refunded' | 'expired' | 'already' | 'unknown'
 
-async function settle(
-  db: Kysely<Database>,
-  tradeNo: string,
-  to: 'paid' | 'failed',
-  context?: SettleContext,
-): Promise<SettleResult> {
+/** Paid runs the order's outcome with what it needs from the server; failed only releases. */
+type Settlement = { to: 'paid'; context: SettleContext } | { to: 'failed' }
+
+async function settle(db: Kysely<Database>, tradeNo: string, settlement: Settlement): Promise<SettleResult> {
+  const { to } = settlement
   try {
     return await db.transaction().execute(async (trx) => {
       const payment = await trx
@@ -109,7 +108,7 @@ async function settle(
         return known ? 'already' : 'unknown'
       }
       const outcome = outcomes.get(payment.kind)
-      if (to === 'paid' && context) await outcome?.paid(trx, payment, context)
+      if (settlement.to === 'paid') await outcome?.paid(trx, payment, settlement.context)
       else await outcome?.failed?.(trx, payment)
       return 'settled'
     })
@@ -146,14 +145,14 @@ export async function confirmPayment(
 ): Promise<SettleResult> {
   const payment = await db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
   if (payment && isOverdue(payment, context.ttlMs)) {
-    const gaveUp = await settle(db, tradeNo, 'failed')
+    const gaveUp = await settle(db, tradeNo, { to: 'failed' })
     return gaveUp === 'settled' ? 'expired' : gaveUp
   }
-  return settle(db, tradeNo, 'paid', context)
+  return settle(db, tradeNo, { to: 'paid', context })
 }
 
 /** Marks a pending payment failed (cancelled at the cashier) and lets its order release what it held. */
-export const failPayment = (db: Kysely<Database>, tradeNo: string) => settle(db, tradeNo, 'failed')
+export const failPayment = (db: Kysely<Database>, tradeNo: string) => settle(db, tradeNo, { to: 'failed' })
 
 /** What the payer is told when a payment settles. */
 export const settleMessages: Record<string, string> = {
