@@ -1,8 +1,7 @@
 import { seedDemoShop } from './db/seed/index.ts'
-import { expireOverduePayments, paymentTtlMs } from './domain/payments.ts'
-import { unbalancedAccounts } from './domain/wallet.ts'
 import { serve } from './serve.ts'
 import { defaultSecrets, loadSettings, SettingsError } from './settings.ts'
+import { checkAtStart } from './startChecks.ts'
 
 async function main() {
   let settings
@@ -21,10 +20,7 @@ async function main() {
     const published = defaultSecrets(settings)
     if (published.length) app.log.warn(`${published.join(', ')} still at the published default: set your own`)
     if (settings.paymentSandbox) app.log.warn('PAYMENT_SANDBOX is on: payments are confirmed at the sandbox cashier')
-    const expired = await expireOverduePayments(db.kysely, paymentTtlMs(settings))
-    if (expired) app.log.info({ expired }, 'overdue payments given up')
-    const unbalanced = await unbalancedAccounts(db.kysely)
-    if (unbalanced.length) app.log.warn({ unbalanced: unbalanced.slice(0, 20) }, 'wallets differ from their ledger')
+    await checkAtStart(db.kysely, settings, app.log)
   })
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemoShop } from '../src/db/seed/index.ts'
 import { creditWallet, unbalancedAccounts } from '../src/domain/wallet.ts'
+import { checkAtStart } from '../src/startChecks.ts'
 import { createMember, dialects, testApp, type TestApp } from './helper.ts'
 
 describe.each(dialects())('every wallet is the sum of its ledger on %s', (dialect) => {
@@ -39,6 +40,10 @@ describe.each(dialects())('every wallet is the sum of its ledger on %s', (dialec
       .transaction()
       .execute((trx) => creditWallet(trx, { memberId: member.id, currency: 'integral', cents: 500, reason: 'test', ref: 'x' }))
     await t.db.kysely.updateTable('members').set({ integral: 700 }).where('id', '=', member.id).execute()
-    expect(await unbalancedAccounts(t.db.kysely)).toEqual([{ memberId: member.id, currency: 'integral', balance: 700, ledger: 500 }])
+    const unbalanced = [{ memberId: member.id, currency: 'integral', balance: 700, ledger: 500 }]
+    expect(await unbalancedAccounts(t.db.kysely)).toEqual(unbalanced)
+    const warned: Array<[object, string]> = []
+    await checkAtStart(t.db.kysely, t.settings, { info: () => undefined, warn: (fields, message) => warned.push([fields, message]) })
+    expect(warned).toEqual([[{ unbalanced }, 'wallets differ from their ledger']])
   })
 })

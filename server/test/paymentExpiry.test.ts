@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expireOverduePayments, paymentTtlMs } from '../src/domain/payments.ts'
 import { loadSettings } from '../src/settings.ts'
+import { checkAtStart } from '../src/startChecks.ts'
 import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { createBox, giveCoupon } from './boxFixtures.ts'
 import { addGoods } from './mallFixtures.ts'
@@ -103,6 +104,16 @@ describe.each(dialects())('unpaid money payments expire on %s', (dialect) => {
     await age(delivery.tradeNo, 16)
     const late = await confirmSandbox(t, delivery.tradeNo)
     expect(late.body).toMatchObject({ code: 1, msg: '支付已超时，订单已取消', data: { status: 'failed' } })
+    for (const id of delivery.ids) expect((await prizeStatus(t, id)).status).toBe('warehouse')
+  })
+
+  it('gives up at start the payments whose time ran out while no server ran', async () => {
+    const me = await memberWithAddress()
+    const delivery = await unpaidDelivery(me)
+    await age(delivery.tradeNo, 20)
+    const told: object[] = []
+    await checkAtStart(t.db.kysely, t.settings, { info: (fields) => told.push(fields), warn: () => undefined })
+    expect(told).toContainEqual({ expired: 1 })
     for (const id of delivery.ids) expect((await prizeStatus(t, id)).status).toBe('warehouse')
   })
 
