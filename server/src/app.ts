@@ -11,6 +11,7 @@ import type { Settings } from './settings.ts'
 import { cryptoRandom, type RandomSource } from './services/random.ts'
 import type { OneTapVerifier } from './services/oneTap.ts'
 import { consoleSms, type SmsSender } from './services/sms.ts'
+import { setShopUtcOffset } from './shopCalendar.ts'
 
 export interface Services {
   sms: SmsSender
@@ -55,6 +56,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  setShopUtcOffset(settings.shopUtcOffsetMinutes)
 
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -27,6 +27,8 @@ export interface Settings {
   generalCacheMs: number
   /** Minutes an unpaid money payment holds what it reserved before it expires. */
   paymentTtlMinutes: number
+  /** The shop's time zone as minutes east of UTC; its days and weeks turn at this zone's midnight. */
+  shopUtcOffsetMinutes: number
 }
 
 export class SettingsError extends Error {}
@@ -48,6 +50,7 @@ const defaults = {
   TRUST_PROXY: 'loopback',
   GENERAL_CACHE_MS: '1000',
   PAYMENT_TTL_MINUTES: '15',
+  SHOP_UTC_OFFSET: '+08:00',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -82,6 +85,16 @@ function isHttpOrigin(text: string): boolean {
   } catch {
     return false
   }
+}
+
+function utcOffset(env: Env): number {
+  const value = text(env, 'SHOP_UTC_OFFSET').trim()
+  const match = /^([+-])(\d{2}):(\d{2})$/.exec(value)
+  const minutes = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : NaN
+  if (!match || Number(match[3]) > 59 || minutes < -12 * 60 || minutes > 14 * 60) {
+    throw new SettingsError(`SHOP_UTC_OFFSET must be an offset from UTC such as +08:00, got "${value}"`)
+  }
+  return minutes
 }
 
 /** Names of the secrets still at their published defaults; fine for the demo, never for a real shop. */
@@ -140,5 +153,6 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     trustProxy,
     generalCacheMs: whole(env, 'GENERAL_CACHE_MS', 0, 3600_000),
     paymentTtlMinutes: whole(env, 'PAYMENT_TTL_MINUTES', 1, 24 * 60),
+    shopUtcOffsetMinutes: utcOffset(env),
   }
 }

@@ -291,6 +291,8 @@ export interface MemberCouponTable {
   used_ref: Generated<string>
   end_time: Millis
   created_at: Millis
+  /** What gave the coupon (a reward claim, a leaderboard place); empty when the member received it. */
+  grant_ref: Generated<string>
 }
 
 export interface CardTable {

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { BoxActivityTable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import { shopDay } from '../shopCalendar.ts'
 
 export type BoxActivity = Selectable<BoxActivityTable>
 
@@ -17,13 +18,7 @@ export const ACTIVITY_SOURCES = [
   SOURCE_WEEK_LIMITED,
 ]
 
-/** The shop keeps China's calendar: a day runs from midnight to midnight at UTC+8. */
-const SHOP_UTC_OFFSET_MS = 8 * 3600_000
-
-/** The shop's date (YYYY-MM-DD) of a moment, moved by whole days. */
-export function shopDay(now = Date.now(), plusDays = 0): string {
-  return new Date(now + SHOP_UTC_OFFSET_MS + plusDays * 86400_000).toISOString().slice(0, 10)
-}
+export { shopDay }
 
 /** An unpaid money order holds its place in a purchase limit for this long. */
 const PENDING_HOLD_MS = 30 * 60_000

@@ -4,6 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import type { Box, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { toCents, toUnits } from './money.ts'
+import { shopTime } from '../shopCalendar.ts'
 
 export const MAX_DRAWS = 100
 export const PRICE_CHANGED = '价格已变动，请刷新后重试'
@@ -113,16 +114,7 @@ export function priceWithCoupon(totalCents: number, coupon: CouponTerms): number
 export const offerRemark = (totalCents: number, paidCents: number): string =>
   paidCents < totalCents ? `-￥${toUnits(totalCents - paidCents)}` : ''
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the shop writes it, in China's time: "YYYY-MM-DD HH:mm:ss". */
-export function shopTime(millis: number): string {
-  const d = new Date(millis + 8 * 3600_000)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
-}
+export { shopTime }
 
 function usableCouponsQuery(db: DbHandle, memberId: number) {
   return (

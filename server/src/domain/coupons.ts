@@ -24,12 +24,16 @@ export function couponRecord(coupon: Coupon, now = Date.now()): CouponRecord {
   }
 }
 
+/** The `a_type` of coupons that are only given as rewards, never received by asking for them. */
+export const REWARD_COUPONS = 0
+
 /** Active coupons of an `a_type` that the member has never received (every active one for a guest). */
 export async function receivableCoupons(
   db: DbHandle,
   memberId: number | null,
   aType: number,
 ): Promise<Coupon[]> {
+  if (aType === REWARD_COUPONS) return []
   let query = db.selectFrom('coupons').selectAll().where('status', '=', 1).where('a_type', '=', aType)
   if (memberId !== null) {
     query = query.where(({ not, exists, selectFrom }) =>
@@ -38,7 +42,8 @@ export async function receivableCoupons(
           selectFrom('member_coupons')
             .select('member_coupons.id')
             .whereRef('member_coupons.coupon_id', '=', 'coupons.id')
-            .where('member_coupons.member_id', '=', memberId),
+            .where('member_coupons.member_id', '=', memberId)
+            .where('member_coupons.grant_ref', '=', ''),
         ),
       ),
     )
@@ -65,7 +70,7 @@ export async function receiveCoupons(db: DbHandle, memberId: number, aType: numb
         created_at: now,
       })),
     )
-    .onConflict((oc) => oc.columns(['member_id', 'coupon_id']).doNothing())
+    .onConflict((oc) => oc.columns(['member_id', 'coupon_id', 'grant_ref']).doNothing())
     .returning('id')
     .execute()
   return inserted.length

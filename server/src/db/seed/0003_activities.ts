@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { SeedStep } from './index.ts'
 import type { BoxActivityTable } from '../schema.ts'
-import { shopDay } from '../../domain/activities.ts'
+import { shopDay } from '../../shopCalendar.ts'
 
 type Offer = Insertable<BoxActivityTable>
 
