@@ -1,12 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/database.ts'
 import { registerAuth } from './http/auth.ts'
 import { registerErrorHandling } from './http/errors.ts'
+import { compileValidator } from './http/validation.ts'
 import type { Settings } from './settings.ts'
 import { cryptoRandom, type RandomSource } from './services/random.ts'
 import type { OneTapVerifier } from './services/oneTap.ts'
@@ -47,6 +53,8 @@ async function routeModules(): Promise<FastifyPluginAsync[]> {
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   services?: Partial<Services>
+  /** Told of every route as it is added. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<App> {
@@ -54,8 +62,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(compileValidator)
   setShopUtcOffset(settings.shopUtcOffsetMinutes)
 
   app.decorate('db', db)
@@ -66,6 +74,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     oneTap: options.services?.oneTap ?? null,
   })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   registerErrorHandling(app)
   registerAuth(app)
 

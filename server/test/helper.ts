@@ -60,7 +60,7 @@ export async function testApp(
   dialect: Dialect,
   env: Record<string, string> = {},
   services: Partial<Services> = {},
-  build: { logger?: BuildOptions['logger'] } = {},
+  build: Pick<BuildOptions, 'logger' | 'onRoute'> = {},
 ): Promise<TestApp> {
   let db: Db
   let dropSchema: (() => Promise<void>) | undefined
@@ -83,7 +83,7 @@ export async function testApp(
     await migrateToLatest(db)
   }
   const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', GENERAL_CACHE_MS: '0', ...env })
-  const app = await buildApp(settings, db, { logger: build.logger ?? false, services })
+  const app = await buildApp(settings, db, { logger: build.logger ?? false, services, onRoute: build.onRoute })
   await app.ready()
   return {
     app,

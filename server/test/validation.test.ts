@@ -27,6 +27,12 @@ describe.each(dialects())('request validation on %s', (dialect) => {
     ],
     ['a huge agreement name', '/api/common/get_agreement', { name: 'a'.repeat(10_000) }, 'name'],
     ['a wrong result', '/api/pay/sandbox/notify', { trade_no: 'P1', result: 'stolen' }, 'result'],
+    ['an endless page', '/api/common/get_goods_list', { page: 'Infinity' }, 'page'],
+    ['a page below every number', '/api/order/get_prize_record', { page: '-Infinity' }, 'page'],
+    ['an id beyond a double', '/api/common/get_goods_info', { id: '1e400' }, 'id'],
+    ['an id beyond exact whole numbers', '/api/member/get_address', { address_id: 2 ** 63 }, 'address_id'],
+    ['a NUL in a name', '/api/common/get_agreement', { name: 'user\u0000agreement' }, 'name'],
+    ['a NUL in an order number', '/api/blind_box/open', { order_no: 'B1\u0000' }, 'order_no'],
   ])('answers 400 naming the field for %s', async (_, url, fields, field) => {
     const answer = await call(t, url, fields)
     expect(answer.status).toBe(400)
@@ -35,6 +41,21 @@ describe.each(dialects())('request validation on %s', (dialect) => {
     expect(answer.body.msg).toContain(field)
     expect(answer.body.msg).toMatch(/^参数错误：/)
     noStack(JSON.stringify(answer.body))
+  })
+
+  it.each([
+    ['/api/common/get_goods_info', '{"id":1e400}', 'id'],
+    ['/api/common/get_goods_list', '{"page":-1e400}', 'page'],
+  ])('refuses a number JSON reads as endless on %s', async (url, payload, field) => {
+    const response = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ code: 400, msg: `参数错误：${field}类型不正确` })
+  })
+
+  it('refuses a NUL in a query text', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/pay/sandbox/cashier?trade_no=P1%00' })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ code: 400, msg: '参数错误：trade_no格式不正确' })
   })
 
   it.each([
