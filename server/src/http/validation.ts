@@ -59,7 +59,8 @@ export const compileValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => 
       check.errors = validate.errors
       return false
     }
-    const found = unsafeValue(context ? (context.parentData as Record<string, unknown>)[context.parentDataProperty] : data)
+    const checked = context ? (context.parentData as Record<string, unknown>)[context.parentDataProperty] : data
+    const found = unsafeValue(checked)
     check.errors = found ? [found] : null
     return !found
   }
