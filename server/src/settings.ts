@@ -5,12 +5,12 @@ export interface Settings {
   port: number
   /** `sqlite:<file>` / a plain file path, or `postgres://...` */
   databaseUrl: string
-  /** The address users reach this server at; short links and cashier pages are built on it. */
+  /** The address users reach this server at; short links are built on it. */
   publicUrl: string
   tokenTtlHours: number
   smsProvider: 'console'
   paymentSandbox: boolean
-  /** Key of the sandbox cashier's confirm signature. */
+  /** Key that signs the sandbox cashier links. */
   paymentSandboxSecret: string
   shortLinkAppId: string
   shortLinkAppSecret: string

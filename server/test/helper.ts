@@ -6,7 +6,7 @@ import { buildApp, type App, type BuildOptions, type Services } from '../src/app
 import { openDatabase, type Db, type Dialect } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { paymentTtlMs, type SettleContext } from '../src/domain/payments.ts'
-import { signSandbox } from '../src/domain/sandboxCashier.ts'
+import { signCashier } from '../src/domain/sandboxCashier.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import type { SmsSender } from '../src/services/sms.ts'
@@ -146,15 +146,14 @@ export async function call<T = any>(
   return { status: response.statusCode, body: response.json() }
 }
 
-/** Answers the sandbox cashier of a payment as its page would, with a fresh valid signature. */
+/** Answers the sandbox cashier of a payment as its page would, with the signature of its link. */
 export async function confirmSandbox(
   t: TestApp,
   tradeNo: string,
   result: 'paid' | 'cancelled' = 'paid',
 ): Promise<Answer<{ trade_no: string; status: string } | null>> {
-  const ts = Math.floor(Date.now() / 1000)
-  const sign = signSandbox(t.settings, tradeNo, ts)
-  return call(t, '/api/pay/sandbox/notify', { trade_no: tradeNo, ts, sign, result })
+  const sign = signCashier(t.settings, tradeNo)
+  return call(t, '/api/pay/sandbox/notify', { trade_no: tradeNo, sign, result })
 }
 
 /** What confirming a payment directly needs: the server's payment expiry and its source of draws. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PaymentKind } from '../src/db/schema.ts'
 import { onPayment, openPayment } from '../src/domain/payments.ts'
-import { cashierPageUrl, signSandbox } from '../src/domain/sandboxCashier.ts'
+import { cashierPath, signCashier } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, setPayModes } from './helper.ts'
 
@@ -25,8 +25,6 @@ onPayment(KIND, {
   },
 })
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
-
 describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
@@ -46,7 +44,7 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
         openPayment(
           trx,
           { memberId: member.id, kind: KIND, refId: 1, cents, paymode: 'alipay', subject },
-          t.settings.publicUrl,
+          t.settings.paymentSandboxSecret,
         ),
       )
     return { payment, payData, memberId: member.id }
@@ -73,13 +71,11 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
 
   const notify = (fields: Record<string, unknown>) => call(t, '/api/pay/sandbox/notify', fields)
 
-  it('draws the cashier page of a pending payment with a signature of the server', async () => {
-    const { payment } = await pendingPayment(1234, '<img src=x onerror=alert(1)> "魔晶" & 礼包')
-    const before = nowSeconds()
-    const response = await t.app.inject({
-      method: 'GET',
-      url: `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}`,
-    })
+  const page = (url: string) => t.app.inject({ method: 'GET', url })
+
+  it('draws the cashier page of a pending payment from its link', async () => {
+    const { payment, payData } = await pendingPayment(1234, '<img src=x onerror=alert(1)> "魔晶" & 礼包')
+    const response = await page(payData.cashier_url)
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toContain('text/html')
     expect(response.headers['content-security-policy']).toContain("script-src 'nonce-")
@@ -91,25 +87,50 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     expect(html).toContain("source: 'velora-cashier'")
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;魔晶&quot; &amp; 礼包')
     expect(html).not.toContain('<img')
-    const ts = Number(/data-ts="(\d+)"/.exec(html)![1])
-    expect(ts).toBeGreaterThanOrEqual(before)
-    expect(/data-sign="([0-9a-f]{64})"/.exec(html)![1]).toBe(signSandbox(t.settings, payment.trade_no, ts))
+    expect(/data-sign="([0-9a-f]{64})"/.exec(html)![1]).toBe(signCashier(t.settings, payment.trade_no))
   })
 
-  it('gives the page address under PUBLIC_URL for the aggregated mode', async () => {
+  it('links the cashier relative to the server, whatever PUBLIC_URL says', async () => {
     const { payment, payData } = await pendingPayment()
-    const url = cashierPageUrl(t.settings, payment.trade_no)
-    expect(payData.cashier_url).toBe(url)
-    expect(url).toBe(`https://shop.example.com/api/pay/sandbox/cashier?trade_no=${payment.trade_no}`)
-    const response = await t.app.inject({ method: 'GET', url: url.replace('https://shop.example.com', '') })
-    expect(response.statusCode).toBe(200)
+    expect(payData.cashier_url).toBe(cashierPath(t.settings, payment.trade_no))
+    expect(payData.cashier_url).toBe(
+      `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}&sign=${signCashier(t.settings, payment.trade_no)}`,
+    )
+    expect(payData.cashier_url).not.toContain('shop.example.com')
   })
 
-  it('says so for an unknown payment', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/api/pay/sandbox/cashier?trade_no=P404' })
+  it('gives trade numbers of 128 random bits', async () => {
+    const numbers = await Promise.all(Array.from({ length: 20 }, async () => (await pendingPayment()).payment.trade_no))
+    for (const tradeNo of numbers) expect(tradeNo).toMatch(/^P[0-9a-f]{32}$/)
+    expect(new Set(numbers).size).toBe(numbers.length)
+  })
+
+  it.each([
+    ['no signature', (tradeNo: string) => `/api/pay/sandbox/cashier?trade_no=${tradeNo}`],
+    ['a forged signature', (tradeNo: string) => `/api/pay/sandbox/cashier?trade_no=${tradeNo}&sign=${'a'.repeat(64)}`],
+    [
+      "another payment's signature",
+      (tradeNo: string) => `/api/pay/sandbox/cashier?trade_no=${tradeNo}&sign=${signCashier(t.settings, `${tradeNo}0`)}`,
+    ],
+  ])('shows nothing of a payment to a link with %s', async (_, link) => {
+    const { payment } = await pendingPayment(4321, '秘密礼包')
+    const response = await page(link(payment.trade_no))
+    expect(response.statusCode).toBe(403)
+    expect(response.body).toContain('支付链接无效')
+    for (const secret of ['确认支付', '43.21', '秘密礼包', payment.trade_no]) expect(response.body).not.toContain(secret)
+  })
+
+  it('says so for a signed link of an unknown payment', async () => {
+    const response = await page(cashierPath(t.settings, 'P404'))
     expect(response.statusCode).toBe(404)
-    expect(response.body).toContain('支付单不存在')
     expect(response.body).not.toContain('确认支付')
+  })
+
+  it('gives the page leave to cancel when it is left unanswered', async () => {
+    const { payData } = await pendingPayment()
+    const html = (await page(payData.cashier_url)).body
+    expect(html).toContain("addEventListener('pagehide'")
+    expect(html).toContain("navigator.sendBeacon('/api/pay/sandbox/notify'")
   })
 
   it('confirms a payment through its outcome', async () => {
@@ -123,12 +144,9 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     expect(await state(payment.trade_no, memberId)).toEqual({ status: 'paid', balance: 500, ledgerRows: 1 })
     expect(outcomeCalls).toEqual([{ trade_no: payment.trade_no, result: 'paid' }])
     // Opened again, the page shows the result and no buttons.
-    const page = await t.app.inject({
-      method: 'GET',
-      url: `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}`,
-    })
-    expect(page.body).toContain('data-settled="paid"')
-    expect(page.body).not.toContain('data-result="paid"')
+    const again = await page(cashierPath(t.settings, payment.trade_no))
+    expect(again.body).toContain('data-settled="paid"')
+    expect(again.body).not.toContain('data-result="paid"')
   })
 
   it('cancels a payment through its outcome', async () => {
@@ -140,59 +158,31 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   })
 
   const forged: Array<[string, (tradeNo: string) => Record<string, unknown>, string]> = [
-    ['no signature', (tradeNo) => ({ trade_no: tradeNo, ts: nowSeconds(), result: 'paid' }), '缺少签名'],
-    ['no timestamp', (tradeNo) => ({ trade_no: tradeNo, sign: 'a'.repeat(64), result: 'paid' }), '缺少签名'],
+    ['no signature', (tradeNo) => ({ trade_no: tradeNo, result: 'paid' }), '缺少签名'],
+    ['no signature, to cancel', (tradeNo) => ({ trade_no: tradeNo, result: 'cancelled' }), '缺少签名'],
     [
       'a changed signature',
       (tradeNo) => {
-        const ts = nowSeconds()
-        const sign = signSandbox(t.settings, tradeNo, ts)
-        return { trade_no: tradeNo, ts, sign: (sign[0] === 'a' ? 'b' : 'a') + sign.slice(1), result: 'paid' }
+        const sign = signCashier(t.settings, tradeNo)
+        return { trade_no: tradeNo, sign: (sign[0] === 'a' ? 'b' : 'a') + sign.slice(1), result: 'paid' }
       },
       '签名无效',
     ],
     [
       "another payment's signature",
-      (tradeNo) => {
-        const ts = nowSeconds()
-        return { trade_no: tradeNo, ts, sign: signSandbox(t.settings, `${tradeNo}0`, ts), result: 'paid' }
-      },
-      '签名无效',
-    ],
-    [
-      'a moved timestamp',
-      (tradeNo) => {
-        const ts = nowSeconds()
-        return { trade_no: tradeNo, ts: ts + 1, sign: signSandbox(t.settings, tradeNo, ts), result: 'paid' }
-      },
+      (tradeNo) => ({ trade_no: tradeNo, sign: signCashier(t.settings, `${tradeNo}0`), result: 'cancelled' }),
       '签名无效',
     ],
     [
       'a key of its own',
-      (tradeNo) => {
-        const ts = nowSeconds()
-        const sign = signSandbox({ paymentSandboxSecret: 'guessed-secret-value' }, tradeNo, ts)
-        return { trade_no: tradeNo, ts, sign, result: 'paid' }
-      },
+      (tradeNo) => ({
+        trade_no: tradeNo,
+        sign: signCashier({ paymentSandboxSecret: 'guessed-secret-value' }, tradeNo),
+        result: 'paid',
+      }),
       '签名无效',
     ],
-    ['garbage', (tradeNo) => ({ trade_no: tradeNo, ts: 'soon', sign: 'zz', result: 'paid' }), '签名无效'],
-    [
-      'a stale page',
-      (tradeNo) => {
-        const ts = nowSeconds() - 301
-        return { trade_no: tradeNo, ts, sign: signSandbox(t.settings, tradeNo, ts), result: 'paid' }
-      },
-      '签名已过期，请重新打开收银台',
-    ],
-    [
-      'a page from the future',
-      (tradeNo) => {
-        const ts = nowSeconds() + 600
-        return { trade_no: tradeNo, ts, sign: signSandbox(t.settings, tradeNo, ts), result: 'paid' }
-      },
-      '签名已过期，请重新打开收银台',
-    ],
+    ['garbage', (tradeNo) => ({ trade_no: tradeNo, sign: 'zz', result: 'paid' }), '签名无效'],
   ]
 
   it.each(forged)('refuses %s and changes nothing', async (_, fields, msg) => {
@@ -202,18 +192,6 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     expect(answer.body).toMatchObject({ code: 403, msg, data: null })
     expect(await state(payment.trade_no, memberId)).toEqual({ status: 'pending', balance: 0, ledgerRows: 0 })
     expect(outcomeCalls).toEqual([])
-  })
-
-  it('accepts a page signed within the five minutes', async () => {
-    const { payment } = await pendingPayment()
-    const ts = nowSeconds() - 280
-    const answer = await notify({
-      trade_no: payment.trade_no,
-      ts,
-      sign: signSandbox(t.settings, payment.trade_no, ts),
-      result: 'paid',
-    })
-    expect(answer.body.code).toBe(1)
   })
 
   it('pays once when five confirms arrive at once', async () => {
@@ -269,8 +247,8 @@ describe('sandbox cashier switched off', () => {
   afterAll(() => t.close())
 
   it('serves neither the page nor the notice', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/api/pay/sandbox/cashier?trade_no=P1' })
-    expect(page.statusCode).toBe(404)
+    const cashier = await t.app.inject({ method: 'GET', url: cashierPath(t.settings, 'P1') })
+    expect(cashier.statusCode).toBe(404)
     expect((await confirmSandbox(t, 'P1')).status).toBe(404)
   })
 })

@@ -3,7 +3,10 @@ import { settlePayment } from './pay.ts'
 
 const { navigateTo, requestPayment } = vi.hoisted(() => ({ navigateTo: vi.fn(), requestPayment: vi.fn() }))
 vi.mock('../platform/navigation.ts', () => ({ navigateTo }))
-vi.mock('../platform/payment.ts', () => ({ requestPayment }))
+vi.mock('../platform/payment.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/payment.ts')>()),
+  requestPayment,
+}))
 
 const payData = { provider: 'sandbox', trade_no: 'P1', amount: 9.9, subject: 'box', cashier_url: '/cashier' }
 
@@ -38,5 +41,13 @@ describe('settlePayment', () => {
       )
     } else expect(navigateTo).not.toHaveBeenCalled()
     if (kind === 'refused') expect(outcome).toMatchObject({ msg: '余额不足', code })
+  })
+
+  it('opens a payment page given as a path at the address the app reached the server at', async () => {
+    const path = '/api/pay/sandbox/cashier?trade_no=P1&sign=ab'
+    await settlePayment({ code: 1, msg: '', data: path }, { paymode: 'juhepay', allowPage: true })
+    expect(navigateTo).toHaveBeenCalledWith(
+      `/pages/home/webView/webView?url=${encodeURIComponent(`${window.location.origin}${path}`)}`,
+    )
   })
 })

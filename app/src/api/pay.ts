@@ -1,6 +1,6 @@
 import type { ApiResult, PayMode } from '@velora/contract'
 import { navigateTo } from '../platform/navigation.ts'
-import { requestPayment } from '../platform/payment.ts'
+import { backendUrl, requestPayment } from '../platform/payment.ts'
 
 /** How a payment call ended; the caller switches on `kind`. */
 export type PayOutcome =
@@ -31,7 +31,7 @@ export async function settlePayment(answer: ApiResult<unknown>, options: PayOpti
   if (answer.code === 8) return { kind: 'settled' }
   if (answer.code !== 1) return { kind: 'refused', msg: answer.msg ?? '', code: answer.code }
   if (options.paymode === 'juhepay' && options.allowPage) {
-    navigateTo(`/pages/home/webView/webView?url=${encodeURIComponent(String(answer.data ?? ''))}`)
+    navigateTo(`/pages/home/webView/webView?url=${encodeURIComponent(backendUrl(String(answer.data ?? '')))}`)
     return { kind: 'page' }
   }
   const payData = (answer.data as { pay_data?: unknown } | null)?.pay_data

@@ -28,15 +28,36 @@ function trustedOrigins(): Set<string> {
   return origins
 }
 
+/**
+ * An address the backend gave, resolved as the API client reaches the backend: a path goes under the backend
+ * address of the build settings, or the address the app was served from, whatever name that was reached by.
+ */
+export function backendUrl(raw: string): string {
+  return new URL(raw.startsWith('/') ? `${buildSettings.baseUrl}${raw}` : raw, window.location.href).href
+}
+
 function cashierAddress(payData: unknown): URL | null {
   const raw = (payData as { cashier_url?: unknown } | null)?.cashier_url
   if (typeof raw !== 'string' || !raw) return null
   try {
-    const url = new URL(raw, window.location.href)
+    const url = new URL(backendUrl(raw))
     return trustedOrigins().has(url.origin) ? url : null
   } catch {
     return null
   }
+}
+
+/** Tells the cashier's server that the payer gave up, so the payment fails and releases what it holds. */
+function giveUp(cashier: URL, leaving: boolean): void {
+  const notice = JSON.stringify({
+    trade_no: cashier.searchParams.get('trade_no') ?? '',
+    sign: cashier.searchParams.get('sign') ?? '',
+    result: 'cancelled',
+  })
+  const target = new URL('notify', cashier).href
+  if (leaving && navigator.sendBeacon?.(target, new Blob([notice], { type: 'application/json' }))) return
+  fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body: notice, keepalive: true })
+    .catch(() => undefined)
 }
 
 /**
@@ -86,9 +107,13 @@ export function requestPayment(provider: PaymentProvider, payData: unknown): Pro
     overlay.append(frame, closer)
 
     const origins = trustedOrigins()
-    const finish = (outcome: 'paid' | 'cancelled' | 'failed') => {
+    const finish = (outcome: 'paid' | 'cancelled' | 'failed', leaving = false) => {
       window.removeEventListener('message', onMessage)
+      window.removeEventListener('pagehide', onLeave)
+      window.removeEventListener('popstate', onBack)
       overlay.remove()
+      // Whatever closed the cashier short of a payment, the server hears of it (a second notice changes nothing).
+      if (outcome !== 'paid') giveUp(address, leaving)
       if (outcome === 'paid') resolve()
       else reject(new PaymentError(outcome))
     }
@@ -99,7 +124,11 @@ export function requestPayment(provider: PaymentProvider, payData: unknown): Pro
       else if (event.data.result === 'cancelled') finish('cancelled')
       else if (event.data.result === 'failed') finish('failed')
     }
+    const onLeave = () => finish('cancelled', true)
+    const onBack = () => finish('cancelled')
     window.addEventListener('message', onMessage)
+    window.addEventListener('pagehide', onLeave)
+    window.addEventListener('popstate', onBack)
     closer.addEventListener('click', () => finish('cancelled'))
     document.body.appendChild(overlay)
   })

@@ -54,7 +54,7 @@ export type PurchaseResult =
 export async function placeBoxOrder(
   db: Kysely<Database>,
   purchase: BoxPurchase,
-  cashierBase: string,
+  sandboxSecret: string,
   random: RandomSource,
 ): Promise<PurchaseResult> {
   const currency = Object.hasOwn(WALLET_MODES, purchase.paymode) ? WALLET_MODES[purchase.paymode] : undefined
@@ -136,7 +136,7 @@ export async function placeBoxOrder(
         paymode: purchase.paymode,
         subject: `${purchase.boxTitle} x${purchase.num}`,
       },
-      cashierBase,
+      sandboxSecret,
     )
     return { kind: 'payment', orderNo, payData, tradeNo: payment.trade_no }
   })

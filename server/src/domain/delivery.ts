@@ -75,7 +75,7 @@ export interface DeliveryRequest {
   addressId: number
   paymode: string
   remarks: string
-  cashierBase: string
+  sandboxSecret: string
 }
 
 export interface DeliveryResult {
@@ -158,7 +158,7 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
   const { payData } = await openPayment(
     trx,
     { memberId, kind: 'delivery', refId: order.id, cents: fee, paymode: request.paymode, subject: `提货运费 ${toUnits(fee)}元` },
-    request.cashierBase,
+    request.sandboxSecret,
   )
   return { orderId: order.id, orderNo, fee, payData }
 }
@@ -308,10 +308,16 @@ async function unpaidDelivery(db: DbHandle, memberId: number, orderId: number, t
 }
 
 /** The same payment of an unpaid delivery again, for its cashier to be opened once more. */
-export async function repayDelivery(db: DbHandle, memberId: number, orderId: number, ttlMs: number, cashierBase: string) {
+export async function repayDelivery(
+  db: DbHandle,
+  memberId: number,
+  orderId: number,
+  ttlMs: number,
+  sandboxSecret: string,
+) {
   const payment = await unpaidDelivery(db, memberId, orderId, ttlMs)
   await checkPaymodeOpen(db, payment.paymode)
-  return payDataOf(payment, cashierBase)
+  return payDataOf(payment, sandboxSecret)
 }
 
 /** Gives up an unpaid delivery: its payment fails and its prizes return to the warehouse, once. */

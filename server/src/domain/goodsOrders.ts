@@ -40,7 +40,7 @@ export interface MallPurchase {
   paymode: string
   desc: string
   addressId: unknown
-  cashierBase: string
+  sandboxSecret: string
 }
 
 export type PurchaseResult =
@@ -179,7 +179,7 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
       paymode,
       subject: goods.title.slice(0, 60),
     },
-    purchase.cashierBase,
+    purchase.sandboxSecret,
   )
   return { settled: false, orderId: order.id, orderNo: order.order_no, payData }
 }

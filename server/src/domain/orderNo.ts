@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 
 /** A unique, unguessable order number: a prefix, the date and time, and random digits. */
 export function newOrderNo(prefix: string, now = new Date()): string {
@@ -6,3 +6,6 @@ export function newOrderNo(prefix: string, now = new Date()): string {
   const tail = Array.from({ length: 8 }, () => randomInt(10)).join('')
   return `${prefix}${stamp}${tail}`
 }
+
+/** A payment's trade number: 128 random bits, since knowing one is half of acting on the payment. */
+export const newTradeNo = () => `P${randomBytes(16).toString('hex')}`

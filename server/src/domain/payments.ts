@@ -2,9 +2,9 @@ import type { PayData } from '@velora/contract'
 import type { Kysely } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { Database, Payment, PaymentKind } from '../db/schema.ts'
-import { newOrderNo } from './orderNo.ts'
+import { newTradeNo } from './orderNo.ts'
 import { toUnits } from './money.ts'
-import { cashierPageUrl } from './sandboxCashier.ts'
+import { cashierPath } from './sandboxCashier.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { RandomSource } from '../services/random.ts'
 import type { Settings } from '../settings.ts'
@@ -47,9 +47,9 @@ export interface PaymentRequest {
 export async function openPayment(
   trx: DbHandle,
   request: PaymentRequest,
-  cashierBase: string,
+  sandboxSecret: string,
 ): Promise<{ payment: Payment; payData: PayData }> {
-  const tradeNo = newOrderNo('P')
+  const tradeNo = newTradeNo()
   const payment = await trx
     .insertInto('payments')
     .values({
@@ -65,16 +65,16 @@ export async function openPayment(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  return { payment, payData: payDataOf(payment, cashierBase) }
+  return { payment, payData: payDataOf(payment, sandboxSecret) }
 }
 
 /** The `pay_data` of a payment: the same for its first cashier and for paying it again later. */
-export const payDataOf = (payment: Payment, cashierBase: string): PayData => ({
+export const payDataOf = (payment: Payment, sandboxSecret: string): PayData => ({
   provider: 'sandbox',
   trade_no: payment.trade_no,
   amount: toUnits(payment.amount),
   subject: payment.subject,
-  cashier_url: cashierPageUrl({ publicUrl: cashierBase }, payment.trade_no),
+  cashier_url: cashierPath({ paymentSandboxSecret: sandboxSecret }, payment.trade_no),
 })
 
 /** A money payment left unpaid this long gives up what it holds (prizes, stock, coupons). */

@@ -3,38 +3,29 @@ import type { Payment } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
 import { toUnits } from './money.ts'
 
-/** A cashier page stays usable this long after the server drew it. */
-export const SANDBOX_TOLERANCE_SECONDS = 5 * 60
+/**
+ * The link to the sandbox cashier page of a payment, relative to the server, so the app opens it at whatever
+ * address it reached the server at. Its signature is what lets the holder view, confirm or cancel the payment.
+ */
+export const cashierPath = (settings: Pick<Settings, 'paymentSandboxSecret'>, tradeNo: string) =>
+  `/api/pay/sandbox/cashier?trade_no=${encodeURIComponent(tradeNo)}&sign=${signCashier(settings, tradeNo)}`
 
-/** The address of the sandbox cashier page of a payment (the aggregated mode hands it to the app as is). */
-export const cashierPageUrl = (settings: Pick<Settings, 'publicUrl'>, tradeNo: string) =>
-  `${settings.publicUrl}/api/pay/sandbox/cashier?trade_no=${encodeURIComponent(tradeNo)}`
-
-/** The cashier page's signature: HMAC-SHA256 over the trade number and the page's timestamp (seconds). */
-export function signSandbox(
-  settings: Pick<Settings, 'paymentSandboxSecret'>,
-  tradeNo: string,
-  ts: number,
-): string {
-  return createHmac('sha256', settings.paymentSandboxSecret).update(`${tradeNo}\n${ts}`).digest('hex')
+/** HMAC-SHA256 of the trade number under the sandbox secret. */
+export function signCashier(settings: Pick<Settings, 'paymentSandboxSecret'>, tradeNo: string): string {
+  return createHmac('sha256', settings.paymentSandboxSecret).update(`cashier\n${tradeNo}`).digest('hex')
 }
 
-export type SignatureCheck = 'valid' | 'missing' | 'bad' | 'stale'
+export type SignatureCheck = 'valid' | 'missing' | 'bad'
 
-export function checkSandboxSignature(
+export function checkCashierSign(
   settings: Pick<Settings, 'paymentSandboxSecret'>,
   tradeNo: string,
-  ts: string | number | undefined,
   sign: string | undefined,
-  nowSeconds = Math.floor(Date.now() / 1000),
 ): SignatureCheck {
-  if (ts === undefined || ts === '' || !sign) return 'missing'
-  const seconds = Number(ts)
-  if (!/^\d{1,12}$/.test(String(ts)) || !/^[0-9a-f]{64}$/.test(sign)) return 'bad'
-  const expected = Buffer.from(signSandbox(settings, tradeNo, seconds), 'hex')
-  if (!timingSafeEqual(expected, Buffer.from(sign, 'hex'))) return 'bad'
-  if (Math.abs(nowSeconds - seconds) > SANDBOX_TOLERANCE_SECONDS) return 'stale'
-  return 'valid'
+  if (!sign) return 'missing'
+  if (!/^[0-9a-f]{64}$/.test(sign)) return 'bad'
+  const expected = Buffer.from(signCashier(settings, tradeNo), 'hex')
+  return timingSafeEqual(expected, Buffer.from(sign, 'hex')) ? 'valid' : 'bad'
 }
 
 const htmlEscapes: Record<string, string> = {
@@ -47,8 +38,8 @@ const htmlEscapes: Record<string, string> = {
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => htmlEscapes[c])
 
 export interface CashierView {
+  /** Null where the link is not one this server signed. */
   payment: Payment | null
-  ts: number
   sign: string
   nonce: string
 }
@@ -81,19 +72,23 @@ const script = `
   const buttons = Array.from(document.querySelectorAll('button[data-result]'))
   const tradeNo = root.dataset.tradeNo
   const texts = { paid: '支付成功', cancelled: '支付已取消' }
+  const notice = (result) => JSON.stringify({ trade_no: tradeNo, sign: root.dataset.sign, result })
+  let unanswered = !root.dataset.settled
   function finish(result, text) {
+    unanswered = false
     status.textContent = text
     status.className = result === 'failed' ? 'status failed' : 'status'
     buttons.forEach((button) => { button.hidden = true })
     window.parent.postMessage({ source: 'velora-cashier', trade_no: tradeNo, result }, '*')
   }
   async function answer(result) {
+    unanswered = false
     buttons.forEach((button) => { button.disabled = true })
     try {
       const response = await fetch('/api/pay/sandbox/notify', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ trade_no: tradeNo, ts: root.dataset.ts, sign: root.dataset.sign, result }),
+        body: notice(result),
       })
       const body = await response.json()
       if (body.code === 1) {
@@ -107,20 +102,28 @@ const script = `
     }
   }
   buttons.forEach((button) => button.addEventListener('click', () => answer(button.dataset.result)))
+  // Leaving the page unanswered (closed, gone back from, taken away by the app) gives the payment up,
+  // so what it holds is released at once.
+  window.addEventListener('pagehide', () => {
+    if (!unanswered) return
+    unanswered = false
+    const body = new Blob([notice('cancelled')], { type: 'application/json' })
+    navigator.sendBeacon('/api/pay/sandbox/notify', body)
+  })
   const settled = root.dataset.settled
   if (settled) finish(settled, texts[settled])
 `
 
 /** The sandbox cashier: subject and amount of a payment, with "确认支付" and "取消支付". */
 export function cashierPage(view: CashierView): string {
-  const { payment, ts, sign, nonce } = view
+  const { payment, sign, nonce } = view
   let body: string
   if (!payment) {
-    body = `<main><h1>沙箱收银台</h1><p class="status failed">支付单不存在</p></main>`
+    body = `<main><h1>沙箱收银台</h1><p class="status failed">支付链接无效</p></main>`
   } else {
     const settled = payment.status === 'paid' ? 'paid' : payment.status === 'pending' ? '' : 'cancelled'
     const amount = toUnits(payment.amount).toFixed(2)
-    const data = `data-trade-no="${escapeHtml(payment.trade_no)}" data-ts="${ts}" data-sign="${escapeHtml(sign)}"`
+    const data = `data-trade-no="${escapeHtml(payment.trade_no)}" data-sign="${escapeHtml(sign)}"`
     body = `<main id="cashier" ${data} data-settled="${settled}">
   <h1>沙箱收银台</h1>
   <p class="subject">${escapeHtml(payment.subject)}</p>

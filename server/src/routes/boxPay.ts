@@ -18,7 +18,7 @@ import {
 import { checkPaymodeOpen } from '../domain/general.ts'
 import { toUnits } from '../domain/money.ts'
 import { expireOverduePayments, paymentTtlMs } from '../domain/payments.ts'
-import { cashierPageUrl } from '../domain/sandboxCashier.ts'
+import { cashierPath } from '../domain/sandboxCashier.ts'
 
 const BOX = '盲盒'
 
@@ -32,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
    */
   const answer = (result: PurchaseResult, paymode: string, cashierPage: boolean) => {
     if (result.kind === 'settled') return settled({ order_no: result.orderNo })
-    if (paymode === 'juhepay' && cashierPage) return ok(cashierPageUrl(app.settings, result.tradeNo))
+    if (paymode === 'juhepay' && cashierPage) return ok(cashierPath(app.settings, result.tradeNo))
     return ok({ pay_data: result.payData, order_no: result.orderNo })
   }
 
@@ -91,7 +91,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           activityId: null,
           gift: null,
         },
-        app.settings.publicUrl,
+        app.settings.paymentSandboxSecret,
         app.services.random,
       )
       return answer(result, paymode, true)
@@ -139,7 +139,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           gift,
           check: (trx) => checkActivityPurchase(trx, activity, memberId),
         },
-        app.settings.publicUrl,
+        app.settings.paymentSandboxSecret,
         app.services.random,
       )
       return answer(result, paymode, false)

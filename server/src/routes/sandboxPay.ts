@@ -2,39 +2,36 @@ import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { confirmPayment, failPayment, paymentTtlMs, settleMessages } from '../domain/payments.ts'
-import { cashierPage, checkSandboxSignature, signSandbox } from '../domain/sandboxCashier.ts'
+import { cashierPage, checkCashierSign } from '../domain/sandboxCashier.ts'
 import { ok, refuse } from '../http/envelope.ts'
 
-const CashierQuery = Type.Object({ trade_no: Type.String({ maxLength: 64 }) })
+const CashierQuery = Type.Object({
+  trade_no: Type.String({ maxLength: 64 }),
+  sign: Type.Optional(Type.String({ maxLength: 128 })),
+})
 
 const NotifyBody = Type.Object({
   trade_no: Type.String({ maxLength: 64 }),
-  ts: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer({ minimum: 0 })])),
   sign: Type.Optional(Type.String({ maxLength: 128 })),
   result: Type.Union([Type.Literal('paid'), Type.Literal('cancelled')]),
 })
 
-const signatureRefusals = {
-  missing: '缺少签名',
-  bad: '签名无效',
-  stale: '签名已过期，请重新打开收银台',
-} as const
+const signatureRefusals = { missing: '缺少签名', bad: '签名无效' } as const
 
 /** The built-in payment provider: a cashier page in which the payer confirms or cancels. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.settings.paymentSandbox) return
 
+  // Without the link's signature the page shows nothing of the payment, not even whether it exists.
   app.get('/api/pay/sandbox/cashier', { schema: { querystring: CashierQuery } }, async (request, reply) => {
-    const payment = await app.db.kysely
-      .selectFrom('payments')
-      .selectAll()
-      .where('trade_no', '=', request.query.trade_no)
-      .executeTakeFirst()
-    const ts = Math.floor(Date.now() / 1000)
+    const { trade_no: tradeNo, sign = '' } = request.query
+    const signed = checkCashierSign(app.settings, tradeNo, sign) === 'valid'
+    const payment = signed
+      ? await app.db.kysely.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
+      : undefined
     const nonce = randomBytes(16).toString('base64')
-    const sign = payment ? signSandbox(app.settings, payment.trade_no, ts) : ''
     return reply
-      .code(payment ? 200 : 404)
+      .code(payment ? 200 : signed ? 404 : 403)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
@@ -50,13 +47,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           "form-action 'none'",
         ].join('; '),
       )
-      .send(cashierPage({ payment: payment ?? null, ts, sign, nonce }))
+      .send(cashierPage({ payment: payment ?? null, sign, nonce }))
   })
 
   // Takes the same road as a real provider's notification: signature first, then the once-only settlement.
   app.post('/api/pay/sandbox/notify', { schema: { body: NotifyBody } }, async (request, reply) => {
-    const { trade_no: tradeNo, ts, sign, result } = request.body
-    const check = checkSandboxSignature(app.settings, tradeNo, ts, sign)
+    const { trade_no: tradeNo, sign, result } = request.body
+    const check = checkCashierSign(app.settings, tradeNo, sign)
     if (check !== 'valid') return reply.code(403).send(refuse(signatureRefusals[check], 403))
     const db = app.db.kysely
     const context = { ttlMs: paymentTtlMs(app.settings), random: app.services.random }
