@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 export interface Settings {
@@ -21,7 +22,11 @@ export interface Settings {
   /** The built app to serve at `/`; empty to serve the API only. */
   appDist: string
   logLevel: string
-  /** Which direct peers may name the client address in X-Forwarded-For (per-address limits count by it). */
+  /**
+   * Which direct peers may name the client address in X-Forwarded-For (per-address limits count by it): false
+   * for none, true for every peer, or a list of addresses, CIDR ranges and the names loopback, linklocal,
+   * uniquelocal.
+   */
   trustProxy: boolean | string
   /** How long one answer of the general settings is reused; 0 reads the database every time. */
   generalCacheMs: number
@@ -47,7 +52,7 @@ const defaults = {
   REVIEW_MOBILE: '13900000000',
   SHIP_AFTER_SECONDS: '60',
   LOG_LEVEL: 'info',
-  TRUST_PROXY: 'loopback',
+  TRUST_PROXY: '0',
   GENERAL_CACHE_MS: '1000',
   PAYMENT_TTL_MINUTES: '15',
   SHOP_UTC_OFFSET: '+08:00',
@@ -97,6 +102,27 @@ function utcOffset(env: Env): number {
   return minutes
 }
 
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyEntry(entry: string): boolean {
+  if (proxyNames.has(entry) || isIP(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  if (extra !== undefined || !/^\d{1,3}$/.test(bits ?? '')) return false
+  const family = isIP(address)
+  return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+function proxyList(text: string): string {
+  const entries = text.split(',').map((entry) => entry.trim())
+  const bad = entries.find((entry) => !isProxyEntry(entry))
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be 0, 1 or a list of addresses, CIDR ranges, loopback, linklocal, uniquelocal; got "${bad}"`,
+    )
+  }
+  return entries.join(',')
+}
+
 /** Names of the secrets still at their published defaults; fine for the demo, never for a real shop. */
 export function defaultSecrets(settings: Settings): string[] {
   const names: string[] = []
@@ -132,7 +158,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
       ? true
       : trustProxyText === '0' || trustProxyText === 'false' || trustProxyText === ''
         ? false
-        : trustProxyText
+        : proxyList(trustProxyText)
   const smsProvider = text(env, 'SMS_PROVIDER', /^console$/, 'must be "console"') as 'console'
   return {
     host: text(env, 'HOST'),

@@ -21,14 +21,14 @@ describe.each(dialects())('login on %s', (dialect) => {
   let ip: string
 
   beforeAll(async () => {
-    t = await testApp(dialect, {}, { sms })
+    t = await testApp(dialect, { TRUST_PROXY: 'loopback' }, { sms })
   })
   afterAll(() => t.close())
   beforeEach(() => {
     ip = freshIp()
   })
 
-  /** POSTs from a given client address (the test server trusts X-Forwarded-For from loopback). */
+  /** POSTs from a given client address (this test server trusts X-Forwarded-For from loopback). */
   async function post(url: string, fields: Record<string, unknown>, from = ip): Promise<Answer> {
     const response = await t.app.inject({
       method: 'POST',
@@ -337,6 +337,69 @@ describe.each(dialects())('login on %s', (dialect) => {
   it('says one-tap login is unavailable without a provider', async () => {
     const answer = await post('/api/login/getMobile', { token: 'anything' })
     expect(answer.body).toMatchObject({ code: 2, msg: '一键登录暂不可用' })
+  })
+})
+
+describe.each(dialects())('the address per-address limits count by on %s', (dialect) => {
+  const apps: TestApp[] = []
+  let proxied: TestApp
+  beforeAll(async () => {
+    proxied = await server({ TRUST_PROXY: 'loopback' })
+  })
+  afterAll(() => Promise.all(apps.map((t) => t.close())))
+
+  async function server(env: Record<string, string>) {
+    const t = await testApp(dialect, env, { sms: recordingSms() })
+    apps.push(t)
+    return t
+  }
+
+  /** Sends a code to a fresh phone from a peer with a forwarded header; answers the address bucket it counted. */
+  async function bucketOf(t: TestApp, forwarded: string, peer = '127.0.0.1') {
+    const before = await t.db.kysely.selectFrom('rate_events').select('id').execute()
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/login/send_sms',
+      remoteAddress: peer,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+      payload: JSON.stringify({ event: 'login', mobile: freshPhone() }),
+    })
+    expect(response.json().code).toBe(1)
+    const known = new Set(before.map((row) => row.id))
+    const rows = await t.db.kysely.selectFrom('rate_events').select(['id', 'bucket']).execute()
+    return rows.filter((row) => !known.has(row.id) && row.bucket.startsWith('sms:ip:')).map((row) => row.bucket)
+  }
+
+  it('trusts no forwarded header by default, so a new value each time resets nothing', async () => {
+    const t = await server({})
+    expect(t.settings.trustProxy).toBe(false)
+    for (let i = 0; i < 30; i++) expect(await bucketOf(t, freshIp())).toEqual(['sms:ip:127.0.0.1'])
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/login/send_sms',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': freshIp() },
+      payload: JSON.stringify({ event: 'login', mobile: freshPhone() }),
+    })
+    expect(refused.json()).toMatchObject({ code: 2, msg: '验证码发送太频繁，请稍后再试' })
+  })
+
+  it.each([
+    ['a valid address', '10.7.7.8', 'sms:ip:10.7.7.8'],
+    ['an IPv6 address', '2001:db8::7', 'sms:ip:2001:db8::7'],
+    ['a word', 'garbage', 'sms:ip:127.0.0.1'],
+    ['an address with a port', '10.7.7.9:443', 'sms:ip:127.0.0.1'],
+    ['markup', '<script>', 'sms:ip:127.0.0.1'],
+    ['an empty value', '', 'sms:ip:127.0.0.1'],
+    ['junk after an address', '10.7.7.10, junk', 'sms:ip:127.0.0.1'],
+    ['junk before an address', 'junk, 10.7.7.11', 'sms:ip:10.7.7.11'],
+  ])('behind a trusted proxy takes only a valid address from the header: %s', async (_, forwarded, bucket) => {
+    expect(await bucketOf(proxied, forwarded)).toEqual([bucket])
+  })
+
+  it('ignores the header from a peer that is not the configured proxy', async () => {
+    const t = await server({ TRUST_PROXY: '10.0.0.0/8' })
+    expect(await bucketOf(t, '192.0.2.44', '203.0.113.5')).toEqual(['sms:ip:203.0.113.5'])
+    expect(await bucketOf(t, '192.0.2.44', '10.0.0.2')).toEqual(['sms:ip:192.0.2.44'])
   })
 })
 

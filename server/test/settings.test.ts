@@ -15,7 +15,7 @@ describe('settings', () => {
       publicUrl: 'http://localhost:8080',
       smsProvider: 'console',
       paymentSandbox: true,
-      trustProxy: 'loopback',
+      trustProxy: false,
     })
   })
 
@@ -56,9 +56,21 @@ describe('settings', () => {
     ['SHORTLINK_APP_SECRET', 'ABCDEF0123456789ABCDEF0123456789'],
     ['SMS_PROVIDER', 'aliyun'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', '2'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/99'],
+    ['TRUST_PROXY', 'loopback,,10.0.0.1'],
   ])('stops on a bad %s (%j) with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('reads a list of trusted proxies', () => {
+    expect(loadSettings({ TRUST_PROXY: 'loopback, 10.0.0.0/8, 192.168.1.7, fd00::/8' }).trustProxy).toBe(
+      'loopback,10.0.0.0/8,192.168.1.7,fd00::/8',
+    )
+    expect(loadSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true)
+    expect(loadSettings({ TRUST_PROXY: '0' }).trustProxy).toBe(false)
   })
 
   it('names the secrets still at their published defaults', () => {

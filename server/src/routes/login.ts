@@ -8,12 +8,13 @@ import {
 } from '@velora/contract'
 import { issueLoginCode, loginWithCode, MOBILE_PATTERN, requestLoginCode } from '../domain/login.ts'
 import { issueToken } from '../http/auth.ts'
+import { clientAddress } from '../http/clientAddress.ts'
 import { ok, refuse } from '../http/envelope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/login/send_sms', { schema: { body: SendSmsBody } }, async (request) => {
     const mobile = request.body.mobile.trim()
-    const code = await requestLoginCode(app.db.kysely, mobile, request.ip)
+    const code = await requestLoginCode(app.db.kysely, mobile, clientAddress(request))
     try {
       await app.services.sms.send(mobile, code, request.body.event)
     } catch (error) {
@@ -24,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/mobile_login', { schema: { body: MobileLoginBody } }, async (request) => {
-    const member = await loginWithCode(app.db.kysely, request.body, request.ip)
+    const member = await loginWithCode(app.db.kysely, request.body, clientAddress(request))
     const token = await issueToken(app.db.kysely, member.id, app.settings.tokenTtlHours)
     return ok<LoginData>({ token }, '登录成功')
   })
@@ -41,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       mobile = null
     }
     if (!mobile || !MOBILE_PATTERN.test(mobile)) return refuse('一键登录失败，请使用验证码登录')
-    const captcha = await issueLoginCode(app.db.kysely, mobile, 'login', request.ip)
+    const captcha = await issueLoginCode(app.db.kysely, mobile, 'login', clientAddress(request))
     return ok<OneTapLoginData>({ mobile, captcha, share_ma: '' })
   })
 }
