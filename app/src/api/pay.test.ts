@@ -3,10 +3,7 @@ import { settlePayment } from './pay.ts'
 
 const { navigateTo, requestPayment } = vi.hoisted(() => ({ navigateTo: vi.fn(), requestPayment: vi.fn() }))
 vi.mock('../platform/navigation.ts', () => ({ navigateTo }))
-vi.mock('../platform/payment.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/payment.ts')>()),
-  requestPayment,
-}))
+vi.mock('../platform/payment.ts', () => ({ requestPayment }))
 
 const payData = { provider: 'sandbox', trade_no: 'P1', amount: 9.9, subject: 'box', cashier_url: '/cashier' }
 

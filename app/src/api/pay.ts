@@ -1,6 +1,7 @@
 import type { ApiResult, PayMode } from '@velora/contract'
 import { navigateTo } from '../platform/navigation.ts'
-import { backendUrl, requestPayment } from '../platform/payment.ts'
+import { backendUrl } from '../platform/backendUrl.ts'
+import { requestPayment } from '../platform/payment.ts'
 
 /** How a payment call ended; the caller switches on `kind`. */
 export type PayOutcome =

@@ -1,4 +1,5 @@
 import { buildSettings } from '../api/settings.ts'
+import { backendUrl } from './backendUrl.ts'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -26,14 +27,6 @@ function trustedOrigins(): Set<string> {
     // A malformed backend address adds nothing.
   }
   return origins
-}
-
-/**
- * An address the backend gave, resolved as the API client reaches the backend: a path goes under the backend
- * address of the build settings, or the address the app was served from, whatever name that was reached by.
- */
-export function backendUrl(raw: string): string {
-  return new URL(raw.startsWith('/') ? `${buildSettings.baseUrl}${raw}` : raw, window.location.href).href
 }
 
 function cashierAddress(payData: unknown): URL | null {
