@@ -6,7 +6,7 @@ import {
   type PoolGoods,
   type PoolTier,
 } from '../src/domain/draws.ts'
-import { seededRandom, type RandomSource } from '../src/services/random.ts'
+import { scriptedRandom, seededRandom, type RandomSource } from '../src/services/random.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 import { createBox } from './boxFixtures.ts'
 
@@ -37,17 +37,58 @@ function run(pool: DrawPool, count: number, random: RandomSource, guarantee: Gua
 }
 
 describe('the draw engine', () => {
-  it.each([[[500, 1500, 8000]], [[100, 900, 3000, 6000]], [[2500, 2500, 2500, 2500]], [[1, 9999]]])(
-    'draws tiers by their published rates %j over 100,000 seeded draws',
-    (rates) => {
-      const draws = 100_000
-      const tiers = run(poolOf(rates), draws, seededRandom(7))
-      rates.forEach((rate, index) => {
-        const share = tiers.filter((id) => id === index + 1).length / draws
-        expect(Math.abs(share - rate / 10000)).toBeLessThan(0.01)
-      })
-    },
-  )
+  // Each tier's share must come within a fifth of its own rate. The draw count is sized for the
+  // rarest tier, so that a fifth of its rate is four standard deviations of its count: a sound engine
+  // passes at any seed, and a tier drawn never, or twice as often as published, cannot.
+  it.each([
+    [[50, 450, 2500, 7000]],
+    [[80, 620, 2800, 6500]],
+    [[500, 1500, 8000]],
+    [[2500, 2500, 2500, 2500]],
+    [[1, 9999]],
+  ])('draws tiers by their published rates %j', (rates) => {
+    const rarest = Math.min(...rates) / 10000
+    const draws = Math.ceil(400 / rarest)
+    const pool = poolOf(rates)
+    const random = seededRandom(7)
+    const counts = rates.map(() => 0)
+    for (let i = 0; i < draws; i += 1) counts[pool.draw(random, null, 0)!.tier.id - 1] += 1
+    rates.forEach((rate, index) => {
+      const share = counts[index] / draws
+      const error = Math.abs(share / (rate / 10000) - 1)
+      expect(error, `tier ${index + 1} of rate ${rate}`).toBeLessThan(0.2)
+    })
+  })
+
+  it.each([
+    { rates: [50, 450, 9500], rolls: [0, 49, 50, 499, 500, 9999], tiers: [1, 1, 2, 2, 3, 3] },
+    { rates: [1, 9999], rolls: [0, 1, 9999], tiers: [1, 2, 2] },
+    { rates: [50, 0, 9950], rolls: [49, 50], tiers: [1, 3] },
+  ])('rolls at the tier edges land in the right tier of $rates', ({ rates, rolls, tiers }) => {
+    const pool = poolOf(rates)
+    const random = scriptedRandom(rolls)
+    expect(rolls.map(() => pool.pickTier(random)?.id)).toEqual(tiers)
+    expect(random.bounds.every((bound) => bound === 10000)).toBe(true)
+  })
+
+  it('rolls over the rates of the tiers still in stock only', () => {
+    const pool = new DrawPool(
+      [
+        { id: 1, rate: 50 },
+        { id: 2, rate: 450 },
+        { id: 3, rate: 9500 },
+      ],
+      [
+        { id: 1, goodsId: 1, oddsId: 1, stock: 1 },
+        { id: 2, goodsId: 2, oddsId: 2, stock: 0 },
+        { id: 3, goodsId: 3, oddsId: 3, stock: null },
+      ],
+    )
+    const rolls = [49, 50, 9549]
+    const random = scriptedRandom(rolls)
+    expect(rolls.map(() => pool.pickTier(random)?.id)).toEqual([1, 3, 3])
+    expect(random.bounds).toEqual([9550, 9550, 9550])
+  })
 
   it('picks the goods of a tier uniformly', () => {
     const pool = poolOf([10000], 4)

@@ -22,3 +22,21 @@ export function seededRandom(seed: number): RandomSource {
   }
   return { below: (bound) => Math.floor(next() * bound) }
 }
+
+/** A source for tests that gives exactly the listed values, each checked against its bound. */
+export function scriptedRandom(values: number[]): RandomSource & { bounds: number[] } {
+  const bounds: number[] = []
+  let next = 0
+  return {
+    bounds,
+    below(bound) {
+      if (next >= values.length) throw new Error('the scripted random values are used up')
+      const value = values[next++]
+      if (!Number.isInteger(value) || value < 0 || value >= bound) {
+        throw new Error(`scripted value ${value} is not below ${bound}`)
+      }
+      bounds.push(bound)
+      return value
+    },
+  }
+}
