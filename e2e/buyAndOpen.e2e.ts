@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute } from './harness.ts'
+import { openRoute, screenshotPath } from './harness.ts'
 import { callApi, loginOf, logInByApi, openLoggedIn, poll, toast, useShop, visiblePage, visibleScreen } from './session.ts'
 
 describe('buying draws of a box and opening them', () => {
@@ -45,7 +45,7 @@ describe('buying draws of a box and opening them', () => {
       await page.locator('.roller:not(.roller--hidden)').waitFor()
       await page.locator('.roller-page__skip:not(.roller-page__skip--hidden)').waitFor()
       await page.waitForTimeout(options.skip ? 1500 : 3000)
-      if (options.shots) await page.screenshot({ path: '/tmp/buyAndOpen-roller.png' })
+      if (options.shots) await page.screenshot({ path: screenshotPath('buyAndOpen-roller') })
       if (options.skip) await page.locator('.roller-page__skip').click()
     }
     await page.locator('[data-test="result"]').waitFor({ timeout: 12_000 })
@@ -55,13 +55,13 @@ describe('buying draws of a box and opening them', () => {
     const page = await loggedIn()
     const before = await wallet()
     await openPopup(page, 'integral')
-    await page.screenshot({ path: '/tmp/buyAndOpen-popup.png' })
+    await page.screenshot({ path: screenshotPath('buyAndOpen-popup') })
     await poll(() => page.locator('.sheet__pay').textContent()).toContain(String(Math.round(boxPrice * 10 * 100) / 100))
     await page.locator('.sheet__pay').click()
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     await watchToTheEnd(page, { skip: false, shots: true })
     await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/buyAndOpen-result.png' })
+    await page.screenshot({ path: screenshotPath('buyAndOpen-result') })
     expect(await page.locator('[data-test="prize-card"]').count()).toBe(1)
     const after = await wallet()
     expect(Math.round((before.integral - after.integral) * 100)).toBe(Math.round(boxPrice * 10 * 100))
@@ -76,17 +76,17 @@ describe('buying draws of a box and opening them', () => {
     await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
     await page.locator('[data-test="tier"]').first().waitFor()
     await page.waitForTimeout(600)
-    await page.screenshot({ path: '/tmp/buyAndOpen-box.png' })
+    await page.screenshot({ path: screenshotPath('buyAndOpen-box') })
     expect(await page.locator('[data-test="tier-goods"]').count()).toBeGreaterThan(0)
     await page.locator('.tabs__tab', { hasText: '中赏记录' }).click()
     await page.locator('[data-test="record"]').first().waitFor()
-    await page.screenshot({ path: '/tmp/buyAndOpen-records.png', fullPage: true })
+    await page.screenshot({ path: screenshotPath('buyAndOpen-records'), fullPage: true })
     await page.locator('.tabs__tab', { hasText: '包含以下商品' }).click()
     await page.locator('[data-test="tier-goods"]').first().click()
     await page.locator('.goods-detail__rules').waitFor()
     await poll(() => page.locator('[data-test="box-price"] .goods-detail__value').textContent()).toBe(`${boxPrice}元(每抽获赠一件商品)`)
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/buyAndOpen-goods.png' })
+    await page.screenshot({ path: screenshotPath('buyAndOpen-goods') })
   })
 
   it('lets a new member buy a newcomer offer from the newcomer list through the activity popup', async () => {
@@ -94,7 +94,7 @@ describe('buying draws of a box and opening them', () => {
     await openRoute(page, shop.server, 'pages/home/newBoxList/newBoxList')
     await page.locator('[data-test="entry"]').first().waitFor()
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/buyAndOpen-newcomers.png' })
+    await page.screenshot({ path: screenshotPath('buyAndOpen-newcomers') })
     // The offer's own terms come in a call of their own after the box; a tap before they are in only says so.
     const terms = page.waitForResponse((response) => response.url().endsWith('/api/common/get_blind_source_box_goods'))
     await page.locator('[data-test="entry"]').first().click()
@@ -108,7 +108,7 @@ describe('buying draws of a box and opening them', () => {
     expect(await page.locator('.mode-row[aria-checked="true"]').getAttribute('data-mode')).toBe('wechat')
     await page.locator('.agree-tick').click()
     expect((await page.locator('.sheet__pay').textContent())?.trim()).toBe('立即支付')
-    await page.screenshot({ path: '/tmp/buyAndOpen-activity.png' })
+    await page.screenshot({ path: screenshotPath('buyAndOpen-activity') })
     await page.locator('.sheet__pay').click()
     await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')

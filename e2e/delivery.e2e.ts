@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from './harness.ts'
+import { screenshotPath, type RunningServer } from './harness.ts'
 import { callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
 
 const PLAIN_BOX_TYPES = [7, 8, 9]
@@ -59,11 +59,11 @@ describe('delivery of won prizes', () => {
     await poll(() => warehouse.locator('.van-notice-bar').textContent()).toContain('满3件包邮')
     await poll(() => warehouse.locator('[data-test="deliver"]').isVisible()).toBe(true)
     await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/warehouse.png' })
+    await page.screenshot({ path: screenshotPath('warehouse') })
 
     for (const index of [2, 0, 1]) await prizes.nth(index).click()
     await poll(() => warehouse.locator('[data-test="deliver"]').textContent()).toContain('已选3件')
-    await page.screenshot({ path: '/tmp/warehouse-ticked.png' })
+    await page.screenshot({ path: screenshotPath('warehouse-ticked') })
     await warehouse.locator('[data-test="deliver"]').click()
 
     const takeGoods = onScreen(page, 'pages/welfareHouse/takeGoods/takeGoods')
@@ -71,14 +71,14 @@ describe('delivery of won prizes', () => {
     await poll(() => takeGoods.locator('[data-test="item"]').count()).toBe(3)
     await poll(() => takeGoods.locator('[data-test="freight"]').textContent()).toContain('免运费')
     await poll(() => takeGoods.locator('.rules').textContent()).toContain('免运费')
-    await page.screenshot({ path: '/tmp/take-goods.png' })
+    await page.screenshot({ path: screenshotPath('take-goods') })
 
     // Pick mode of the address book, then a new address through the form.
     await takeGoods.locator('[data-test="address"]').click()
     const addressList = onScreen(page, 'pages/my/addressList/addressList')
     await poll(() => visiblePage(page)).toBe('pages/my/addressList/addressList')
     await poll(() => addressList.locator('[data-test="address"]').count()).toBeGreaterThan(0)
-    await page.screenshot({ path: '/tmp/address-list.png' })
+    await page.screenshot({ path: screenshotPath('address-list') })
     const before = await addressList.locator('[data-test="address"]').count()
     await addressList.locator('[data-test="add"]').click()
 
@@ -93,12 +93,12 @@ describe('delivery of won prizes', () => {
     const provinces = picker.locator('.van-picker-column').first()
     await provinces.locator('.van-picker-column__item').nth(3).click()
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/region-picker.png' })
+    await page.screenshot({ path: screenshotPath('region-picker') })
     await picker.locator('.van-picker__confirm').click()
     await poll(() => form.locator('input[name="region"]').inputValue()).toMatch(/^\S+ \S+ \S+$/)
     const region = await form.locator('input[name="region"]').inputValue()
     await form.locator('input[name="detailed"]').fill('幸福路88号')
-    await page.screenshot({ path: '/tmp/append-address.png' })
+    await page.screenshot({ path: screenshotPath('append-address') })
     await form.locator('[data-test="submit"]').click()
 
     await poll(() => visiblePage(page)).toBe('pages/my/addressList/addressList')
@@ -117,7 +117,7 @@ describe('delivery of won prizes', () => {
     await poll(() => result.locator('[data-test="tip"]').textContent()).toBe('提货成功')
     await poll(() => result.locator('[data-test="picture"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await page.waitForTimeout(1600)
-    await page.screenshot({ path: '/tmp/result.png' })
+    await page.screenshot({ path: screenshotPath('result') })
     expect(await page.evaluate(() => localStorage.getItem('tihuo_data'))).toBeNull()
 
     const left = await callApi<{ list: unknown[] }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, token)
@@ -130,7 +130,7 @@ describe('delivery of won prizes', () => {
     await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
     await poll(() => warehouse.locator('.load-more').getAttribute('data-status')).toBe('nomore')
     expect(await prizes.count()).toBe(0)
-    await page.screenshot({ path: '/tmp/warehouse-empty.png' })
+    await page.screenshot({ path: screenshotPath('warehouse-empty') })
   })
 
   it('moves a prize into the safe box, shows the unopened box orders and redraws a prize', async () => {
@@ -155,14 +155,14 @@ describe('delivery of won prizes', () => {
     await poll(() => warehouse.locator('[data-test="move-out"]').isVisible()).toBe(true)
     expect(await warehouse.locator('[data-test="deliver"]').count()).toBe(0)
     await page.waitForTimeout(1600)
-    await page.screenshot({ path: '/tmp/warehouse-safe-box.png' })
+    await page.screenshot({ path: screenshotPath('warehouse-safe-box') })
 
     await tabs.nth(1).click()
     const orders = warehouse.locator('[data-test="box-order"]')
     await poll(() => orders.count()).toBe(1)
     expect(await orders.first().textContent()).toContain('抽数X 1')
     await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/warehouse-boxes.png' })
+    await page.screenshot({ path: screenshotPath('warehouse-boxes') })
     await orders.first().locator('.card-button').click()
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     expect(page.url()).toContain(`ooid=${unopened}`)
@@ -180,7 +180,7 @@ describe('delivery of won prizes', () => {
     await poll(() => ask.isVisible()).toBe(true)
     expect(await ask.textContent()).toContain('是否使用重抽卡重抽该商品')
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/warehouse-redraw.png' })
+    await page.screenshot({ path: screenshotPath('warehouse-redraw') })
     const cards = await callApi<Array<{ card_data: { type: number } }>>(server, '/api/member/get_my_card', {}, token)
     const hasCard = cards.data.some((card) => Number(card.card_data?.type) === 1)
     await ask.locator('.van-dialog__confirm').click()

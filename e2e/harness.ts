@@ -97,6 +97,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
 }
 
+/** Where the journeys' screenshot `name` is written: the test run's output folder, one per checkout. */
+export function screenshotPath(name: string): string {
+  const dir = path.join(root, '.test-out', 'screenshots')
+  fs.mkdirSync(dir, { recursive: true })
+  return path.join(dir, `${name}.png`)
+}
+
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
 /** Headless Chromium at a phone viewport. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openRoute, phonePage } from './harness.ts'
+import { openRoute, phonePage, screenshotPath } from './harness.ts'
 import { closePopupAdverts, onScreen, poll, useShop, visiblePage } from './session.ts'
 
 describe('home tab', () => {
@@ -28,7 +28,7 @@ describe('home tab', () => {
     await poll(() => home.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
     await closePopupAdverts(page, server)
     await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/home.png' })
+    await page.screenshot({ path: screenshotPath('home') })
 
     // A guest has spent nothing: every box shown costs less than 100.
     const prices = await home.locator('.goods-item__money').allTextContents()
@@ -59,7 +59,7 @@ describe('home tab', () => {
     await poll(async () => (await screen.locator('.agreement__content').textContent())?.length ?? 0).toBeGreaterThan(20)
     await poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/agreement.png' })
+    await page.screenshot({ path: screenshotPath('agreement') })
   })
 
   it('offers a red packet shared on the clipboard and opens it with its code', async () => {
@@ -82,7 +82,7 @@ describe('home tab', () => {
     const button = page.locator('.red-packet__button')
     await poll(() => button.isVisible()).toBe(true)
     await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/red-packet.png' })
+    await page.screenshot({ path: screenshotPath('red-packet') })
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('')
     await button.click()
     await poll(() => visiblePage(page)).toBe('pages/my/codeBonus/codeBonus')

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRoute, phonePage } from './harness.ts'
+import { openRoute, phonePage, screenshotPath } from './harness.ts'
 import { onScreen, poll, useShop, visiblePage } from './session.ts'
 
 /** Solves the click-character captcha by tapping the prompted characters in order; retries a renewed one. */
@@ -43,7 +43,7 @@ describe('login', () => {
     await login.locator('.login__phone').fill(mobile)
     await login.locator('.login__agreement').click({ position: { x: 4, y: 8 } })
     await login.locator('.login__tip').click()
-    await solveCaptcha(page, '/tmp/login.png')
+    await solveCaptcha(page, screenshotPath('login'))
 
     const code = await server.smsCode(mobile)
     await poll(() => login.locator('.login__tip').textContent()).toMatch(/s后重新获取/)

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute, type RunningServer } from './harness.ts'
+import { openRoute, screenshotPath, type RunningServer } from './harness.ts'
 import {
   DEMO_MOBILE,
   callApi,
@@ -41,7 +41,7 @@ async function shoot(page: Page, name: string): Promise<void> {
       ),
     ),
   ).toBe(true)
-  await page.screenshot({ path: `/tmp/${name}.png` })
+  await page.screenshot({ path: screenshotPath(name) })
 }
 
 describe('mall purchase and order life', () => {

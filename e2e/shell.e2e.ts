@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRoute, phonePage } from './harness.ts'
+import { openRoute, phonePage, screenshotPath } from './harness.ts'
 import { closePopupAdverts, useShop, visiblePage } from './session.ts'
 
 const tabs = [
@@ -38,7 +38,7 @@ describe('app shell', () => {
     )
     await closePopupAdverts(page, shop.server)
     await page.waitForTimeout(800)
-    await page.screenshot({ path: '/tmp/shell-home.png' })
+    await page.screenshot({ path: screenshotPath('shell-home') })
     await page.context().close()
   })
 
@@ -66,7 +66,7 @@ describe('app shell', () => {
     await expect.poll(() => visiblePage(page)).toBe('pages/home/passwordPack/passwordPack')
     await expect(page.locator('.velora-page:visible .nav-bar__title').textContent()).resolves.toBe('口令红包')
     expect(await page.locator('.tab-bar').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/shell-pasted.png' })
+    await page.screenshot({ path: screenshotPath('shell-pasted') })
     await page.goBack()
     await expect.poll(() => visiblePage(page)).toBe('pages/tabbar/home')
     await page.goForward()
@@ -110,7 +110,7 @@ describe('app shell', () => {
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('为了您更好的体验，请前往登录~')
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null])
     await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/shell-401.png' })
+    await page.screenshot({ path: screenshotPath('shell-401') })
     await dialog.getByRole('button', { name: '前往登录' }).click()
     await expect.poll(() => visiblePage(page)).toBe('pages/tabbar/login')
     await page.context().close()
