@@ -1,6 +1,7 @@
 // Runs every suite (type checks, app, server, end-to-end) and ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -44,13 +45,57 @@ function commandSuite(name, command, args) {
 
 const want = (name) => only.length === 0 || only.includes(name)
 
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+    server.on('error', reject)
+  })
+}
+
+/**
+ * Without TEST_DATABASE_URL the races that only PostgreSQL shows would go unseen, so when PostgreSQL is
+ * installed the server tests get a throw-away cluster of their own. Null when there is none.
+ */
+async function startPostgres() {
+  const installed = spawnSync('bash', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' })
+  if (installed.status !== 0) {
+    console.log('\nTEST_DATABASE_URL is not set and PostgreSQL is not installed: server tests run on SQLite only.')
+    return null
+  }
+  const env = { ...process.env, PGTEST_PORT: process.env.PGTEST_PORT ?? String(await freePort()) }
+  const started = spawnSync('bash', ['.ci/postgres.sh'], { cwd: root, env, encoding: 'utf8' })
+  const url = /TEST_DATABASE_URL=(\S+)/.exec(started.stdout ?? '')?.[1]
+  if (started.status !== 0 || !url) {
+    process.stderr.write(started.stderr ?? '')
+    console.log('\nPostgreSQL did not start: server tests run on SQLite only (PostgreSQL skipped).')
+    return null
+  }
+  console.log(
+    `\nTEST_DATABASE_URL is not set: server tests run on SQLite and on a throw-away PostgreSQL cluster` +
+      ` (port ${env.PGTEST_PORT}), which stops when they end.`,
+  )
+  const ours = /PGTEST_STARTED=1/.test(started.stdout)
+  return {
+    url,
+    stop() {
+      if (ours) spawnSync('bash', ['.ci/postgres.sh', 'stop'], { cwd: root, env, stdio: 'ignore' })
+    },
+  }
+}
+
 if (want('types')) commandSuite('types', 'npm', ['run', '--silent', 'typecheck'])
 if (want('app')) vitestSuite('app', 'app')
 if (want('server')) {
-  if (!process.env.TEST_DATABASE_URL) {
-    console.log('\nTEST_DATABASE_URL is not set: server tests run on SQLite only (PostgreSQL skipped).')
+  const postgres = process.env.TEST_DATABASE_URL ? null : await startPostgres()
+  try {
+    vitestSuite('server', 'server', postgres ? { TEST_DATABASE_URL: postgres.url } : {})
+  } finally {
+    postgres?.stop()
   }
-  vitestSuite('server', 'server')
 }
 if (want('e2e')) {
   commandSuite('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])
