@@ -95,6 +95,16 @@ describe.each(dialects())('wallet on %s', (dialect) => {
     for (const row of rows) expect(row.balance_after).toBeGreaterThanOrEqual(0)
   })
 
+  it.each(['debit', 'credit'] as const)('refuses a %s outside a transaction at once', async (kind) => {
+    const member = await createMember(t, { balance: 300 })
+    const movement = { memberId: member.id, currency: 'balance' as const, cents: 100, reason: 'x', ref: kind }
+    const moveOutside = kind === 'debit' ? debitWallet : creditWallet
+    await expect(moveOutside(t.db.kysely, movement)).rejects.toThrow(
+      'a wallet movement must run inside a transaction',
+    )
+    expect(await wallet(member.id)).toEqual({ balance: 300, rows: [] })
+  })
+
   it('leaves no trace of a movement whose transaction fails later', async () => {
     const member = await createMember(t, { balance: 300 })
     await expect(

@@ -22,6 +22,9 @@ interface Movement {
 async function move(trx: DbHandle, movement: Movement, sign: 1 | -1): Promise<number> {
   const { memberId, currency, cents, reason, ref } = movement
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`bad wallet amount ${cents}`)
+  // Outside the transaction the movement would outlive a failed purchase; on SQLite it would wait forever
+  // for the one connection that transaction holds.
+  if (!trx.isTransaction) throw new Error('a wallet movement must run inside a transaction')
   let update = trx
     .updateTable('members')
     .set({ [currency]: sql`${sql.ref(currency)} + ${sign * cents}` })
