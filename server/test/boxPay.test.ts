@@ -175,20 +175,12 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
   })
 
   describe('refuses a bad purchase and charges nothing', () => {
-    let member: { id: number; token: string }
-    let othersCoupon: number
-    let usedCoupon: number
-    beforeAll(async () => {
-      member = await createMember(t)
+    // Each case buys as a member of its own: a charge one case lets through fails that case only.
+    async function buyer() {
+      const member = await createMember(t)
       await fund(member.id, 'integral', 100_000_00)
-      othersCoupon = await giveCoupon(t, (await createMember(t)).id)
-      usedCoupon = await giveCoupon(t, member.id)
-      await t.db.kysely
-        .updateTable('member_coupons')
-        .set({ status: 'used' })
-        .where('id', '=', usedCoupon)
-        .execute()
-    })
+      return member
+    }
 
     const cases: Array<[string, Record<string, unknown>, string | RegExp]> = [
       ['a price that is not the total', { price: 9.8 }, '价格已变动，请刷新后重试'],
@@ -204,7 +196,7 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
       ['a pay mode named like an object key', { paymode: 'toString' }, '请选择支付方式'],
     ]
     it.each(cases)('%s', async (_name, change, msg) => {
-      const before = await wallet(t, member.id)
+      const member = await buyer()
       const answer = await call(
         t,
         '/api/pay/go_pay',
@@ -213,19 +205,32 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
       )
       expect(answer.body.code).toBe(2)
       expect(answer.body.msg).toMatch(msg)
-      expect(await wallet(t, member.id)).toEqual(before)
+      expect((await wallet(t, member.id)).integral).toBe(100_000_00)
       expect(await ordersOf(member.id)).toHaveLength(0)
     })
 
     it.each([
-      ['of another member', () => othersCoupon],
-      ['already used', () => usedCoupon],
-      ['that does not exist', () => 999999],
-    ])('a coupon %s', async (_name, coupon) => {
+      ['of another member', async () => giveCoupon(t, (await createMember(t)).id)],
+      [
+        'already used',
+        async (memberId: number) => {
+          const coupon = await giveCoupon(t, memberId)
+          await t.db.kysely
+            .updateTable('member_coupons')
+            .set({ status: 'used' })
+            .where('id', '=', coupon)
+            .execute()
+          return coupon
+        },
+      ],
+      ['that does not exist', async () => 999999],
+    ])('a coupon %s', async (_name, couponOf) => {
+      const member = await buyer()
+      const coupon = await couponOf(member.id)
       const answer = await call(
         t,
         '/api/pay/go_pay',
-        { boxid: box.id, num: 1, paymode: 'integral', price: 4.9, currentCoupon_id: coupon() },
+        { boxid: box.id, num: 1, paymode: 'integral', price: 4.9, currentCoupon_id: coupon },
         member.token,
       )
       expect(answer.body).toMatchObject({ code: 2, msg: '优惠券不可用' })
