@@ -174,6 +174,50 @@ describe.each(dialects())('box purchases on %s', (dialect) => {
     expect(again.body).toMatchObject({ code: 2, msg: '优惠券不可用' })
   })
 
+  it.each([
+    ['worth the whole price leaves one fen to pay', { amount: 990 }, 0.01, '-￥9.89'],
+    ['worth more than the price leaves one fen to pay', { amount: 5000 }, 0.01, '-￥9.89'],
+    ['applies to a total of exactly its threshold', { amount: 100, threshold_money: 990 }, 8.9, '-￥1'],
+  ])('a coupon %s', async (_name, terms, price, remark) => {
+    const member = await createMember(t)
+    await fund(member.id, 'integral', 100_00)
+    const coupon = await giveCoupon(t, member.id, { type: 1, threshold_type: 1, ...terms })
+    const fields = { boxid: box.id, num: 1, paymode: 'integral', currentCoupon_id: coupon }
+    const priced = await call(t, '/api/pay/get_box_price', fields, member.token)
+    expect(priced.body.data).toEqual({ price, offer_remarks: remark })
+    const paid = await call(t, '/api/pay/go_pay', { ...fields, price }, member.token)
+    expect(paid.body.code).toBe(8)
+    // Ten souls a yuan: the fen paid times ten, in hundredths of souls.
+    const spent = Math.round(price * 100) * 10
+    expect(await wallet(t, member.id)).toMatchObject({ integral: 100_00 - spent })
+    expect(await ledgerSum(t, member.id, 'integral')).toBe(100_00 - spent)
+    const [order] = await ordersOf(member.id)
+    expect(order).toMatchObject({ status: 'paid', member_coupon_id: coupon })
+    expect(Number(order.price)).toBe(Math.round(price * 100))
+  })
+
+  it('a coupon does not apply to a total one fen under its threshold', async () => {
+    const member = await createMember(t)
+    await fund(member.id, 'integral', 100_00)
+    const coupon = await giveCoupon(t, member.id, {
+      type: 1,
+      amount: 100,
+      threshold_type: 1,
+      threshold_money: 991,
+    })
+    const found = await call(t, '/api/member/find_coupon', { price: 9.9, box_id: box.id }, member.token)
+    expect(found.body.data.list).toEqual([])
+    const answer = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 1, paymode: 'integral', price: 8.9, currentCoupon_id: coupon },
+      member.token,
+    )
+    expect(answer.body).toMatchObject({ code: 2, msg: '优惠券不满足使用条件' })
+    expect((await wallet(t, member.id)).integral).toBe(100_00)
+    expect(await ordersOf(member.id)).toHaveLength(0)
+  })
+
   describe('refuses a bad purchase and charges nothing', () => {
     // Each case buys as a member of its own: a charge one case lets through fails that case only.
     async function buyer() {
