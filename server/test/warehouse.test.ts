@@ -220,6 +220,20 @@ describe.each(dialects())('warehouse on %s', (dialect) => {
       expect(await boxOrdersOf(me.id)).toHaveLength(0)
     })
 
+    it('refuses a spent card for a second prize and leaves that prize as it was', async () => {
+      const me = await createMember(t)
+      const { id: boxId } = await createBox(t, { type: 8 })
+      const first = await makePrize(t, me.id, { boxId })
+      const second = await makePrize(t, me.id, { boxId })
+      const card = await giveCard(t, me.id)
+      const used = await call(t, '/api/order/redraw_prize', { card_id: card, id: first }, me.token)
+      expect(used.body.code).toBe(1)
+      const again = await call(t, '/api/order/redraw_prize', { card_id: card, id: second }, me.token)
+      expect(again.body).toMatchObject({ code: 2, msg: '没有可使用的重抽卡' })
+      expect((await prizeStatus(t, second)).status).toBe('warehouse')
+      expect(await boxOrdersOf(me.id)).toHaveLength(1)
+    })
+
     it.each([
       ['being shipped', { status: 'delivering' as const }],
       ['shipped', { status: 'shipped' as const }],
