@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, dialects, testApp, type TestApp } from './helper.ts'
+import { call, changeTables, dialects, testApp, type TestApp } from './helper.ts'
 
 describe.each(dialects())('envelope on %s', (dialect) => {
   let t: TestApp
@@ -113,7 +113,7 @@ describe.each(dialects())('unexpected faults on %s', (dialect) => {
   afterAll(() => t.close())
 
   it('answers 500 "服务器错误" without stack or SQL, and logs the fault', async () => {
-    await t.db.kysely.schema.dropTable('config').execute()
+    await changeTables(t, () => t.db.kysely.schema.dropTable('config').execute())
     const answer = await call(t, '/api/common/get_general')
     expect(answer.status).toBe(500)
     expect(answer.body).toEqual({ code: 500, msg: '服务器错误', data: null })

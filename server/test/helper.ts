@@ -97,6 +97,15 @@ export async function testApp(
   }
 }
 
+/**
+ * Changes the tables of a test's database (drops one, adds a trigger). On PostgreSQL this takes turns with
+ * the migrations of other files, which look at the tables of every schema and fail on one dropped meanwhile.
+ */
+export async function changeTables(t: TestApp, work: () => Promise<unknown>): Promise<void> {
+  if (t.db.dialect === 'postgres') await withSchemaLock(work)
+  else await work()
+}
+
 let mobileSeq = 0
 
 /** Creates a member with the given wallet (in hundredths) and returns its id and a valid token. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, changeTables, createMember, dialects, testApp, type TestApp } from './helper.ts'
 import { createBox, ledgerSum, wallet } from './boxFixtures.ts'
 import { addAddress, addGoods, souls, stockOf } from './mallFixtures.ts'
 
@@ -12,23 +12,21 @@ async function failWrites(
   op: 'INSERT' | 'UPDATE',
 ): Promise<() => Promise<void>> {
   const name = `fail_${randomBytes(4).toString('hex')}`
-  const db = t.db.kysely
+  const run = (statements: string[]) =>
+    changeTables(t, async () => {
+      for (const statement of statements) await sql.raw(statement).execute(t.db.kysely)
+    })
   if (t.db.dialect === 'sqlite') {
     const fail = "select raise(abort, 'injected fault')"
-    await sql.raw(`create trigger ${name} before ${op} on ${table} begin ${fail}; end`).execute(db)
-    return async () => void (await sql.raw(`drop trigger ${name}`).execute(db))
+    await run([`create trigger ${name} before ${op} on ${table} begin ${fail}; end`])
+    return () => run([`drop trigger ${name}`])
   }
   const fail = "begin raise exception 'injected fault'; end"
-  await sql
-    .raw(`create function ${name}() returns trigger language plpgsql as $$ ${fail} $$`)
-    .execute(db)
-  await sql
-    .raw(`create trigger ${name} before ${op} on ${table} for each row execute function ${name}()`)
-    .execute(db)
-  return async () => {
-    await sql.raw(`drop trigger ${name} on ${table}`).execute(db)
-    await sql.raw(`drop function ${name}()`).execute(db)
-  }
+  await run([
+    `create function ${name}() returns trigger language plpgsql as $$ ${fail} $$`,
+    `create trigger ${name} before ${op} on ${table} for each row execute function ${name}()`,
+  ])
+  return () => run([`drop trigger ${name} on ${table}`, `drop function ${name}()`])
 }
 
 describe.each(dialects())('a purchase whose later step fails on %s', (dialect) => {
