@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../api/client.ts'
 import * as feedback from '../platform/feedback.ts'
+import { fakeApi } from '../test/fakeApi.ts'
 import CouponCard from './CouponCard.vue'
 import { couponCondition, couponValue } from './couponText.ts'
 
@@ -29,14 +29,13 @@ describe('CouponCard', () => {
 
   it('lists the coupons and receives them, closing on success with the answer toasted', async () => {
     const toast = vi.spyOn(feedback, 'showToast').mockImplementation(() => {})
-    const request = vi
-      .spyOn(api, 'request')
-      .mockResolvedValueOnce({
+    const request = fakeApi({
+      '/api/common/get_coupon': {
         code: 1,
-        msg: '',
         data: [{ id: 1, name: '新人券', type: 1, amount: 5, threshold_type: 1, join_type: 1, threshold_money: 50 }],
-      } as never)
-      .mockResolvedValueOnce({ code: 1, msg: '领取成功', data: null } as never)
+      },
+      '/api/member/receive_coupon': { code: 1, msg: '领取成功', data: null },
+    })
     const card = mount(CouponCard, { props: { top: 450, right: 10 } })
     await card.find('.float-card__picture').trigger('click')
     await flushPromises()
@@ -51,7 +50,7 @@ describe('CouponCard', () => {
   })
 
   it('opens with the Empty widget and no button when there are no coupons', async () => {
-    vi.spyOn(api, 'request').mockResolvedValue({ code: 1, msg: '', data: [] } as never)
+    fakeApi({ '/api/common/get_coupon': { code: 1, data: [] } })
     const card = mount(CouponCard)
     await card.find('.float-card__picture').trigger('click')
     await flushPromises()
@@ -61,9 +60,10 @@ describe('CouponCard', () => {
 
   it('keeps the popup open when receiving is refused', async () => {
     vi.spyOn(feedback, 'showToast').mockImplementation(() => {})
-    vi.spyOn(api, 'request')
-      .mockResolvedValueOnce({ code: 1, msg: '', data: [{ id: 1, name: '券', type: 2, discount: 9, threshold_type: 2 }] } as never)
-      .mockResolvedValueOnce({ code: 0, msg: '已领取', data: null } as never)
+    fakeApi({
+      '/api/common/get_coupon': { code: 1, data: [{ id: 1, name: '券', type: 2, discount: 9, threshold_type: 2 }] },
+      '/api/member/receive_coupon': { code: 0, msg: '已领取', data: null },
+    })
     const card = mount(CouponCard)
     await card.find('.float-card__picture').trigger('click')
     await flushPromises()

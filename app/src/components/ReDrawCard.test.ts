@@ -1,14 +1,16 @@
 import { flushPromises } from '@vue/test-utils'
+import type { MyCard } from '@velora/contract'
 import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../api/client.ts'
+import { fakeApi, type FakeData } from '../test/fakeApi.ts'
 import { mountPage } from '../test/mountPage.ts'
 import ReDrawCard from './ReDrawCard.vue'
 
 const host = defineComponent({ setup: () => () => h(ReDrawCard, { top: 250, right: 10 }) })
 
-function answer(code: number, data: unknown) {
-  return vi.spyOn(api, 'request').mockResolvedValue({ code, msg: '', data } as never)
+function answer(code: number, data: FakeData<MyCard[]> | null) {
+  return fakeApi({ '/api/member/get_my_card': { code, data } })
 }
 
 describe('ReDrawCard', () => {

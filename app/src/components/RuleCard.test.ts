@@ -3,6 +3,7 @@ import { Popup } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../api/client.ts'
 import * as richText from '../api/richText.ts'
+import { fakeApi } from '../test/fakeApi.ts'
 import RuleCard from './RuleCard.vue'
 
 describe('RuleCard', () => {
@@ -12,11 +13,12 @@ describe('RuleCard', () => {
 
   it('asks for its rule text by name and shows it sanitised', async () => {
     const sanitize = vi.spyOn(richText, 'sanitizeHtml').mockImplementation((html) => html.replace(/<img[^>]*>/g, ''))
-    const request = vi.spyOn(api, 'request').mockResolvedValue({
-      code: 1,
-      msg: '',
-      data: { title: '玩法规则', content: '<p>每次抽取一件</p><img src=x onerror="alert(1)">' },
-    } as never)
+    const request = fakeApi({
+      '/api/common/get_agreement': {
+        code: 1,
+        data: { title: '玩法规则', content: '<p>每次抽取一件</p><img src=x onerror="alert(1)">' },
+      },
+    })
     const card = mount(RuleCard, { props: { ruleName: 'box_play_rule' } })
     expect(card.find('.rule-button').text()).toBe('玩法规则')
     await card.find('.rule-button').trigger('click')
@@ -32,7 +34,7 @@ describe('RuleCard', () => {
   })
 
   it('keeps its popup closed when the request is refused', async () => {
-    vi.spyOn(api, 'request').mockResolvedValue({ code: 2, msg: '未找到', data: null } as never)
+    fakeApi({ '/api/common/get_agreement': { code: 2, msg: '未找到', data: null } })
     const card = mount(RuleCard, { props: { ruleName: 'nothing' } })
     await card.find('.rule-button').trigger('click')
     await flushPromises()

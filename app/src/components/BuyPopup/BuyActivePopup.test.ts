@@ -1,10 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../api/client.ts'
 import { showToast } from '../../platform/feedback.ts'
 import { requestPayment } from '../../platform/payment.ts'
 import { setStorage } from '../../platform/storage.ts'
+import { fakeApi, unexpectedCall, type FakeRoute, type FakeRoutes } from '../../test/fakeApi.ts'
 import BuyActivePopup from './BuyActivePopup.vue'
 
 vi.mock('../../platform/feedback.ts', () => ({
@@ -15,25 +15,21 @@ vi.mock('../../platform/feedback.ts', () => ({
 }))
 vi.mock('../../platform/payment.ts', () => ({ requestPayment: vi.fn() }))
 
-type Answer = { code: number; msg?: string; data?: unknown }
-
-function backend(overrides: Record<string, () => Answer | Promise<Answer>> = {}) {
-  const handlers: Record<string, () => Answer | Promise<Answer>> = {
-    '/api/member/get_user_info': () => ({ code: 1, data: { id: 7, balance: 10, integral: 20 } }),
-    '/api/common/get_general': () => ({
-      code: 1,
-      data: { app_wxpay_status: '1', app_alipay_status: '1', app_alipay2_status: '1', app_juhepay_status: '1' },
-    }),
-    '/api/common/get_agreement': () => ({ code: 1, data: { content: '须知' } }),
-    '/api/member/find_coupon': () => ({ code: 1, data: { price: 1, offer_remarks: '新人立减58' } }),
-    '/api/pay/newer_pay': () => ({ code: 8, data: { order_no: 'NW1' } }),
-    ...overrides,
-  }
-  return vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const handler = handlers[options.url]
-    if (!handler) throw new Error(`unexpected call ${options.url}`)
-    return (await handler()) as never
-  })
+function backend(overrides: FakeRoutes = {}) {
+  return fakeApi(
+    {
+      '/api/member/get_user_info': { code: 1, data: { id: 7, balance: 10, integral: 20 } },
+      '/api/common/get_general': {
+        code: 1,
+        data: { app_wxpay_status: '1', app_alipay_status: '1', app_alipay2_status: '1', app_juhepay_status: '1' },
+      },
+      '/api/common/get_agreement': { code: 1, data: { content: '须知' } },
+      '/api/member/find_coupon': { code: 1, data: { price: 1, offer_remarks: '新人立减58' } },
+      '/api/pay/newer_pay': { code: 8, data: { order_no: 'NW1' } },
+      ...overrides,
+    },
+    unexpectedCall,
+  )
 }
 const calls = (request: ReturnType<typeof backend>, url: string) =>
   request.mock.calls.filter(([options]) => options.url === url).map(([options]) => options.data as Record<string, unknown>)
@@ -122,8 +118,8 @@ describe('BuyActivePopup', () => {
     ['a cancelled payment', () => ({ code: 1, data: { pay_data: {} } }), '支付失败'],
     ['no answer', () => Promise.reject(new Error('offline')), '网络异常，请重试'],
     ['a refusal', () => ({ code: 2, msg: '仅限新用户', data: null }), '仅限新用户'],
-  ])('ends %s in its toast', async (_name, answer, text) => {
-    backend({ '/api/pay/newer_pay': answer as () => Answer })
+  ] satisfies [string, FakeRoute<'/api/pay/newer_pay'>, string][])('ends %s in its toast', async (_name, answer, text) => {
+    backend({ '/api/pay/newer_pay': answer })
     vi.mocked(requestPayment).mockRejectedValue(new Error('cancelled'))
     const wrapper = open()
     await flushPromises()

@@ -1,11 +1,12 @@
+import type { CouponOffer } from '@velora/contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../api/client.ts'
 import { showLoading, showToast } from '../../platform/feedback.ts'
 import { navigateTo } from '../../platform/navigation.ts'
 import { requestPayment } from '../../platform/payment.ts'
 import { getStorage, setStorage } from '../../platform/storage.ts'
+import { fakeApi, unexpectedCall, type FakeData, type FakeRoute, type FakeRoutes } from '../../test/fakeApi.ts'
 import BuyPopup from './BuyPopup.vue'
 
 vi.mock('../../platform/feedback.ts', () => ({
@@ -20,32 +21,27 @@ vi.mock('../../platform/navigation.ts', async (importOriginal) => ({
   navigateTo: vi.fn(),
 }))
 
-type Answer = { code: number; msg?: string; data?: unknown }
-type Handler = (data: Record<string, unknown>) => Answer | Promise<Answer>
-
-const coupons = [
+const coupons: FakeData<CouponOffer[]> = [
   { id: 31, name: '新人券', type: 1, amount: '5.00', discount: 0, threshold_type: 1, threshold_money: 50, join_type: 1, end_time: '2027-01-01' },
   { id: 32, name: '折扣券', type: 2, amount: 0, discount: 8.5, threshold_type: 2, threshold_money: 0, join_type: 1, end_time: '2027-02-01' },
 ]
 
-function backend(overrides: Record<string, Handler> = {}) {
-  const handlers: Record<string, Handler> = {
-    '/api/member/get_user_info': () => ({ code: 1, data: { id: 7, balance: 120.5, integral: 88 } }),
-    '/api/common/get_general': () => ({
-      code: 1,
-      data: { app_wxpay_status: '1', app_alipay_status: '1', app_alipay2_status: '0', app_juhepay_status: '1' },
-    }),
-    '/api/common/get_agreement': () => ({ code: 1, data: { title: '购买须知', content: '<p>理性消费</p>' } }),
-    '/api/member/find_coupon': () => ({ code: 1, data: { price: 9.9, list: coupons } }),
-    '/api/pay/get_box_price': () => ({ code: 1, data: { price: '4.90', offer_remarks: '-￥5' } }),
-    '/api/pay/go_pay': () => ({ code: 8, msg: '', data: { order_no: 'BX1001' } }),
-    ...overrides,
-  }
-  return vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const handler = handlers[options.url]
-    if (!handler) throw new Error(`unexpected call ${options.url}`)
-    return (await handler((options.data ?? {}) as Record<string, unknown>)) as never
-  })
+function backend(overrides: FakeRoutes = {}) {
+  return fakeApi(
+    {
+      '/api/member/get_user_info': { code: 1, data: { id: 7, balance: 120.5, integral: 88 } },
+      '/api/common/get_general': {
+        code: 1,
+        data: { app_wxpay_status: '1', app_alipay_status: '1', app_alipay2_status: '0', app_juhepay_status: '1' },
+      },
+      '/api/common/get_agreement': { code: 1, data: { title: '购买须知', content: '<p>理性消费</p>' } },
+      '/api/member/find_coupon': { code: 1, data: { price: 9.9, list: coupons } },
+      '/api/pay/get_box_price': { code: 1, data: { price: '4.90', offer_remarks: '-￥5' } },
+      '/api/pay/go_pay': { code: 8, msg: '', data: { order_no: 'BX1001' } },
+      ...overrides,
+    },
+    unexpectedCall,
+  )
 }
 
 function open(props: Record<string, unknown> = {}) {
@@ -295,8 +291,8 @@ describe('BuyPopup', () => {
   it.each([
     ['a refusal', () => ({ code: 2, msg: '魔魂不足', data: null }), '魔魂不足'],
     ['no answer', () => Promise.reject(new Error('offline')), '网络异常，请重试'],
-  ])('ends %s in its toast and clears the busy state', async (_name, answer, text) => {
-    backend({ '/api/pay/go_pay': answer as Handler })
+  ] satisfies [string, FakeRoute<'/api/pay/go_pay'>, string][])('ends %s in its toast and clears the busy state', async (_name, answer, text) => {
+    backend({ '/api/pay/go_pay': answer })
     const wrapper = open()
     await flushPromises()
     await tickAgreement(wrapper)

@@ -2,9 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Switch } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../api/client.ts'
 import { navigateTo } from '../../platform/navigation.ts'
 import { getStorage } from '../../platform/storage.ts'
+import { fakeApi, type FakeRoutes } from '../../test/fakeApi.ts'
 import BuyActivePopup from './BuyActivePopup.vue'
 import BuyPopup from './BuyPopup.vue'
 
@@ -19,11 +19,14 @@ vi.mock('../../platform/navigation.ts', async (importOriginal) => ({
   navigateTo: vi.fn(),
 }))
 
-const answers: Record<string, unknown> = {
-  '/api/member/get_user_info': { id: 7, balance: 120.5, integral: 88 },
-  '/api/common/get_general': { app_wxpay_status: '1', app_alipay_status: '1', app_alipay2_status: '0', app_juhepay_status: '0' },
-  '/api/common/get_agreement': { content: '<p>理性消费</p>' },
-  '/api/member/find_coupon': { price: 9.9, list: [] },
+const answers: FakeRoutes = {
+  '/api/member/get_user_info': { code: 1, data: { id: 7, balance: 120.5, integral: 88 } },
+  '/api/common/get_general': {
+    code: 1,
+    data: { app_wxpay_status: '1', app_alipay_status: '1', app_alipay2_status: '0', app_juhepay_status: '0' },
+  },
+  '/api/common/get_agreement': { code: 1, data: { content: '<p>理性消费</p>' } },
+  '/api/member/find_coupon': { code: 1, data: { price: 9.9, list: [] } },
 }
 
 // The pay-mode part of the sheet is wired the same way in both popups.
@@ -34,7 +37,7 @@ describe.each([
   beforeEach(() => {
     setActivePinia(createPinia())
     localStorage.clear()
-    vi.spyOn(api, 'request').mockImplementation(async (options) => ({ code: 1, msg: '', data: answers[options.url] }) as never)
+    fakeApi(answers)
   })
   afterEach(() => {
     vi.restoreAllMocks()

@@ -5,7 +5,7 @@ import * as feedback from '../../../platform/feedback.ts'
 import { emitEvent, offEvent } from '../../../platform/events.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, sent, type Route } from '../testing/fakeBackend.ts'
+import { fakeBackend, sent, type FakeAnswer, type FakeRoutes } from '../testing/fakeBackend.ts'
 import ConfirmOrder from './confirmOrder.vue'
 import PaySuccess from '../paySuccess/paySuccess.vue'
 
@@ -16,13 +16,13 @@ const allOn = { app_wxpay_status: '1', app_alipay_status: '1', app_alipay2_statu
 
 let mounted: { wrapper: { unmount(): void } } | undefined
 
-async function open(goods: Record<string, unknown> = record, routes: Record<string, Route> = {}, switches: Record<string, string> = allOn) {
+async function open(goods: Record<string, unknown> = record, routes: FakeRoutes = {}, switches: Record<string, string> = allOn) {
   setStorage('goods', goods)
   const request = fakeBackend({
     '/api/common/get_general': { code: 1, data: switches },
     '/api/member/get_user_info': { code: 1, data: { integral: 1234.5, is_star: 0 } },
     '/api/member/my_address': { code: 1, data: [{ ...home, id: 1, is_default: 0 }, home] },
-    '/api/member/get_address': (data) => ({ code: 1, data: { ...home, id: data.address_id, fullname: '李四' } }),
+    '/api/member/get_address': (data) => ({ code: 1, data: { ...home, id: Number(data.address_id), fullname: '李四' } }),
     '/api/common/get_agreement': { code: 1, data: { content: '<p>发货规则</p>' } },
     ...routes,
   })
@@ -157,8 +157,8 @@ describe('order confirmation', () => {
 
   it('says 支付失败 and stays when the payment fails, and shows a refusal', async () => {
     vi.spyOn(payment, 'requestPayment').mockRejectedValue(new Error('cancel'))
-    let answer: Route = { code: 1, data: { pay_data: {} } }
-    const { page } = await open(record, { [PAY]: () => answer as never })
+    let answer: FakeAnswer<typeof PAY> = { code: 1, data: { pay_data: {} } }
+    const { page } = await open(record, { [PAY]: () => answer })
     await choose(page, 'alipay')
     await submit(page)
     expect(toast).toHaveBeenCalledWith('支付失败')

@@ -1,19 +1,12 @@
-import { vi } from 'vitest'
-import { api, type RequestOptions } from '../../../api/client.ts'
+import type { RequestOptions } from '../../../api/client.ts'
 import * as feedback from '../../../platform/feedback.ts'
+import { fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
+export type { FakeAnswer, FakeRoute, FakeRoutes } from '../../../test/fakeApi.ts'
 import type { MountedPage } from '../../../test/mountPage.ts'
-
-export type Answer = { code: number; msg?: string; data?: unknown }
-export type Route = Answer | ((data: Record<string, unknown>) => Answer | Promise<Answer>)
+import { vi } from 'vitest'
 
 /** Answers the screens' calls by path; unknown paths answer an empty success. */
-export function fakeBackend(routes: Record<string, Route>) {
-  return vi.spyOn(api, 'request').mockImplementation(async (options: RequestOptions) => {
-    const data = (options.data ?? {}) as Record<string, unknown>
-    const route = routes[options.url] ?? { code: 1, data: [] }
-    return (typeof route === 'function' ? await route(data) : route) as never
-  })
-}
+export const fakeBackend = (routes: FakeRoutes) => fakeApi(routes, () => ({ code: 1, data: [] }))
 
 /** The bodies sent to one path, in order. */
 export function sent(request: ReturnType<typeof fakeBackend>, url: string): Record<string, unknown>[] {
@@ -30,7 +23,7 @@ export function reachBottom(page: MountedPage): void {
   for (const hook of visible?.hooks.reachBottom ?? []) hook()
 }
 
-export const goodsPage = (count: number, price: (i: number) => number | string = () => 10, from = 1) =>
+export const goodsPage = (count: number, price: (i: number) => number = () => 10, from = 1) =>
   Array.from({ length: count }, (_, i) => ({
     id: from + i,
     title: `商品${from + i}`,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import * as clipboard from '../../../platform/clipboard.ts'
 import * as feedback from '../../../platform/feedback.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, sent, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, sent, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import OrderDetails from './orderDetails.vue'
 import { kamiCopyText } from './orderText.ts'
 
@@ -39,7 +39,7 @@ const steps = [
 let toast: MockInstance<typeof feedback.showToast>
 let mounted: { wrapper: { unmount(): void } } | undefined
 
-async function open(order: Record<string, unknown>, routes: Record<string, Route> = {}) {
+async function open(order: Record<string, unknown>, routes: FakeRoutes = {}) {
   const request = fakeBackend({ [INFO]: { code: 1, data: order }, [EXPRESS]: { code: 1, data: { result: steps } }, ...routes })
   const page = await mountPage('pages/my/orderDetails/orderDetails?order_id=5', { 'pages/my/orderDetails/orderDetails': OrderDetails })
   await flushPromises()
@@ -82,7 +82,7 @@ describe('order details', () => {
   })
 
   it('keeps the carrier line when the tracking has no steps', async () => {
-    const { page } = await open(base, { [EXPRESS]: { code: 1, data: { result: null } } })
+    const { page } = await open(base, { [EXPRESS]: { code: 1, data: { result: [] } } })
     expect(page.wrapper.find('.order__carrier-text').text()).toBe('Velora速运 VL000000051234')
     expect(page.wrapper.find('.van-steps').exists()).toBe(false)
   })

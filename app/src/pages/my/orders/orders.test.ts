@@ -5,7 +5,7 @@ import { offEvent } from '../../../platform/events.ts'
 import * as feedback from '../../../platform/feedback.ts'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, reachBottom, sent, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, reachBottom, sent, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import OrderDetails from '../orderDetails/orderDetails.vue'
 import Orders from './orders.vue'
 
@@ -27,7 +27,7 @@ const orders = (count: number, from = 1, status = 1) => Array.from({ length: cou
 let toast: MockInstance<typeof feedback.showToast>
 let mounted: { wrapper: { unmount(): void } } | undefined
 
-async function open(url: string, routes: Record<string, Route>, user: Record<string, unknown> | null = { id: 1, mobile: '13700000001' }) {
+async function open(url: string, routes: FakeRoutes, user: Record<string, unknown> | null = { id: 1, mobile: '13700000001' }) {
   if (user) setStorage('user', user)
   const request = fakeBackend({ '/api/member/get_user_info': { code: 1, data: user }, ...routes })
   const page = await mountPage(url, {

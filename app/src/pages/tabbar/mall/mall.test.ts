@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, goodsPage, reachBottom, sent, type Route, quietFeedback, track, unmountPages } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, goodsPage, reachBottom, sent, type FakeRoute, type FakeRoutes, quietFeedback, track, unmountPages } from '../../mall/testing/fakeBackend.ts'
 import Mall from './mall.vue'
 
 const LIST = '/api/common/get_goods_list'
@@ -13,7 +13,7 @@ async function openMall() {
   return page
 }
 
-const count = (userCount: number): Record<string, Route> => ({
+const count = (userCount: number): FakeRoutes => ({
   '/api/common/get_xiaofei_count': { code: 1, data: { user_count: userCount } },
 })
 
@@ -77,9 +77,9 @@ describe('mall tab', () => {
   it.each([
     ['a refused count', { code: 0, msg: 'x' }],
     ['a failed count', () => Promise.reject(new Error('offline'))],
-  ])('loads no goods after %s and shows the empty widget', async (_, answer) => {
+  ] satisfies [string, FakeRoute<'/api/common/get_xiaofei_count'>][])('loads no goods after %s and shows the empty widget', async (_, answer) => {
     const request = fakeBackend({
-      '/api/common/get_xiaofei_count': answer as Route,
+      '/api/common/get_xiaofei_count': answer,
       [LIST]: { code: 1, data: goodsPage(10) },
     })
     const page = await openMall()
