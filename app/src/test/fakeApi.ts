@@ -46,3 +46,10 @@ export function fakeApi(routes: FakeRoutes, otherwise: Otherwise = () => ({ code
   // The caller of the client names the answer type; the routes above are held to the contract instead.
   return vi.spyOn(api, 'request').mockImplementation(answer as ApiClient['request'])
 }
+
+/** What a fake was asked, in order: each call's path and body. */
+export const callsOf = (request: ReturnType<typeof fakeApi>) =>
+  request.mock.calls.map(([options]) => ({
+    url: options.url,
+    data: (options.data ?? {}) as Record<string, unknown>,
+  }))

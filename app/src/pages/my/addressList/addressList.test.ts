@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import { onEvent, offEvent } from '../../../platform/events.ts'
 import { showToast } from '../../../platform/feedback.ts'
 import { setStorage } from '../../../platform/storage.ts'
+import { callsOf, fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import AddressList from './addressList.vue'
 
@@ -24,19 +24,16 @@ const entry = (id: number, is_default = 0) => ({
 })
 
 let mounted: MountedPage | undefined
-let calls: Array<{ url: string; data: Record<string, unknown> }>
-let answers: Record<string, () => unknown>
+let request: ReturnType<typeof fakeApi>
+let answers: FakeRoutes
+const calls = () => callsOf(request)
 
 beforeEach(() => {
   localStorage.clear()
   setStorage('user', { id: 1 })
-  calls = []
-  answers = { '/api/member/my_address': () => ({ code: 1, msg: '', data: [entry(1, 1), entry(2)] }) }
+  answers = { '/api/member/my_address': { code: 1, msg: '', data: [entry(1, 1), entry(2)] } }
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    calls.push({ url: options.url, data: (options.data ?? {}) as Record<string, unknown> })
-    return (answers[options.url]?.() ?? { code: 1, msg: 'ok', data: null }) as never
-  })
+  request = fakeApi(answers, () => ({ code: 1, msg: 'ok', data: null }))
 })
 
 afterEach(() => {
@@ -72,11 +69,11 @@ describe('address list', () => {
     await flushPromises()
     expect(checks()).toEqual([false, true])
     expect(showToast).toHaveBeenCalledWith('设置成功')
-    expect(calls.filter((c) => c.url === '/api/member/my_address')).toHaveLength(1)
-    expect(calls.find((c) => c.url === '/api/member/edit_address')!.data).toMatchObject({ address_id: 2, is_default: 1, fullname: '收件人2' })
+    expect(calls().filter((c) => c.url === '/api/member/my_address')).toHaveLength(1)
+    expect(calls().find((c) => c.url === '/api/member/edit_address')!.data).toMatchObject({ address_id: 2, is_default: 1, fullname: '收件人2' })
     // The loaded default entry ignores taps.
     await mounted!.wrapper.findAll('[data-test="default"]')[0].trigger('click')
-    expect(calls.filter((c) => c.url === '/api/member/edit_address')).toHaveLength(1)
+    expect(calls().filter((c) => c.url === '/api/member/edit_address')).toHaveLength(1)
   })
 
   it('leaves the marker when the change is refused', async () => {
@@ -122,7 +119,7 @@ describe('address list', () => {
     answers['/api/member/my_address'] = () => ({ code: 1, msg: '', data: [entry(1, 1)] })
     confirm.click()
     await flushPromises()
-    expect(calls.find((c) => c.url === '/api/member/delete_address')!.data).toEqual({ address_id: 2 })
+    expect(calls().find((c) => c.url === '/api/member/delete_address')!.data).toEqual({ address_id: 2 })
     expect(showToast).toHaveBeenCalledWith('删除成功')
     expect(mounted!.wrapper.findAll('[data-test="address"]')).toHaveLength(1)
   })

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import { showToast } from '../../../platform/feedback.ts'
+import { callsOf, fakeApi } from '../../../test/fakeApi.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import AppendAddress from './appendAddress.vue'
 
@@ -11,18 +11,14 @@ vi.mock('../../../platform/feedback.ts', async (original) => ({
 }))
 
 let mounted: MountedPage | undefined
-let calls: Array<{ url: string; data: Record<string, unknown> }>
+let request: ReturnType<typeof fakeApi>
+const calls = () => callsOf(request)
 
 const stored = { id: 42, fullname: '李四', mobile: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', detailed: '文三路8号', is_default: 1 }
 
 beforeEach(() => {
-  calls = []
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    calls.push({ url: options.url, data: (options.data ?? {}) as Record<string, unknown> })
-    if (options.url === '/api/member/get_address') return { code: 1, msg: '', data: stored } as never
-    return { code: 1, msg: 'ok', data: null } as never
-  })
+  request = fakeApi({ '/api/member/get_address': { code: 1, data: stored } }, () => ({ code: 1, msg: 'ok', data: null }))
 })
 
 afterEach(() => {
@@ -46,7 +42,7 @@ describe('address form screen', () => {
     expect(mounted!.wrapper.text()).toContain('新增地址')
     await mounted!.wrapper.find('[data-test="submit"]').trigger('click')
     expect(vi.mocked(showToast).mock.calls).toEqual([['请输入收货人']])
-    expect(calls).toHaveLength(0)
+    expect(calls()).toHaveLength(0)
   })
 
   it('adds an address chosen with the region picker, then goes back after 300 ms', async () => {
@@ -65,7 +61,7 @@ describe('address form screen', () => {
     expect((inputs[2].element as HTMLInputElement).value).toMatch(/^\S+ \S+ \S+$/)
     await mounted!.wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    const sent = calls.find((c) => c.url === '/api/member/add_address')!.data
+    const sent = calls().find((c) => c.url === '/api/member/add_address')!.data
     expect(sent).toMatchObject({ fullname: '张三', mobile: '13812345678', detailed: '科技园一路1号', is_default: '0' })
     expect(sent.region).toBe(`${sent.province} ${sent.city} ${sent.area}`)
     expect(showToast).toHaveBeenCalledWith('添加成功')
@@ -77,7 +73,7 @@ describe('address form screen', () => {
   it('keeps the address id through an edit', async () => {
     await open('/pages/my/appendAddress/appendAddress?type=2&id=42')
     expect(mounted!.wrapper.text()).toContain('地址编辑')
-    expect(calls[0]).toEqual({ url: '/api/member/get_address', data: { address_id: '42' } })
+    expect(calls()[0]).toEqual({ url: '/api/member/get_address', data: { address_id: '42' } })
     const inputs = mounted!.wrapper.findAll('input')
     expect((inputs[2].element as HTMLInputElement).value).toBe('浙江省 杭州市 西湖区')
     await inputs[0].setValue('王五')
@@ -85,7 +81,7 @@ describe('address form screen', () => {
     expect(submit.text()).toBe('修改地址')
     await submit.trigger('click')
     await flushPromises()
-    expect(calls.find((c) => c.url === '/api/member/edit_address')!.data).toEqual({
+    expect(calls().find((c) => c.url === '/api/member/edit_address')!.data).toEqual({
       region: '浙江省 杭州市 西湖区',
       detailed: '文三路8号',
       area: '西湖区',

@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
-import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import { requestPayment } from '../../../platform/payment.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
+import { callsOf, fakeApi, type FakeAnswer, type FakeRoutes } from '../../../test/fakeApi.ts'
+import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import StoreHouse from './storeHouse.vue'
 import { toDeliveryItems, validSelection } from './validSelection.ts'
 
@@ -16,18 +16,17 @@ const prize = (id: number, goods: Partial<{ goods_type: number; freight_value: n
 
 vi.mock('../../../platform/payment.ts', () => ({ requestPayment: vi.fn() }))
 
-type Handler = (data: Record<string, unknown>) => unknown
-
 let mounted: MountedPage | undefined
-let handlers: Record<string, Handler>
-let calls: Array<{ url: string; data: Record<string, unknown> }>
+let handlers: FakeRoutes
+let request: ReturnType<typeof fakeApi>
+const calls = () => callsOf(request)
 
-function backend(routes: Record<string, Handler>) {
-  handlers = {
+function backend(routes: FakeRoutes) {
+  Object.assign(handlers, {
     '/api/member/get_user_info': () => ({ code: 1, msg: '', data: { id: 1, is_star: 0 } }),
     '/api/member/get_my_card': () => ({ code: 1, msg: '', data: [] }),
     ...routes,
-  }
+  })
 }
 
 async function open() {
@@ -43,18 +42,13 @@ const reachBottom = async () => {
   for (const hook of mounted!.navigator.top()!.hooks.reachBottom) hook()
   await flushPromises()
 }
-const prizeCalls = () => calls.filter((c) => c.url === '/api/order/get_prize_record')
+const prizeCalls = () => calls().filter((c) => c.url === '/api/order/get_prize_record')
 
 beforeEach(() => {
   localStorage.clear()
   setStorage('token', 'token-1')
-  calls = []
-  vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const data = (options.data ?? {}) as Record<string, unknown>
-    calls.push({ url: options.url, data })
-    const handler = handlers[options.url]
-    return (handler ? await handler(data) : { code: 1, msg: '', data: null }) as never
-  })
+  handlers = {}
+  request = fakeApi(handlers)
 })
 
 afterEach(() => {
@@ -156,7 +150,7 @@ describe('warehouse screen', () => {
   })
 
   it('never lets a late answer of the previous tab into the new tab’s list', async () => {
-    let releaseOld: (value: unknown) => void = () => undefined
+    let releaseOld: (value: FakeAnswer<'/api/order/get_prize_record'>) => void = () => undefined
     backend({
       '/api/order/get_prize_record': (data) =>
         data.in_safe_box === 0
@@ -182,7 +176,7 @@ describe('warehouse screen', () => {
     await cards()[1].trigger('click')
     await mounted!.wrapper.find('[data-test="move-in"]').trigger('click')
     await flushPromises()
-    const move = calls.find((c) => c.url === '/api/prize_record/move_to_safe_box')!
+    const move = calls().find((c) => c.url === '/api/prize_record/move_to_safe_box')!
     expect(move.data).toEqual({ prize_id: '5', type: 0 })
     expect(prizeCalls()).toHaveLength(2)
     expect(prizeCalls()[1].data).toMatchObject({ page: 1, in_safe_box: 0 })
@@ -196,7 +190,7 @@ describe('warehouse screen', () => {
     await open()
     await mounted!.wrapper.find('[data-test="move-in"]').trigger('click')
     await flushPromises()
-    expect(calls.find((c) => c.url === '/api/prize_record/move_to_safe_box')!.data).toEqual({ prize_id: '', type: 0 })
+    expect(calls().find((c) => c.url === '/api/prize_record/move_to_safe_box')!.data).toEqual({ prize_id: '', type: 0 })
     expect(document.body.textContent).toContain('请选择商品')
     expect(prizeCalls()).toHaveLength(1)
     await mounted!.wrapper.find('[data-test="deliver"]').trigger('click')
@@ -218,7 +212,7 @@ describe('warehouse screen', () => {
     await open()
     await mounted!.wrapper.findAll('.tabs__tab')[1].trigger('click')
     await flushPromises()
-    expect(calls.at(-1)!.data).toEqual({ page: 1, in_safe_box: 1 })
+    expect(calls().at(-1)!.data).toEqual({ page: 1, in_safe_box: 1 })
     const card = mounted!.wrapper.find('[data-test="box-order"]')
     expect(card.text()).toContain('来源重抽')
     expect(card.text()).toContain('抽数X 1')
@@ -244,17 +238,17 @@ describe('warehouse screen', () => {
     await open()
     await mounted!.wrapper.findAll('.tabs__tab')[3].trigger('click')
     await flushPromises()
-    expect(calls.at(-1)!.data).toEqual({ page: 1, in_safe_box: 0, goods_source_type: '0', except_box_type: '4,1,10' })
+    expect(calls().at(-1)!.data).toEqual({ page: 1, in_safe_box: 0, goods_source_type: '0', except_box_type: '4,1,10' })
     await mounted!.wrapper.find('[data-test="redraw"] .card-button').trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('是否使用重抽卡重抽该商品')
     ;(document.querySelector('.redraw-dialog .van-dialog__confirm') as HTMLElement).click()
     await flushPromises()
-    expect(calls.find((c) => c.url === '/api/order/redraw_prize')!.data).toEqual({ card_id: 31, id: 8 })
+    expect(calls().find((c) => c.url === '/api/order/redraw_prize')!.data).toEqual({ card_id: 31, id: 8 })
     expect(document.body.textContent).toContain('该商品已成功转换为盲盒,前往盒子查看')
     ;(document.querySelector('.redraw-done-dialog .van-dialog__confirm') as HTMLElement).click()
     await flushPromises()
-    expect(calls.at(-1)!.url).toBe('/api/order/get_blind_box_order')
+    expect(calls().at(-1)!.url).toBe('/api/order/get_blind_box_order')
     expect(mounted!.wrapper.find('.tabs__tab--active').text()).toBe('盲盒')
   })
 
@@ -267,7 +261,7 @@ describe('warehouse screen', () => {
     ;(document.querySelector('.redraw-dialog .van-dialog__confirm') as HTMLElement).click()
     await flushPromises()
     expect(document.body.textContent).toContain('没有可使用的重抽卡')
-    expect(calls.some((c) => c.url === '/api/order/redraw_prize')).toBe(false)
+    expect(calls().some((c) => c.url === '/api/order/redraw_prize')).toBe(false)
     expect((document.querySelector('.redraw-dialog') as HTMLElement).style.display).not.toBe('none')
   })
 })
@@ -284,7 +278,7 @@ describe('deliveries waiting for their fee', () => {
       { image: '/img/plush.png', title: '毛绒公仔', number: 1 },
     ],
   })
-  const urls = () => calls.map((c) => c.url)
+  const urls = () => calls().map((c) => c.url)
 
   it('shows each waiting delivery above the prizes with its prizes, fee and time left', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
@@ -319,7 +313,7 @@ describe('deliveries waiting for their fee', () => {
     handlers['/api/order/get_unpaid_deliver'] = () => ({ code: 1, msg: '', data: [] })
     await mounted!.wrapper.find('[data-test="unpaid-pay"]').trigger('click')
     await flushPromises()
-    expect(calls.find((c) => c.url === '/api/order/pay_deliver')!.data).toEqual({ order_id: 7 })
+    expect(calls().find((c) => c.url === '/api/order/pay_deliver')!.data).toEqual({ order_id: 7 })
     expect(requestPayment).toHaveBeenCalledWith('wxpay', { trade_no: 'P7' })
     expect(document.body.textContent).toContain('支付成功')
     expect(mounted!.wrapper.find('[data-test="unpaid-delivery"]').exists()).toBe(false)
@@ -338,7 +332,7 @@ describe('deliveries waiting for their fee', () => {
     const confirm = [...document.querySelectorAll('.van-dialog__confirm')].at(-1) as HTMLElement
     confirm.click()
     await flushPromises()
-    expect(calls.find((c) => c.url === '/api/order/cancel_deliver')!.data).toEqual({ order_id: 7 })
+    expect(calls().find((c) => c.url === '/api/order/cancel_deliver')!.data).toEqual({ order_id: 7 })
     expect(document.body.textContent).toContain('已取消提货，商品已退回仓库')
     expect(prizeCalls()).toHaveLength(2)
   })

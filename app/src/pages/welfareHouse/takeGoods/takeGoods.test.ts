@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import { emitEvent, offEvent } from '../../../platform/events.ts'
 import { showToast } from '../../../platform/feedback.ts'
 import { requestPayment } from '../../../platform/payment.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
+import { callsOf, fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import TakeGoods from './takeGoods.vue'
 
@@ -18,8 +18,9 @@ const home = { id: 5, fullname: '张三', mobile: '13812345678', province: '广�
 const office = { ...home, id: 6, fullname: '李四', detailed: '二路2号' }
 
 let mounted: MountedPage | undefined
-let calls: Array<{ url: string; data: Record<string, unknown> }>
-let answers: Record<string, (data: Record<string, unknown>) => unknown>
+let request: ReturnType<typeof fakeApi>
+let answers: FakeRoutes
+const calls = () => callsOf(request)
 
 beforeEach(() => {
   localStorage.clear()
@@ -27,7 +28,6 @@ beforeEach(() => {
     { image: '/a.png', name: '手办A', yunfei: 10, price: 99.9, goods_type: 1 },
     { image: '/b.png', name: '卡密B', yunfei: 0, price: 30, goods_type: 2 },
   ])
-  calls = []
   answers = {
     '/api/member/my_address': () => ({ code: 1, msg: '', data: [home, office] }),
     '/api/member/get_address': (data) => ({ code: 1, msg: '', data: data.address_id === 6 ? office : home }),
@@ -35,11 +35,7 @@ beforeEach(() => {
     '/api/common/get_agreement': () => ({ code: 1, msg: '', data: { content: '<p>满3件包邮</p>' } }),
     '/api/order/apply_deliver': () => ({ code: 8, msg: '提货成功', data: {} }),
   }
-  vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const data = (options.data ?? {}) as Record<string, unknown>
-    calls.push({ url: options.url, data })
-    return (answers[options.url]?.(data) ?? { code: 1, msg: '', data: null }) as never
-  })
+  request = fakeApi(answers)
 })
 
 afterEach(() => {
@@ -78,7 +74,7 @@ describe('delivery application', () => {
       expect.stringMatching(/卡密B.*￥30.*x1/),
     ])
     expect(mounted!.wrapper.text()).toContain('提货订单')
-    expect(calls.find((c) => c.url === '/api/order/get_apply_deliver_price')!.data).toEqual({ ids: '3,1,2' })
+    expect(calls().find((c) => c.url === '/api/order/get_apply_deliver_price')!.data).toEqual({ ids: '3,1,2' })
     expect(find('.rules').html()).toContain('满3件包邮')
   })
 
@@ -89,7 +85,7 @@ describe('delivery application', () => {
     expect(find('[data-test="fee-note"]').exists()).toBe(false)
     find('.remark').setValue('轻放')
     await submit()
-    expect(calls.find((c) => c.url === '/api/order/apply_deliver')!.data).toEqual({
+    expect(calls().find((c) => c.url === '/api/order/apply_deliver')!.data).toEqual({
       ids: '3,1,2',
       address_id: 5,
       paymode: 'alipay',
@@ -109,7 +105,7 @@ describe('delivery application', () => {
     expect(find('[data-test="address"]').text()).toContain('添加收货地址')
     await submit()
     expect(showToast).toHaveBeenCalledWith('请选择地址')
-    expect(calls.some((c) => c.url === '/api/order/apply_deliver')).toBe(false)
+    expect(calls().some((c) => c.url === '/api/order/apply_deliver')).toBe(false)
   })
 
   it('shows the fee with the pay modes and pays it', async () => {
@@ -121,7 +117,7 @@ describe('delivery application', () => {
     expect(find('[data-test="fee-note"]').text()).toBe('共 2 件 (含运费￥12.5)')
     await find('[data-mode="wechat"]').trigger('click')
     await submit()
-    expect(calls.find((c) => c.url === '/api/order/apply_deliver')!.data.paymode).toBe('wechat')
+    expect(calls().find((c) => c.url === '/api/order/apply_deliver')!.data.paymode).toBe('wechat')
     expect(requestPayment).toHaveBeenCalledWith('wxpay', { trade_no: 'P1' })
     expect(showToast).toHaveBeenCalledWith('支付成功')
     expect(top().query).toEqual({ type: '1', tip: '提货成功' })
@@ -170,9 +166,9 @@ describe('delivery application', () => {
     mounted!.navigator.navigateBack()
     await flushPromises()
     expect(getStorage('tihuo_data')).toBeUndefined()
-    const before = calls.length
+    const before = calls().length
     emitEvent('changeAddress', 5)
     await flushPromises()
-    expect(calls.length).toBe(before)
+    expect(calls().length).toBe(before)
   })
 })
