@@ -1,10 +1,10 @@
-import type { ShippingAddress } from './address.ts'
-import type {
+import { Type, type Static } from '@sinclair/typebox'
+import { ShippingAddress } from './address.ts'
+import {
   BlindBoxInfo,
   BoxGoods,
   BoxGoodsData,
   BoxPriceData,
-  BuyMethod,
   FindCouponData,
   IndexEntry,
   OddsTier,
@@ -12,81 +12,94 @@ import type {
   PrizeRecordsData,
   SourceInfo,
 } from './boxes.ts'
-import type { MyCard } from './cards.ts'
-import type { CouponRecord } from './coupons.ts'
-import type { ApplyDeliverData } from './delivery.ts'
-import type { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
-import type { Advert, BoxRecord, XiaofeiCount } from './home.ts'
-import type { LoginData, OneTapLoginData } from './login.ts'
-import type { GoodsMenu, GoodsPayData, MallGoods, MallGoodsInfo } from './mall.ts'
-import type { Agreement, GeneralConfig, PayData, UserRecord } from './records.ts'
-import type { PrizeRecordPage, RedrawResult, UnopenedBoxOrder } from './warehouse.ts'
+import { MyCard } from './cards.ts'
+import { CouponRecord } from './coupons.ts'
+import { ApplyDeliverData } from './delivery.ts'
+import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
+import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
+import { LoginData, OneTapLoginData } from './login.ts'
+import { GoodsMenu, GoodsPayData, MallGoods, MallGoodsInfo } from './mall.ts'
+import { Agreement, Amount, GeneralConfig, PayData, UserRecord } from './records.ts'
+import { PrizeRecordPage, RedrawResult, UnopenedBoxOrder } from './warehouse.ts'
 
-/** A box purchase: settled from the wallet, a money payment that waits, or the aggregated cashier's address. */
-export type BoxPayData = { order_no: string; pay_data?: PayData } | string
+/** A box purchase: paid from the wallet, a money payment that waits, or the cashier page's address. */
+export const BoxPayData = Type.Union([
+  Type.Object({
+    order_no: Type.String(),
+    pay_data: Type.Optional(PayData),
+    /** Names the order where a payment answer leaves `order_no` empty. */
+    ooid: Type.Optional(Type.String()),
+  }),
+  Type.String(),
+])
+export type BoxPayData = Static<typeof BoxPayData>
 
-export interface OrderDetailsData {
-  blind_box: Pick<BlindBoxInfo, 'id' | 'title' | 'image' | 'integral2_dikou_rmb' | 'price'> & {
-    goods_list: BoxGoods[]
-    buy_data1: BuyMethod[]
-  }
-  /** The total of the offer (or the box's price), yuan. */
-  price: number
-  sub_title: string
-  title: string
-  num: number
-}
+export const OrderDetailsData = Type.Object({
+  blind_box: Type.Object({
+    ...Type.Pick(BlindBoxInfo, ['id', 'title', 'image', 'integral2_dikou_rmb', 'price', 'buy_data1'])
+      .properties,
+    goods_list: Type.Array(BoxGoods),
+  }),
+  /** The total of the offer, or the box's price, yuan. */
+  price: Amount,
+  sub_title: Type.String(),
+  title: Type.String(),
+  num: Type.Number(),
+})
+export type OrderDetailsData = Static<typeof OrderDetailsData>
 
-export interface SourceBoxGoodsData {
-  blind_box_info: BlindBoxInfo
-  source_info: SourceInfo
-}
+export const SourceBoxGoodsData = Type.Object({
+  blind_box_info: BlindBoxInfo,
+  source_info: SourceInfo,
+})
+export type SourceBoxGoodsData = Static<typeof SourceBoxGoodsData>
 
 /** The `data` of each backend path's answer. */
-export interface Answers {
-  '/api/blind_box/open': OpenedPrize[]
-  '/api/common/get_advert': Advert[]
-  '/api/common/get_agreement': Agreement
-  '/api/common/get_blind_box_by_type': BoxRecord[]
-  '/api/common/get_blind_box_goods': BoxGoodsData
-  '/api/common/get_blind_box_odds': OddsTier[]
-  '/api/common/get_blind_source_box_goods': SourceBoxGoodsData
-  '/api/common/get_coupon': CouponRecord[]
-  '/api/common/get_general': GeneralConfig
-  '/api/common/get_goods_info': MallGoodsInfo
-  '/api/common/get_goods_list': MallGoods[]
-  '/api/common/get_goods_menu': GoodsMenu[]
-  '/api/common/get_index_list': IndexEntry[]
-  '/api/common/get_xiaofei_count': XiaofeiCount
-  '/api/login/getMobile': OneTapLoginData
-  '/api/login/mobile_login': LoginData
-  '/api/login/send_sms': null
-  '/api/member/add_address': ShippingAddress
-  '/api/member/delete_address': null
-  '/api/member/edit_address': ShippingAddress
-  '/api/member/find_coupon': FindCouponData
-  '/api/member/get_address': ShippingAddress
-  '/api/member/get_my_card': MyCard[]
-  '/api/member/get_user_info': UserRecord
-  '/api/member/my_address': ShippingAddress[]
-  '/api/member/receive_coupon': null
-  '/api/order/apply_deliver': ApplyDeliverData
-  '/api/order/confirm_deliver': null
+export const answerSchemas = {
+  '/api/blind_box/open': Type.Array(OpenedPrize),
+  '/api/common/get_advert': Type.Array(Advert),
+  '/api/common/get_agreement': Agreement,
+  '/api/common/get_blind_box_by_type': Type.Array(BoxRecord),
+  '/api/common/get_blind_box_goods': BoxGoodsData,
+  '/api/common/get_blind_box_odds': Type.Array(OddsTier),
+  '/api/common/get_blind_source_box_goods': SourceBoxGoodsData,
+  '/api/common/get_coupon': Type.Array(CouponRecord),
+  '/api/common/get_general': GeneralConfig,
+  '/api/common/get_goods_info': MallGoodsInfo,
+  '/api/common/get_goods_list': Type.Array(MallGoods),
+  '/api/common/get_goods_menu': Type.Array(GoodsMenu),
+  '/api/common/get_index_list': Type.Array(IndexEntry),
+  '/api/common/get_xiaofei_count': XiaofeiCount,
+  '/api/login/getMobile': OneTapLoginData,
+  '/api/login/mobile_login': LoginData,
+  '/api/login/send_sms': Type.Null(),
+  '/api/member/add_address': ShippingAddress,
+  '/api/member/delete_address': Type.Null(),
+  '/api/member/edit_address': ShippingAddress,
+  '/api/member/find_coupon': FindCouponData,
+  '/api/member/get_address': ShippingAddress,
+  '/api/member/get_my_card': Type.Array(MyCard),
+  '/api/member/get_user_info': UserRecord,
+  '/api/member/my_address': Type.Array(ShippingAddress),
+  '/api/member/receive_coupon': Type.Null(),
+  '/api/order/apply_deliver': ApplyDeliverData,
+  '/api/order/confirm_deliver': Type.Null(),
   /** The delivery fee, yuan. */
-  '/api/order/get_apply_deliver_price': number
-  '/api/order/get_blind_box_order': UnopenedBoxOrder[]
-  '/api/order/get_express_data': ExpressData
-  '/api/order/get_goods_order': GoodsOrder[]
-  '/api/order/get_goods_order_info': GoodsOrderInfo
-  '/api/order/get_prize_record': PrizeRecordPage
-  '/api/order/redraw_prize': RedrawResult
-  '/api/pay/get_box_price': BoxPriceData
-  '/api/pay/go_goods_pay': GoodsPayData
-  '/api/pay/go_pay': BoxPayData
-  '/api/pay/newer_pay': BoxPayData
-  '/api/pay/order_details': OrderDetailsData
-  '/api/prize_record/get_prize_records': PrizeRecordsData
-  '/api/prize_record/move_to_safe_box': null
+  '/api/order/get_apply_deliver_price': Amount,
+  '/api/order/get_blind_box_order': Type.Array(UnopenedBoxOrder),
+  '/api/order/get_express_data': ExpressData,
+  '/api/order/get_goods_order': Type.Array(GoodsOrder),
+  '/api/order/get_goods_order_info': GoodsOrderInfo,
+  '/api/order/get_prize_record': PrizeRecordPage,
+  '/api/order/redraw_prize': RedrawResult,
+  '/api/pay/get_box_price': BoxPriceData,
+  '/api/pay/go_goods_pay': GoodsPayData,
+  '/api/pay/go_pay': BoxPayData,
+  '/api/pay/newer_pay': BoxPayData,
+  '/api/pay/order_details': OrderDetailsData,
+  '/api/prize_record/get_prize_records': PrizeRecordsData,
+  '/api/prize_record/move_to_safe_box': Type.Null(),
 }
 
-export type ApiPath = keyof Answers
+export type ApiPath = keyof typeof answerSchemas
+export type Answers = { [P in ApiPath]: Static<(typeof answerSchemas)[P]> }

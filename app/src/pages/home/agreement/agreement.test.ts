@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import * as richText from '../../../api/richText.ts'
 import * as feedback from '../../../platform/feedback.ts'
+import { fakeApi } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import Agreement from './agreement.vue'
 
@@ -15,9 +15,9 @@ describe('agreement screen', () => {
 
   it('asks the text named by its type and shows the title and the sanitised content', async () => {
     const sanitize = vi.spyOn(richText, 'sanitizeHtml').mockImplementation((html) => html)
-    const request = vi
-      .spyOn(api, 'request')
-      .mockResolvedValue({ code: 1, msg: '', data: { title: '用户协议', content: '<h3>第一条</h3><p>欢迎使用</p>' } } as never)
+    const request = fakeApi({
+      '/api/common/get_agreement': { code: 1, data: { title: '用户协议', content: '<h3>第一条</h3><p>欢迎使用</p>' } },
+    })
     const page = await open('user_agreement')
     await flushPromises()
     expect(request).toHaveBeenCalledWith({ url: '/api/common/get_agreement', data: { name: 'user_agreement' } })
@@ -29,7 +29,7 @@ describe('agreement screen', () => {
   it('shows the backend message for an unknown type and leaves the page empty', async () => {
     const toast = vi.spyOn(feedback, 'showToast').mockImplementation(() => {})
     const hide = vi.spyOn(feedback, 'hideLoading')
-    vi.spyOn(api, 'request').mockResolvedValue({ code: 0, msg: '协议不存在', data: null } as never)
+    fakeApi({ '/api/common/get_agreement': { code: 0, msg: '协议不存在', data: null } })
     const page = await open('no_such_text')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('协议不存在')

@@ -1,9 +1,10 @@
+import type { BlindBoxInfo, BoxGoods, OddsTier } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import BuyActivePopup from '../../../components/BuyPopup/BuyActivePopup.vue'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
 import { useProductStore } from '../../../stores/modules/product.ts'
+import { fakeApi, type FakeData, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import boxDetails from './boxDetails.vue'
 
@@ -14,20 +15,18 @@ vi.mock('../../../platform/feedback.ts', () => ({
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
 
-type Answer = { code: number; msg?: string; data?: unknown }
-type Handler = (data: Record<string, unknown>) => Answer
-
-const tiers = [
+const tiers: FakeData<OddsTier[]> = [
   { id: 1, title: 'A赏', image: '/a.png', rate: 2, star_rate: 2 },
   { id: 2, title: '普通赏', image: '/n.png', rate: 98, star_rate: 98 },
 ]
-const goods = [
+const goods: FakeData<BoxGoods[]> = [
   { id: 11, odds_id: 2, goods_image: '/g11.png', goods_title_text: '钥匙扣', goods_price: '9.90' },
   { id: 12, odds_id: 1, goods_image: '/g12.png', goods_title_text: '手办', goods_price: '399.00' },
   { id: 13, odds_id: 9, goods_image: '/g13.png', goods_title_text: '无主之物', goods_price: '50' },
   { id: 14, odds_id: 2, goods_image: '/g14.png', goods_title_text: '徽章', goods_price: '19.9' },
 ]
-const boxInfo = {
+// What the activity's order details give of the box; the box's own calls add its guarantee.
+const boxBasics = {
   title: '星空盲盒',
   image: '/box.png',
   integral2_dikou_rmb: 1,
@@ -36,13 +35,16 @@ const boxInfo = {
     { id: 1, title: '一发', number: 1 },
     { id: 2, title: '五连发', number: 5 },
   ],
+} satisfies FakeData<BlindBoxInfo>
+const boxInfo: FakeData<BlindBoxInfo> = {
+  ...boxBasics,
   baodi: 1,
   baodi_zcount: 50,
   baodi_name: '50发必出A赏',
 }
 
-function backend(overrides: Record<string, Handler> = {}) {
-  const handlers: Record<string, Handler> = {
+function backend(overrides: FakeRoutes = {}) {
+  const handlers: FakeRoutes = {
     '/api/common/get_blind_box_odds': () => ({ code: 1, data: tiers }),
     '/api/common/get_blind_box_goods': () => ({ code: 1, data: { goods_list: goods, blind_box_info: boxInfo } }),
     '/api/prize_record/get_prize_records': (data) => ({
@@ -66,7 +68,7 @@ function backend(overrides: Record<string, Handler> = {}) {
     }),
     '/api/pay/order_details': () => ({
       code: 1,
-      data: { blind_box: { ...boxInfo, goods_list: goods }, price: '19.90', sub_title: '限时特惠' },
+      data: { blind_box: { ...boxBasics, goods_list: goods }, price: '19.90', sub_title: '限时特惠' },
     }),
     '/api/common/get_blind_source_box_goods': () => ({
       code: 1,
@@ -74,10 +76,7 @@ function backend(overrides: Record<string, Handler> = {}) {
     }),
     ...overrides,
   }
-  return vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const handler = handlers[options.url]
-    return (handler ? handler((options.data ?? {}) as Record<string, unknown>) : { code: 1, msg: '', data: {} }) as never
-  })
+  return fakeApi(handlers, () => ({ code: 1, data: {} }))
 }
 const calls = (request: ReturnType<typeof backend>, url: string) =>
   request.mock.calls.filter(([options]) => options.url === url).map(([options]) => options)

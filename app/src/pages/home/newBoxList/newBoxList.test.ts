@@ -1,10 +1,13 @@
+import type { IndexEntry } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { fakeApi, type FakeData, type FakeRoute } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import newBoxList from './newBoxList.vue'
 
-const entry = (box_id: number, source: number, title: string) => ({ title, price: '1.00', box_info: { image: `/b${box_id}.png` }, box_id, source })
+const entry = (box_id: number, source: number, title: string): FakeData<IndexEntry> => ({ title, price: '1.00', box_info: { image: `/b${box_id}.png` }, box_id, source })
+
+const LIST = '/api/common/get_index_list'
 
 const open = () => mountPage('pages/home/newBoxList/newBoxList', { 'pages/home/newBoxList/newBoxList': newBoxList })
 
@@ -14,10 +17,8 @@ describe('newBoxList', () => {
   })
 
   it('shows only the entries of sources 5 and 6, in the order received, as price cards', async () => {
-    const request = vi.spyOn(api, 'request').mockResolvedValue({
-      code: 1,
-      msg: '',
-      data: [entry(1, 5, '新人盒'), entry(2, 7, '免单盒'), entry(3, 6, '买一送一')],
+    const request = fakeApi({
+      [LIST]: { code: 1, data: [entry(1, 5, '新人盒'), entry(2, 7, '免单盒'), entry(3, 6, '买一送一')] },
     })
     const { wrapper } = await open()
     expect(request).toHaveBeenCalledWith({ url: '/api/common/get_index_list', data: { type: 4 } })
@@ -30,7 +31,7 @@ describe('newBoxList', () => {
   })
 
   it('opens the box screen in activity mode', async () => {
-    vi.spyOn(api, 'request').mockResolvedValue({ code: 1, msg: '', data: [entry(3, 6, '买一送一')] })
+    fakeApi({ [LIST]: { code: 1, data: [entry(3, 6, '买一送一')] } })
     const page = await open()
     await page.wrapper.find('[data-test="entry"]').trigger('click')
     await flushPromises()
@@ -42,8 +43,8 @@ describe('newBoxList', () => {
     ['a refusal', () => Promise.resolve({ code: 2, msg: '活动已结束', data: null })],
     ['no answer', () => Promise.reject(new Error('offline'))],
     ['no newcomer entries', () => Promise.resolve({ code: 1, msg: '', data: [entry(2, 7, '免单盒')] })],
-  ])('shows the empty widget after %s', async (_name, answer) => {
-    vi.spyOn(api, 'request').mockImplementation(answer as never)
+  ] satisfies [string, FakeRoute<typeof LIST>][])('shows the empty widget after %s', async (_name, answer) => {
+    fakeApi({ [LIST]: answer })
     const { wrapper } = await open()
     expect(wrapper.find('.empty').exists()).toBe(true)
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(0)

@@ -1,10 +1,11 @@
+import type { BoxGoods, OpenedPrize } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import { hideLoading, showLoading, showToast } from '../../../platform/feedback.ts'
 import { playSound } from '../../../platform/media.ts'
 import { setStorage } from '../../../platform/storage.ts'
 import { useProductStore } from '../../../stores/modules/product.ts'
+import { fakeApi, unexpectedCall, type FakeData, type FakeRoute } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import openedBox from './openedBox.vue'
 
@@ -17,8 +18,8 @@ vi.mock('../../../platform/feedback.ts', () => ({
 const stopSound = vi.fn()
 vi.mock('../../../platform/media.ts', () => ({ playSound: vi.fn(() => stopSound) }))
 
-const filler = Array.from({ length: 7 }, (_, i) => ({ id: i, goods_image: `/f${i}.png`, odds_image_bg_text: '/bg.png' }))
-const prizesOf = (n: number) =>
+const filler: FakeData<BoxGoods>[] = Array.from({ length: 7 }, (_, i) => ({ id: i, goods_image: `/f${i}.png`, odds_image_bg_text: '/bg.png' }))
+const prizesOf = (n: number): FakeData<OpenedPrize>[] =>
   Array.from({ length: n }, (_, i) => ({
     id: 100 + i,
     goods_image: `/prize${i}.png`,
@@ -27,12 +28,11 @@ const prizesOf = (n: number) =>
     odds_image_bg_text: '/tier.png',
   }))
 
-function backend(open: () => unknown, goods: () => unknown = () => ({ code: 1, data: { goods_list: filler, reach_top_state: 0 } })) {
-  return vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    if (options.url === '/api/blind_box/open') return open() as never
-    if (options.url === '/api/common/get_blind_box_goods') return goods() as never
-    throw new Error(`unexpected call ${options.url}`)
-  })
+function backend(
+  open: FakeRoute<'/api/blind_box/open'>,
+  goods: FakeRoute<'/api/common/get_blind_box_goods'> = { code: 1, data: { goods_list: filler, reach_top_state: 0 } },
+) {
+  return fakeApi({ '/api/blind_box/open': open, '/api/common/get_blind_box_goods': goods }, unexpectedCall)
 }
 const urls = (request: ReturnType<typeof backend>) => request.mock.calls.map(([options]) => options.url)
 

@@ -1,19 +1,18 @@
-import type { RequestOptions } from '../../../api/client.ts'
-import * as feedback from '../../../platform/feedback.ts'
-import { fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
-export type { FakeAnswer, FakeRoute, FakeRoutes } from '../../../test/fakeApi.ts'
-import type { MountedPage } from '../../../test/mountPage.ts'
 import { vi } from 'vitest'
+import * as feedback from '../../../platform/feedback.ts'
+import { callsOf, fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
+import type { MountedPage } from '../../../test/mountPage.ts'
+
+export type { FakeAnswer, FakeRoute, FakeRoutes } from '../../../test/fakeApi.ts'
 
 /** Answers the screens' calls by path; unknown paths answer an empty success. */
 export const fakeBackend = (routes: FakeRoutes) => fakeApi(routes, () => ({ code: 1, data: [] }))
 
 /** The bodies sent to one path, in order. */
 export function sent(request: ReturnType<typeof fakeBackend>, url: string): Record<string, unknown>[] {
-  return request.mock.calls
-    .map(([options]) => options as RequestOptions)
-    .filter((options) => options.url === url)
-    .map((options) => ({ ...(options.data as Record<string, unknown>) }))
+  return callsOf(request)
+    .filter((call) => call.url === url)
+    .map((call) => ({ ...call.data }))
 }
 
 /** Lets the visible page's scroll area reach its end. */

@@ -1,18 +1,16 @@
+import type { BoxRecord } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, type RequestOptions } from '../../../api/client.ts'
 import * as shortLink from '../../../api/shortLink.ts'
 import * as clipboard from '../../../platform/clipboard.ts'
 import * as feedback from '../../../platform/feedback.ts'
 import { offNetworkStatusChange } from '../../../platform/network.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
+import { fakeApi, type FakeAnswer, type FakeData, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import Home from './home.vue'
 
-type Answer = { code: number; msg?: string; data?: unknown }
-type Route = Answer | ((data: Record<string, unknown>) => Answer | Promise<Answer>)
-
-const boxes = [
+const boxes: FakeData<BoxRecord[]> = [
   { id: 1, title: '初级盒', price: '99.9', image: '/a.png', type: 7 },
   { id: 2, title: '大师盒', price: 100, image: '/b.png', type: 9 },
   { id: 3, title: '领主盒', price: 10, image: '/c.png', type: 5 },
@@ -20,17 +18,17 @@ const boxes = [
   { id: 5, title: '擂台赏', price: 30, image: '/e.png', type: 3 },
 ]
 
-/** Answers the screen's calls by path (adverts also by type); unknown paths answer an empty success. */
-function backend(routes: Record<string, Route>) {
-  return vi.spyOn(api, 'request').mockImplementation(async (options: RequestOptions) => {
-    const data = (options.data ?? {}) as Record<string, unknown>
-    const key = options.url === '/api/common/get_advert' ? `${options.url}#${data.type}` : options.url
-    const route = routes[key] ?? { code: 1, data: [] }
-    return (typeof route === 'function' ? await route(data) : route) as never
-  })
+type Adverts = Record<number, FakeAnswer<'/api/common/get_advert'>>
+
+/** Answers the screen's calls by path, the adverts by their type; unknown paths answer an empty success. */
+function backend(routes: FakeRoutes, adverts: Adverts = {}) {
+  return fakeApi(
+    { '/api/common/get_advert': (data) => adverts[Number(data.type)] ?? { code: 1, data: [] }, ...routes },
+    () => ({ code: 1, data: [] }),
+  )
 }
 
-const defaults = (userCount: number): Record<string, Route> => ({
+const defaults = (userCount: number): FakeRoutes => ({
   '/api/common/get_xiaofei_count': { code: 1, data: { user_count: userCount } },
   '/api/common/get_blind_box_by_type': { code: 1, data: boxes },
 })
@@ -79,10 +77,11 @@ describe('home tab', () => {
   })
 
   it('filters with the flag still false when a category is tapped while the count is pending', async () => {
-    let answerCount: (answer: Answer) => void = () => {}
+    type Count = FakeAnswer<'/api/common/get_xiaofei_count'>
+    let answerCount: (answer: Count) => void = () => {}
     const request = backend({
       ...defaults(1),
-      '/api/common/get_xiaofei_count': () => new Promise<Answer>((resolve) => (answerCount = resolve)),
+      '/api/common/get_xiaofei_count': () => new Promise<Count>((resolve) => (answerCount = resolve)),
     })
     const page = await openHome()
     await page.wrapper.findAll('.home__category')[3].trigger('click')
@@ -141,9 +140,8 @@ describe('home tab', () => {
 
   it('shows three pop-up adverts one after another, 400 ms apart, and leaves "alertIdx" at 3', async () => {
     vi.useFakeTimers()
-    backend({
-      ...defaults(0),
-      '/api/common/get_advert#6': {
+    backend(defaults(0), {
+      6: {
         code: 1,
         data: [1, 2, 3].map((n) => ({ id: n, image: `/pop-${n}.png`, link_url_type: 3, link_url: 2003 })),
       },
@@ -167,9 +165,8 @@ describe('home tab', () => {
   })
 
   it('follows the pop-up advert link of the table', async () => {
-    backend({
-      ...defaults(0),
-      '/api/common/get_advert#6': { code: 1, data: [{ id: 1, image: '/pop.png', link_url_type: 3, link_url: 2003 }] },
+    backend(defaults(0), {
+      6: { code: 1, data: [{ id: 1, image: '/pop.png', link_url_type: 3, link_url: 2003 }] },
     })
     const page = await openHome()
     await page.wrapper.find('.advert__image').trigger('click')
@@ -177,12 +174,8 @@ describe('home tab', () => {
   })
 
   it('shows the banner adverts and opens a banner link', async () => {
-    backend({
-      ...defaults(0),
-      '/api/common/get_advert#5': {
-        code: 1,
-        data: [{ id: 9, image: '/banner.png', link_url_type: 1, link_url: 12 }],
-      },
+    backend(defaults(0), {
+      5: { code: 1, data: [{ id: 9, image: '/banner.png', link_url_type: 1, link_url: 12 }] },
     })
     const page = await openHome()
     const slide = page.wrapper.find('.van-swipe-item')

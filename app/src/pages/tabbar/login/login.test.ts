@@ -1,25 +1,23 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, type RequestOptions } from '../../../api/client.ts'
 import VerifyCode from '../../../components/verifyCode/verifyCode.vue'
 import * as feedback from '../../../platform/feedback.ts'
 import { getStorage } from '../../../platform/storage.ts'
+import { fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import Login from './login.vue'
 
-type Answer = { code: number; msg?: string; data?: unknown }
-
 const member = { id: 7, nickname: '新用户', mobile: '19912345678' }
 
-function backend(routes: Record<string, Answer> = {}) {
-  const all: Record<string, Answer> = {
+function backend(routes: FakeRoutes = {}) {
+  const all: FakeRoutes = {
     '/api/common/get_general': { code: 1, data: { app_logo: '/static/logo.png', app_name: 'Velora' } },
     '/api/login/send_sms': { code: 1, msg: '发送成功' },
     '/api/login/mobile_login': { code: 1, data: { token: 'tok-123' } },
     '/api/member/get_user_info': { code: 1, data: member },
     ...routes,
   }
-  return vi.spyOn(api, 'request').mockImplementation(async (options: RequestOptions) => (all[options.url] ?? { code: 1 }) as never)
+  return fakeApi(all, () => ({ code: 1 }))
 }
 
 let toast: ReturnType<typeof vi.spyOn>
