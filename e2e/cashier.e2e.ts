@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute } from './harness.ts'
+import { openRoute, screenshotPath } from './harness.ts'
 import { callApi, logInByApi, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
 
 // The shop believes it is reached at another address than the one the browser uses, as a phone on the LAN does.
@@ -41,7 +41,7 @@ describe('the sandbox cashier', () => {
     const page = await openLoggedIn(shop, login)
     const link = await openCashier(page)
     expect(link.startsWith(`${shop.server.url}/api/pay/sandbox/cashier?`)).toBe(true)
-    await page.screenshot({ path: '/tmp/cashier-open.png' })
+    await page.screenshot({ path: screenshotPath('cashier-open') })
     await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     expect(await settledState(link)).toBe('paid')

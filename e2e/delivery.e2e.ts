@@ -232,7 +232,7 @@ describe('delivery of won prizes', () => {
     await poll(() =>
       waiting.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
     ).toBe(true)
-    await page.screenshot({ path: '/tmp/warehouse-unpaid.png' })
+    await page.screenshot({ path: screenshotPath('warehouse-unpaid') })
 
     await waiting.locator('[data-test="unpaid-pay"]').click()
     await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
@@ -252,10 +252,10 @@ describe('delivery of won prizes', () => {
     await card.click()
     const details = onScreen(page, 'pages/my/orderDetails/orderDetails')
     await poll(() => details.locator('[data-test="order-line"]').count()).toBe(titles.length)
-    await page.screenshot({ path: '/tmp/order-details-lines.png' })
+    await page.screenshot({ path: screenshotPath('order-details-lines') })
     await page.goBack()
     await poll(() => visiblePage(page)).toBe('pages/my/orders/orders')
-    await page.screenshot({ path: '/tmp/orders-lines.png' })
+    await page.screenshot({ path: screenshotPath('orders-lines') })
   })
 
   it('cancels a delivery waiting for its fee and gets the prizes back', async () => {

@@ -14,7 +14,7 @@ import {
 } from './boxes.ts'
 import { MyCard } from './cards.ts'
 import { CouponRecord } from './coupons.ts'
-import { ApplyDeliverData } from './delivery.ts'
+import { ApplyDeliverData, UnpaidDelivery } from './delivery.ts'
 import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
 import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
 import { LoginData, OneTapLoginData } from './login.ts'
@@ -83,6 +83,7 @@ export const answerSchemas = {
   '/api/member/my_address': Type.Array(ShippingAddress),
   '/api/member/receive_coupon': Type.Null(),
   '/api/order/apply_deliver': ApplyDeliverData,
+  '/api/order/cancel_deliver': Type.Null(),
   '/api/order/confirm_deliver': Type.Null(),
   /** The delivery fee, yuan. */
   '/api/order/get_apply_deliver_price': Amount,
@@ -91,6 +92,8 @@ export const answerSchemas = {
   '/api/order/get_goods_order': Type.Array(GoodsOrder),
   '/api/order/get_goods_order_info': GoodsOrderInfo,
   '/api/order/get_prize_record': PrizeRecordPage,
+  '/api/order/get_unpaid_deliver': Type.Array(UnpaidDelivery),
+  '/api/order/pay_deliver': Type.Object({ order_id: Type.Number(), pay_data: PayData }),
   '/api/order/redraw_prize': RedrawResult,
   '/api/pay/get_box_price': BoxPriceData,
   '/api/pay/go_goods_pay': GoodsPayData,
