@@ -58,8 +58,8 @@ describe.each(dialects())('a purchase whose later step fails on %s', (dialect) =
     expect(await orders.execute()).toEqual([])
   })
 
-  it('takes back the debit of an offer purchase whose sale count fails after it', async () => {
-    const box = await createBox(t, { price: 990 })
+  it('takes back the debit and the drawn stock of an offer purchase whose sale count fails', async () => {
+    const box = await createBox(t, { price: 990, tiers: [{ title: 'A赏', rate: 10000, goods: [5] }] })
     await t.db.kysely
       .insertInto('box_activities')
       .values({
@@ -91,6 +91,10 @@ describe.each(dialects())('a purchase whose later step fails on %s', (dialect) =
     }
     expect((await wallet(t, member.id)).integral).toBe(1000_00)
     expect(await ledgerSum(t, member.id, 'integral')).toBe(0)
+    const stock = t.db.kysely.selectFrom('box_goods').select('stock').where('box_id', '=', box.id)
+    expect(await stock.execute()).toEqual([{ stock: 5 }])
+    const prizes = t.db.kysely.selectFrom('prize_records').select('id').where('member_id', '=', member.id)
+    expect(await prizes.execute()).toEqual([])
     const orders = t.db.kysely.selectFrom('box_orders').select('id')
       .where('member_id', '=', member.id)
     expect(await orders.execute()).toEqual([])
