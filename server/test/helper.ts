@@ -52,6 +52,8 @@ export interface TestApp {
   app: App
   db: Db
   settings: Settings
+  /** Another connection pool on the same database, as a second server instance would hold. */
+  openTwin(): Db
   close(): Promise<void>
 }
 
@@ -64,10 +66,12 @@ export async function testApp(
 ): Promise<TestApp> {
   let db: Db
   let dropSchema: (() => Promise<void>) | undefined
+  let openTwin: () => Db
   if (dialect === 'postgres') {
     if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set')
     const schema = `t_${randomBytes(6).toString('hex')}`
     db = openDatabase(postgresUrl, { schema, poolSize: 20 })
+    openTwin = () => openDatabase(postgresUrl, { schema, poolSize: 20 })
     const opened = db
     // Migrations look at the tables of every schema; a schema dropped meanwhile by another test file makes
     // that look fail, so creating, migrating and dropping test schemas take turns.
@@ -79,7 +83,9 @@ export async function testApp(
       await withSchemaLock((client) => client.query(`drop schema ${schema} cascade`))
     }
   } else {
-    db = openDatabase(path.join(os.tmpdir(), `velora-test-${randomBytes(6).toString('hex')}.db`))
+    const file = path.join(os.tmpdir(), `velora-test-${randomBytes(6).toString('hex')}.db`)
+    db = openDatabase(file)
+    openTwin = () => openDatabase(file)
     await migrateToLatest(db)
   }
   const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', GENERAL_CACHE_MS: '0', ...env })
@@ -89,6 +95,7 @@ export async function testApp(
     app,
     db,
     settings,
+    openTwin,
     async close() {
       await app.close()
       await db.close()

@@ -214,6 +214,14 @@ export interface BoxActivityTable {
   newcomer_only: Generated<number>
   /** Day of the week-limited list (YYYY-MM-DD) or empty. */
   day: Generated<string>
+  /** Weekday (Monday 1 to Sunday 7) on which a week-limited offer comes back every week; 0 for none. */
+  week_day: Generated<number>
+  /**
+   * Terms of a week-limited offer as the list shows them: 1 a guaranteed cash prize, 2 a discount, 3 a
+   * multiple given away, 4 a first-draw price, 5 extra draws (`buy_num` bought, the rest of `num` given).
+   */
+  offer_type: Generated<number>
+  buy_num: Generated<number>
   status: Generated<number>
   sort: Generated<number>
 }
@@ -381,6 +389,65 @@ export interface ShortLinkTable {
   created_at: Millis
 }
 
+/** A spending milestone of the shop day. */
+export interface DailyTaskTable {
+  id: Generated<number>
+  /** Fen spent in the shop day that unlock it. */
+  money: Generated<Cents>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export type DailyRewardType = 1 | 2 | 3 | 4
+
+/** One reward of a milestone: 1 a coupon, 2 redraw cards, 3 free draws of a box, 4 crystals. */
+export interface DailyTaskRewardTable {
+  id: Generated<number>
+  task_id: number
+  type: number
+  /** Cards or free draws given; for crystals, whole crystals. */
+  num: Generated<number>
+  coupon_id: number | null
+  card_id: number | null
+  box_id: number | null
+  sort: Generated<number>
+}
+
+export interface DailyTaskClaimTable {
+  id: Generated<number>
+  member_id: number
+  task_id: number
+  type: number
+  /** The shop day (YYYY-MM-DD) of the claim. */
+  day: string
+  created_at: Millis
+}
+
+export type RankPeriod = 'daily' | 'weekly'
+
+/** A prize of a leaderboard place: 1 a coupon, 2 redraw cards, 4 crystals. */
+export interface RankPrizeTable {
+  id: Generated<number>
+  period: RankPeriod
+  place: number
+  type: number
+  /** The coupon or card given. */
+  ref_id: number | null
+  num: Generated<number>
+  name: Generated<string>
+  image: Generated<string>
+  sort: Generated<number>
+}
+
+/** A leaderboard period whose prizes were given; its key lets only one award run act. */
+export interface RankAwardTable {
+  period: RankPeriod
+  /** The shop day (YYYY-MM-DD) the period starts on. */
+  period_start: string
+  winners: Generated<number>
+  created_at: Millis
+}
+
 export interface Database {
   members: MemberTable
   tokens: TokenTable
@@ -412,6 +479,11 @@ export interface Database {
   goods_order_items: GoodsOrderItemTable
   payments: PaymentTable
   short_links: ShortLinkTable
+  daily_tasks: DailyTaskTable
+  daily_task_rewards: DailyTaskRewardTable
+  daily_task_claims: DailyTaskClaimTable
+  rank_prizes: RankPrizeTable
+  rank_awards: RankAwardTable
 }
 
 export type Member = Selectable<MemberTable>

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { BoxActivityTable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
-import { shopDay } from '../shopCalendar.ts'
+import { shopDay, shopDayStart, shopWeekday } from '../shopCalendar.ts'
 
 export type BoxActivity = Selectable<BoxActivityTable>
 
@@ -52,8 +52,13 @@ export async function activityBar(
   memberId: number | null,
 ): Promise<string | null> {
   if (Number(activity.status) !== 1) return '活动已结束'
-  const needsDay = Number(activity.source) === SOURCE_WEEK_LIMITED || activity.day !== ''
-  if (needsDay && activity.day !== shopDay()) return '活动已结束'
+  const weekly = Number(activity.week_day) > 0
+  if (weekly) {
+    if (Number(activity.week_day) !== shopWeekday()) return '活动已结束'
+  } else {
+    const needsDay = Number(activity.source) === SOURCE_WEEK_LIMITED || activity.day !== ''
+    if (needsDay && activity.day !== shopDay()) return '活动已结束'
+  }
   if (memberId === null) return null
   if (Number(activity.newcomer_only) === 1) {
     const spent = await db
@@ -67,20 +72,27 @@ export async function activityBar(
   }
   const limit = Number(activity.limit_per_member)
   if (limit > 0) {
-    const used = await purchasesOf(db, activity.id, memberId)
+    // An offer that comes back every week counts its limit afresh on each of its days.
+    const used = await purchasesOf(db, activity.id, memberId, weekly ? shopDayStart() : 0)
     if (used >= limit) return `该活动每人限购${limit}次`
   }
   return null
 }
 
-/** The member's purchases of an offer: paid ones, and unpaid ones still waiting for their money. */
-export async function purchasesOf(db: DbHandle, activityId: number, memberId: number): Promise<number> {
+/** The member's purchases of an offer since a moment: paid ones, and unpaid ones still waiting for their money. */
+export async function purchasesOf(
+  db: DbHandle,
+  activityId: number,
+  memberId: number,
+  since = 0,
+): Promise<number> {
   const row = await db
     .selectFrom('box_orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .where('activity_id', '=', activityId)
     .where('gift_of', 'is', null)
+    .where('created_at', '>=', since)
     .where((eb) =>
       eb.or([
         eb('status', '=', 'paid'),

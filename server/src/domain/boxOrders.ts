@@ -361,3 +361,37 @@ async function prizesOf(db: DbHandle, orderIds: number[]): Promise<{ list: Opene
     isTop: rows.some((row) => Number(row.is_top) === 1) ? 1 : 0,
   }
 }
+
+/**
+ * Gives a member free draws of a box as a reward, drawn at once into its warehouse inside the caller's
+ * transaction; a box that can no longer give them refuses, and the caller's transaction with it.
+ */
+export async function giveFreeDraws(
+  trx: DbHandle,
+  input: { memberId: number; boxId: number; num: number; random: RandomSource },
+): Promise<OpenedPrize[]> {
+  const now = Date.now()
+  const { id } = await trx
+    .insertInto('box_orders')
+    .values({
+      order_no: newOrderNo('F'),
+      member_id: input.memberId,
+      box_id: input.boxId,
+      num: input.num,
+      price: 0,
+      paymode: 'free',
+      member_coupon_id: null,
+      source: 0,
+      activity_id: null,
+      status: 'paid',
+      opened: 1,
+      redraw_of: null,
+      created_at: now,
+      paid_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const order = await openableOrders(trx).where('o.id', '=', id).executeTakeFirstOrThrow()
+  await drawInto(trx, order, input.random, 'warehouse')
+  return (await prizesOf(trx, [id])).list
+}
