@@ -2,6 +2,7 @@ import { seedDemoShop } from './db/seed/index.ts'
 import { serve } from './serve.ts'
 import { defaultSecrets, loadSettings, SettingsError } from './settings.ts'
 import { checkAtStart } from './startChecks.ts'
+import { startPeriodicJobs } from './periodicJobs.ts'
 
 async function main() {
   let settings
@@ -21,6 +22,8 @@ async function main() {
     if (published.length) app.log.warn(`${published.join(', ')} still at the published default: set your own`)
     if (settings.paymentSandbox) app.log.warn('PAYMENT_SANDBOX is on: payments are confirmed at the sandbox cashier')
     await checkAtStart(db.kysely, settings, app.log)
+    const stopJobs = startPeriodicJobs(db.kysely, app.log)
+    app.addHook('onClose', async () => stopJobs())
   })
 }
 
