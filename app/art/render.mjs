@@ -1,7 +1,8 @@
 // Renders every SVG source under app/art/ to the picture the app ships under app/src/static/.
 // `art/image/home.svg` becomes `src/static/image/home.png`; a source may name another output type
 // with a second extension: `art/image/verify-bg/1.jpg.svg` becomes `src/static/image/verify-bg/1.jpg`.
-// Usage: node app/art/render.mjs [--width N]   (sources can also set data-width="N" on their <svg>)
+// Usage: node app/art/render.mjs [source or folder ...]   (every source when none is named; a source sets
+// its output width with data-width="N" on its <svg>)
 // An animated GIF source sets data-frames="N" and writes {{turn}} where each frame's angle (0..360) goes.
 // JPEG and GIF encoding goes through ffmpeg, which Debian ships.
 import fs from 'node:fs'
@@ -24,8 +25,13 @@ function* sources(dir) {
 
 const ffmpeg = (args) => execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...args])
 
+const chosen = process.argv.slice(2).map((name) => path.resolve(name))
+const isChosen = (file) =>
+  chosen.length === 0 || chosen.some((name) => file === name || file.startsWith(name + path.sep))
+
 let count = 0
 for (const file of sources(artDir)) {
+  if (!isChosen(file)) continue
   const svg = fs.readFileSync(file, 'utf8')
   const relative = path.relative(artDir, file).replace(/\.svg$/, '')
   const target = path.join(outDir, /\.(png|jpg|jpeg|gif)$/.test(relative) ? relative : `${relative}.png`)
