@@ -93,7 +93,7 @@ describe('theCharts', () => {
   })
 
   it.each([
-    ['the prizes of each place', { code: 1, data: { prizeList: [{ prizes: [{ image: '/c.png', name: '魔晶', number: 888 }] }] } satisfies { code: number; data: RankPrizeInfo } }, ['第1名魔晶*888'], null],
+    ['the prizes of each place', { code: 1, data: { prizeList: [{ prizes: [{ image: '/c.png', name: '魔晶', number: 888 }] }] } satisfies RankPrizeInfo }, ['第1名魔晶*888'], null],
     ['no prize list', { code: 1, data: {} }, [], '暂无数据'],
   ])('opens the prize popup with %s', async (_name, answer, places, none) => {
     const request = fakeBackend({ '/api/Rank/get_rank_info': { code: 1, data: info(four) }, '/api/Rank/get_rank_prize_info': answer })
