@@ -122,5 +122,7 @@ export type RankPrize = Static<typeof RankPrize>
 export const RankPrizeInfo = Type.Object({
   /** One entry per place, first place first. */
   prizeList: Type.Array(Type.Object({ prizes: Type.Array(RankPrize) })),
+  /** How honour points are earned and when the prizes are given. */
+  rule: Type.String(),
 })
 export type RankPrizeInfo = Static<typeof RankPrizeInfo>

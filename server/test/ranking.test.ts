@@ -34,9 +34,9 @@ describe.each(dialects())('leaderboards on %s', (dialect) => {
       await db
         .insertInto('rank_prizes')
         .values([
-          { period, place: 1, type: 4, ref_id: null, num: 100, name: '魔晶100', image: '/c.png', sort: 1 },
-          { period, place: 1, type: 2, ref_id: cardId, num: 2, name: '重抽卡2张', image: '/k.png', sort: 2 },
-          { period, place: 2, type: 4, ref_id: null, num: 50, name: '魔晶50', image: '/c.png', sort: 1 },
+          { period, place: 1, type: 4, ref_id: null, num: 100, name: '魔晶', image: '/c.png', sort: 1 },
+          { period, place: 1, type: 2, ref_id: cardId, num: 2, name: '重抽卡', image: '/k.png', sort: 2 },
+          { period, place: 2, type: 4, ref_id: null, num: 50, name: '魔晶', image: '/c.png', sort: 1 },
         ])
         .execute()
     }
@@ -64,8 +64,8 @@ describe.each(dialects())('leaderboards on %s', (dialect) => {
       [third.id, 20],
     ])
     expect(daily.body.data.list.map((entry: { prizes: Array<{ name: string }> }) => entry.prizes.map((p) => p.name))).toEqual([
-      ['魔晶100', '重抽卡2张'],
-      ['魔晶50'],
+      ['魔晶*100', '重抽卡*2'],
+      ['魔晶*50'],
       [],
     ])
     expect(daily.body.data.profile).toMatchObject({ rank: 3, difference: 0, score: 20 })
@@ -113,12 +113,13 @@ describe.each(dialects())('leaderboards on %s', (dialect) => {
     expect(answer.body.data.prizeList).toEqual([
       {
         prizes: [
-          { image: '/c.png', name: '魔晶100', number: 100 },
-          { image: '/k.png', name: '重抽卡2张', number: 2 },
+          { image: '/c.png', name: '魔晶', number: 100 },
+          { image: '/k.png', name: '重抽卡', number: 2 },
         ],
       },
-      { prizes: [{ image: '/c.png', name: '魔晶50', number: 50 }] },
+      { prizes: [{ image: '/c.png', name: '魔晶', number: 50 }] },
     ])
+    expect(answer.body.data.rule).toContain('每支付1元抽盒得1荣耀值')
   })
 
   it('gives each place of an ended period its prizes once, however many runs there are at once or later', async () => {

@@ -6,7 +6,7 @@ import { Refusal } from '../http/envelope.ts'
 import { shopDay, shopDayEnd, shopDayStart, shopWeekEnd, shopWeekStart } from '../shopCalendar.ts'
 import { maskName } from './boxReads.ts'
 import { giveReward, grantOf } from './grants.ts'
-import { pointsBetween, standingsBetween } from './spending.ts'
+import { FEN_PER_POINT, pointsBetween, standingsBetween } from './spending.ts'
 
 /** Places the leaderboard lists; the shop's prizes go to these places. */
 export const RANK_PLACES = 10
@@ -74,7 +74,7 @@ export async function rankInfo(
       // Other members see a masked nickname, as on the draw records; the asking member sees its own.
       nickname: !nickname || standing.memberId === memberId ? nickname : maskName(nickname),
       score: standing.points,
-      prizes: (prizes.get(index + 1) ?? []).map((prize) => ({ rankId: prize.id, name: prize.name })),
+      prizes: (prizes.get(index + 1) ?? []).map((prize) => ({ rankId: prize.id, name: `${prize.name}*${prize.num}` })),
     }
   })
   const place = memberId === null ? -1 : standings.findIndex((standing) => standing.memberId === memberId)
@@ -95,11 +95,16 @@ export async function rankInfo(
   }
 }
 
+const RANK_RULE =
+  `每支付${FEN_PER_POINT / 100}元抽盒得1荣耀值（不足1元的部分不计），按日、按周分别统计；同分时先达到者排名在前。` +
+  `每期结束后，前${RANK_PLACES}名的奖励自动发放到账户。`
+
 /** The prizes of every place of a period, first place first. */
 export async function rankPrizeInfo(db: DbHandle, period: RankPeriod): Promise<RankPrizeInfo> {
   const byPlace = await prizesByPlace(db, period)
   const places = Math.max(0, ...byPlace.keys())
   return {
+    rule: RANK_RULE,
     prizeList: Array.from({ length: places }, (_, index) => ({
       prizes: (byPlace.get(index + 1) ?? []).map((prize) => ({
         image: prize.image,

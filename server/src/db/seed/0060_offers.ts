@@ -104,10 +104,10 @@ function rankPrizeRows(
   crystals.forEach((amount, index) => {
     const place = index + 1
     const num = amount * scale
-    rows.push({ period, place, type: 4, ref_id: null, num, name: `魔晶${num}`, image: rewardPicture('crystals'), sort: 1 })
+    rows.push({ period, place, type: 4, ref_id: null, num, name: '魔晶', image: rewardPicture('crystals'), sort: 1 })
     if (place <= 3) {
       const cards = (4 - place) * scale
-      rows.push({ period, place, type: 2, ref_id: refs.cardId, num: cards, name: `重抽卡${cards}张`, image: rewardPicture('card'), sort: 2 })
+      rows.push({ period, place, type: 2, ref_id: refs.cardId, num: cards, name: '重抽卡', image: rewardPicture('card'), sort: 2 })
     } else {
       rows.push({ period, place, type: 1, ref_id: refs.couponId, num: 1, name: refs.couponName, image: rewardPicture('coupon'), sort: 2 })
     }

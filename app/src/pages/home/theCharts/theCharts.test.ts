@@ -24,7 +24,7 @@ const info = (list: RankEntry[], secondsLeft = 3723, profile: RankInfo['profile'
   server_time: 1_000_000,
 })
 
-const four = [entry(1, 30.5, ['魔晶888', '重抽卡3张']), entry(2, 20), entry(3, 12.5, ['魔晶388']), entry(4, 9, ['魔晶188'])]
+const four = [entry(1, 30.5, ['魔晶*888', '重抽卡*3']), entry(2, 20), entry(3, 12.5, ['魔晶388']), entry(4, 9, ['魔晶188'])]
 
 describe('theCharts', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -49,7 +49,7 @@ describe('theCharts', () => {
     expect(podium[2].text()).toContain('12.5荣耀值')
     const rows = wrapper.findAll('[data-test="row"]')
     expect(rows).toHaveLength(4)
-    expect(rows[0].find('[data-test="prizes"]').text()).toBe('魔晶888 、重抽卡3张')
+    expect(rows[0].find('[data-test="prizes"]').text()).toBe('魔晶*888 、重抽卡*3')
     expect(rows[3].find('[data-test="prizes"]').exists()).toBe(false)
     expect(rows[3].find('.the-charts__place').text()).toBe('4')
     const profile = wrapper.find('[data-test="profile"]').text()
@@ -93,7 +93,7 @@ describe('theCharts', () => {
   })
 
   it.each([
-    ['the prizes of each place', { code: 1, data: { prizeList: [{ prizes: [{ image: '/c.png', name: '魔晶', number: 888 }] }] } satisfies RankPrizeInfo }, ['第1名魔晶*888'], null],
+    ['the prizes of each place', { code: 1, data: { prizeList: [{ prizes: [{ image: '/c.png', name: '魔晶', number: 888 }] }], rule: '每支付1元抽盒得1荣耀值' } satisfies RankPrizeInfo }, ['第1名魔晶*888'], null],
     ['no prize list', { code: 1, data: {} }, [], '暂无数据'],
   ])('opens the prize popup with %s', async (_name, answer, places, none) => {
     const request = fakeBackend({ '/api/Rank/get_rank_info': { code: 1, data: info(four) }, '/api/Rank/get_rank_prize_info': answer })
