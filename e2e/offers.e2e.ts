@@ -1,7 +1,6 @@
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute } from './harness.ts'
-import { callApi, loginOf, logInByApi, openLoggedIn, poll, toast, useShop, visiblePage, visibleScreen } from './session.ts'
+import { callApi, closePopupAdverts, loginOf, logInByApi, openLoggedIn, poll, toast, useShop, visiblePage, visibleScreen } from './session.ts'
 
 /** Screenshots go with the run's own output. */
 const shotPath = (name: string) => path.resolve(import.meta.dirname, '../.test-out/shots', `offers-${name}.png`)
@@ -77,16 +76,16 @@ describe('daily benefits, week-limited offers and the leaderboard', () => {
 
   it('shows the three screens from the home tab’s entries', async () => {
     const page = await openLoggedIn(shop, await loginOf(shop.server, token))
-    await openRoute(page, shop.server, 'pages/tabbar/home')
+    await closePopupAdverts(page, shop.server)
     for (const [entry, route] of [
       ['每日福利', 'pages/home/dailyBenefits/dailyBenefits'],
       ['一周限定', 'pages/home/weekLimit/weekLimit'],
       ['荣耀殿堂', 'pages/home/theCharts/theCharts'],
     ]) {
-      await openRoute(page, shop.server, 'pages/tabbar/home')
-      await page.locator('.advert__close').click({ timeout: 3000 }).catch(() => undefined)
       await visibleScreen(page).getByText(entry, { exact: true }).click()
       await poll(() => visiblePage(page)).toBe(route)
+      await visibleScreen(page).locator('.nav-bar__back').click()
+      await poll(() => visiblePage(page)).toBe('pages/tabbar/home')
     }
   })
 })
