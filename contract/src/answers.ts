@@ -18,6 +18,7 @@ import { ApplyDeliverData, UnpaidDelivery } from './delivery.ts'
 import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
 import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
 import { LoginData, OneTapLoginData } from './login.ts'
+import { DailyTask, DayMoney, RankInfo, RankPrizeInfo, WeekOffer } from './offers.ts'
 import { GoodsMenu, GoodsPayData, MallGoods, MallGoodsInfo } from './mall.ts'
 import { Agreement, Amount, GeneralConfig, PayData, UserRecord } from './records.ts'
 import { PrizeRecordPage, RedrawResult, UnopenedBoxOrder } from './warehouse.ts'
@@ -69,6 +70,8 @@ export const answerSchemas = {
   '/api/common/get_goods_list': Type.Array(MallGoods),
   '/api/common/get_goods_menu': Type.Array(GoodsMenu),
   '/api/common/get_index_list': Type.Array(IndexEntry),
+  '/api/common/get_present_list': Type.Array(WeekOffer),
+  '/api/common/get_user_tasks': Type.Array(DailyTask),
   '/api/common/get_xiaofei_count': XiaofeiCount,
   '/api/login/getMobile': OneTapLoginData,
   '/api/login/mobile_login': LoginData,
@@ -78,7 +81,9 @@ export const answerSchemas = {
   '/api/member/edit_address': ShippingAddress,
   '/api/member/find_coupon': FindCouponData,
   '/api/member/get_address': ShippingAddress,
+  '/api/member/get_day_money': DayMoney,
   '/api/member/get_my_card': Type.Array(MyCard),
+  '/api/member/get_task_info': Type.Null(),
   '/api/member/get_user_info': UserRecord,
   '/api/member/my_address': Type.Array(ShippingAddress),
   '/api/member/receive_coupon': Type.Null(),
@@ -102,6 +107,8 @@ export const answerSchemas = {
   '/api/pay/order_details': OrderDetailsData,
   '/api/prize_record/get_prize_records': PrizeRecordsData,
   '/api/prize_record/move_to_safe_box': Type.Null(),
+  '/api/Rank/get_rank_info': RankInfo,
+  '/api/Rank/get_rank_prize_info': RankPrizeInfo,
 }
 
 export type ApiPath = keyof typeof answerSchemas
