@@ -1,9 +1,6 @@
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { screenshotPath } from './harness.ts'
 import { callApi, closePopupAdverts, loginOf, logInByApi, openLoggedIn, poll, toast, useShop, visiblePage, visibleScreen } from './session.ts'
-
-/** Screenshots go with the run's own output. */
-const shotPath = (name: string) => path.resolve(import.meta.dirname, '../.test-out/shots', `offers-${name}.png`)
 
 describe('daily benefits, week-limited offers and the leaderboard', () => {
   const shop = useShop()
@@ -28,7 +25,7 @@ describe('daily benefits, week-limited offers and the leaderboard', () => {
     await screen.locator('[data-test="task"]').first().waitFor()
     await poll(() => screen.locator('[data-test="spent"]').textContent()).toMatch(/已消费5\d(\.\d+)?元/)
     await page.waitForTimeout(600)
-    await page.screenshot({ path: shotPath('daily-benefits') })
+    await page.screenshot({ path: screenshotPath('offers-daily-benefits') })
     const cardReward = screen.locator('[data-test="task"]', { hasText: '达到50元领取' }).locator('[data-test="item"]', { hasText: '重抽卡' })
     await poll(() => cardReward.locator('[data-test="claim"]').textContent()).toContain('领取')
     await cardReward.locator('[data-test="claim"]').click()
@@ -45,7 +42,7 @@ describe('daily benefits, week-limited offers and the leaderboard', () => {
     await screen.locator('[data-test="offer"]').first().waitFor()
     expect(await screen.locator('.week-limit__day--today').count()).toBe(1)
     await page.waitForTimeout(500)
-    await page.screenshot({ path: shotPath('week-limit') })
+    await page.screenshot({ path: screenshotPath('offers-week-limit') })
     const title = await screen.locator('[data-test="offer"] .week-limit__title').first().textContent()
     await screen.locator('[data-test="offer"]').first().click()
     await poll(() => visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
@@ -54,7 +51,7 @@ describe('daily benefits, week-limited offers and the leaderboard', () => {
     await box.locator('.buy-bar__button').last().click()
     await page.locator('.sheet').waitFor()
     expect(title).toContain(await page.locator('.sheet__box-title').textContent())
-    await page.screenshot({ path: shotPath('week-limit-popup') })
+    await page.screenshot({ path: screenshotPath('offers-week-limit-popup') })
   })
 
   it('ranks the demo players, shows the week and lists the prizes of each place', async () => {
@@ -64,14 +61,14 @@ describe('daily benefits, week-limited offers and the leaderboard', () => {
     expect(await screen.locator('[data-test="podium"]').count()).toBe(3)
     await poll(() => screen.locator('[data-test="profile"]').textContent()).toContain('我的排名')
     await page.waitForTimeout(500)
-    await page.screenshot({ path: shotPath('leaderboard') })
+    await page.screenshot({ path: screenshotPath('offers-leaderboard') })
     await screen.locator('[data-test="tab"]', { hasText: '周榜' }).click()
     await poll(() => screen.locator('[data-test="countdown"]').textContent()).toMatch(/\d+天 \d\d：\d\d：\d\d/)
     await screen.locator('[data-test="rewards"]').click()
     await page.locator('[data-test="place"]').nth(9).waitFor()
     await page.waitForTimeout(500)
     expect(await page.locator('[data-test="place"]').first().textContent()).toContain('第1名')
-    await page.screenshot({ path: shotPath('leaderboard-prizes') })
+    await page.screenshot({ path: screenshotPath('offers-leaderboard-prizes') })
   })
 
   it('shows the three screens from the home tab’s entries', async () => {
