@@ -71,10 +71,22 @@ export const BoxGoodsBody = Type.Object(
   { additionalProperties: true },
 )
 
+export const LordInfo = Type.Object({
+  avatar: Type.String(),
+  nickname: Type.String(),
+  /** Draws bought by others since the lord took over. */
+  total_purchases_after_lord: Type.Number(),
+  /** Crystals. */
+  earnings: Amount,
+})
+export type LordInfo = Static<typeof LordInfo>
+
 export const BoxGoodsData = Type.Object({
   goods_list: Type.Array(BoxGoods),
   blind_box_info: BlindBoxInfo,
   reach_top_state: Type.Number(),
+  /** The reigning lord of a lord-reward box. */
+  lord_info: Type.Optional(LordInfo),
 })
 export type BoxGoodsData = Static<typeof BoxGoodsData>
 
@@ -179,6 +191,10 @@ export const GoPayBody = Type.Object(
     price: Loose,
     currentCoupon_id: Type.Optional(Loose),
     client: Type.Optional(Loose),
+    /** A PK purchase: 1, with the side (`role` 1 yellow, 2 green, 3 whichever is free) and the room. */
+    is_pk: Type.Optional(Loose),
+    role: Type.Optional(Loose),
+    pk_id: Type.Optional(Loose),
   },
   { additionalProperties: true },
 )

@@ -161,6 +161,22 @@ export interface BoxTable {
   status: Generated<number>
   sort: Generated<number>
   created_at: Millis
+  /** Boxes of one offer that follow each other by `sort` (numbered lottery, PK); empty for none. */
+  series: Generated<string>
+  /** Numbered lottery: tickets in all, tickets not held by an order, tickets drawn. */
+  yfs_count: Generated<number>
+  yfs_left: Generated<number>
+  yfs_drawn: Generated<number>
+  /** The top prize of a numbered-lottery box, given with its last ticket. */
+  last_goods_id: Generated<number | null>
+  /** PK: draws in all and draws held by rooms (two per room). */
+  pk_inventory: Generated<number>
+  pk_sales: Generated<number>
+  /** PK: the loser's souls as a share of the draw price, in hundredths of a percent. */
+  pk_consolation: Generated<number>
+  pk_wait_minutes: Generated<number>
+  /** Lord reward: the lord's crystals per draw bought by others, in hundredths of a percent of its price. */
+  lord_share: Generated<number>
 }
 
 export interface BoxBuyOptionTable {
@@ -195,6 +211,9 @@ export interface BoxGoodsTable {
   /** Units left; null for no limit. */
   stock: number | null
   sort: Generated<number>
+  /** Pieces of the goods a numbered-lottery box was filled with. */
+  yfs_stock: Generated<number>
+  is_lord_certificate: Generated<number>
 }
 
 /** An activity offer of a box: newcomer offer (5), buy one get one (6), lucky free (7), today's limited (8). */
@@ -266,6 +285,42 @@ export interface PrizeRecordTable {
   in_safe_box: Generated<number>
   goods_source_type: Generated<number>
   created_at: Millis
+  /** The ticket's number within its numbered-lottery box; 0 otherwise. */
+  ticket_no: Generated<number>
+}
+
+export type PkSide = 'yellow' | 'green'
+
+/** A PK room: two sides of one draw each; the higher prize takes both. */
+export interface PkRoomTable {
+  id: Generated<number>
+  box_id: number
+  type: Generated<number>
+  status: 'open' | 'finished' | 'cancelled'
+  yellow_order_id: number | null
+  yellow_member_id: number | null
+  green_order_id: number | null
+  green_member_id: number | null
+  /** 'yellow', 'green', 'tie' once finished. */
+  winner: Generated<string>
+  /** Souls (hundredths) the losing side got. */
+  consolation: Generated<Cents>
+  created_at: Millis
+  expires_at: Millis
+  finished_at: Millis | null
+}
+
+/** One tenure of the lord of a lord-reward box; member_id null while the shop holds it. */
+export interface BoxLordTable {
+  id: Generated<number>
+  box_id: number
+  member_id: number | null
+  /** Draws bought by others during the tenure. */
+  purchases: Generated<number>
+  /** Hundredths of crystals earned during the tenure. */
+  earnings: Generated<Cents>
+  started_at: Millis
+  ended_at: Millis | null
 }
 
 /** Draws since the member last got the guaranteed tier of a box. */
@@ -484,6 +539,8 @@ export interface Database {
   daily_task_claims: DailyTaskClaimTable
   rank_prizes: RankPrizeTable
   rank_awards: RankAwardTable
+  pk_rooms: PkRoomTable
+  box_lords: BoxLordTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -497,3 +554,4 @@ export type PrizeRecord = Selectable<PrizeRecordTable>
 export type Payment = Selectable<PaymentTable>
 export type GoodsOrder = Selectable<GoodsOrderTable>
 export type Address = Selectable<AddressTable>
+export type PkRoom = Selectable<PkRoomTable>

@@ -5,6 +5,7 @@ import type { BoxOrder, Currency, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { RandomSource } from '../services/random.ts'
 import { countActivitySale, SOURCE_BUY_ONE_GET_ONE } from './activities.ts'
+import { boxModeOf, type ModeOrder } from './boxModes.ts'
 import { drawPrizes } from './draws.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
@@ -30,6 +31,9 @@ export interface BoxPurchase {
   memberId: number
   boxId: number
   boxTitle: string
+  boxType: number
+  /** Fields of the request a game mode reads (the side of a PK room). */
+  modeInput?: Record<string, unknown>
   num: number
   /** Fen to pay. */
   cents: number
@@ -82,6 +86,17 @@ export async function placeBoxOrder(
       })
       .returning(['id'])
       .executeTakeFirstOrThrow()
+    const mode = boxModeOf(purchase.boxType)
+    const modeOrder: ModeOrder = {
+      id: order.id,
+      orderNo,
+      memberId: purchase.memberId,
+      boxId: purchase.boxId,
+      num: purchase.num,
+      cents: purchase.cents,
+      paymode: purchase.paymode,
+    }
+    await mode.held?.(trx, modeOrder, purchase.modeInput ?? {})
 
     if (purchase.memberCouponId !== null) {
       const held = await trx
@@ -122,6 +137,7 @@ export async function placeBoxOrder(
       if (currency !== undefined && purchase.cents > 0) {
         await debitWalletFor(trx, purchase.memberId, currency, purchase.cents, orderNo)
       }
+      await mode.paid?.(trx, modeOrder, random)
       await sealOrderDraws(trx, order.id, random)
       if (purchase.activityId !== null) await countActivitySale(trx, purchase.activityId)
       return { kind: 'settled', orderNo }
@@ -170,9 +186,10 @@ async function settleBoxOrder(trx: DbHandle, orderId: number, to: 'paid' | 'fail
     .set(change)
     .where('id', '=', orderId)
     .where('status', '=', 'pending')
-    .returning(['id', 'order_no', 'member_coupon_id', 'activity_id'])
+    .returning(['id', 'order_no', 'member_id', 'box_id', 'num', 'price', 'paymode', 'member_coupon_id', 'activity_id'])
     .executeTakeFirst()
   if (!order) return null
+  if (to !== 'paid') await (await boxModeFor(trx, order.box_id)).released?.(trx, modeOrderOf(order))
   if (order.member_coupon_id !== null) {
     await trx
       .updateTable('member_coupons')
@@ -191,11 +208,29 @@ async function settleBoxOrder(trx: DbHandle, orderId: number, to: 'paid' | 'fail
   return order
 }
 
+async function boxModeFor(trx: DbHandle, boxId: number) {
+  const box = await trx.selectFrom('boxes').select('type').where('id', '=', boxId).executeTakeFirstOrThrow()
+  return boxModeOf(Number(box.type))
+}
+
+type ModeOrderFields = Pick<BoxOrder, 'id' | 'order_no' | 'member_id' | 'box_id' | 'num' | 'price' | 'paymode'>
+
+const modeOrderOf = (order: ModeOrderFields): ModeOrder => ({
+  id: order.id,
+  orderNo: order.order_no,
+  memberId: order.member_id,
+  boxId: order.box_id,
+  num: Number(order.num),
+  cents: Number(order.price),
+  paymode: order.paymode,
+})
+
 onPayment('box_order', {
   // The draws are made as the money arrives; a box sold out meanwhile refuses, and the payment is refunded.
   async paid(trx, payment, { random }) {
     const order = await settleBoxOrder(trx, payment.ref_id, 'paid')
     if (!order) return
+    await (await boxModeFor(trx, order.box_id)).paid?.(trx, modeOrderOf(order), random)
     await sealOrderDraws(trx, order.id, random)
     if (order.activity_id !== null) await countActivitySale(trx, order.activity_id)
   },
@@ -222,12 +257,22 @@ const openableOrders = (db: DbHandle) =>
     .selectFrom('box_orders as o')
     .innerJoin('boxes as b', 'b.id', 'o.box_id')
     .selectAll('o')
-    .select(['b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id'])
+    .select(['b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id', 'b.type as box_type'])
 
-type OpenableOrder = BoxOrder & { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
+type OpenableOrder = BoxOrder & {
+  baodi: number
+  baodi_zcount: number
+  baodi_odds_id: number | null
+  box_type: number
+}
 
-/** Draws the prizes of one order and keeps them sealed (or in the warehouse) under it. */
+/**
+ * Draws the prizes of one order and keeps them sealed (or in the warehouse) under it; a game mode that draws
+ * its own way (the tickets of a numbered lottery) does so instead.
+ */
 async function drawInto(trx: DbHandle, order: OpenableOrder, random: RandomSource, status: 'sealed' | 'warehouse') {
+  const mode = boxModeOf(Number(order.box_type))
+  if (mode.draw) return mode.draw(trx, modeOrderOf(order), random, status)
   const drawn = await drawPrizes(trx, {
     memberId: order.member_id,
     boxId: order.box_id,
@@ -254,6 +299,7 @@ async function drawInto(trx: DbHandle, order: OpenableOrder, random: RandomSourc
   if (drawn.some((prize) => prize.isTop === 1)) {
     await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
   }
+  await mode.drawn?.(trx, modeOrderOf(order), drawn)
 }
 
 /**

@@ -191,6 +191,7 @@ export async function drawRecords(
       'g.image',
       'o.title as odds_title',
       'bo.num',
+      'p.ticket_no',
     ])
     .orderBy('p.id', 'desc')
     .limit(limit)
@@ -201,7 +202,8 @@ export async function drawRecords(
     member: { image: row.member_image, username: maskName(row.nickname) },
     odds_title: row.odds_title ?? '',
     goods_data: { title: row.title, image: row.image },
-    interval_count: Number(row.num ?? 1),
+    // A numbered-lottery ticket gives its number in the box, so buyers can check the order of draws.
+    interval_count: Number(row.ticket_no) > 0 ? Number(row.ticket_no) : Number(row.num ?? 1),
     created_at: Number(row.created_at),
   }))
   const tiers = await oddsTiers(db, boxId)

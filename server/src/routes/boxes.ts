@@ -20,6 +20,7 @@ import {
   shownBox,
   sourceInfo,
 } from '../domain/boxReads.ts'
+import { lordInfo, LORD_TYPE } from '../domain/lord.ts'
 import { toUnits } from '../domain/money.ts'
 
 const BOX = '盲盒'
@@ -48,21 +49,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         goods_list: await boxGoodsList(db, box, perTier),
         blind_box_info: await blindBoxInfo(db, box, request.memberId),
         reach_top_state: await reachTopStateOf(db, box, request.memberId),
+        ...(Number(box.type) === LORD_TYPE ? { lord_info: await lordInfo(db, box.id) } : {}),
       })
     },
   )
 
-  app.get(
-    '/api/prize_record/get_prize_records',
-    { schema: { querystring: PrizeRecordsQuery } },
-    async (request) => {
-      const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
-      const oddsId = optionalId(request.query.odds_id, '奖项') ?? 0
-      const page = bounded(request.query.page, 1, 10_000)
-      const limit = bounded(request.query.limit, 10, 50)
-      return ok(await drawRecords(db, box.id, oddsId, page, limit))
-    },
-  )
+  // The lord screen sends the same fields in the query string of a POST.
+  for (const method of ['GET', 'POST'] as const) {
+    app.route({
+      method,
+      url: '/api/prize_record/get_prize_records',
+      schema: { querystring: PrizeRecordsQuery },
+      handler: async (request) => {
+        const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
+        const oddsId = optionalId(request.query.odds_id, '奖项') ?? 0
+        const page = bounded(request.query.page, 1, 10_000)
+        const limit = bounded(request.query.limit, 10, 50)
+        return ok(await drawRecords(db, box.id, oddsId, page, limit))
+      },
+    })
+  }
 
   app.post(
     '/api/pay/order_details',
