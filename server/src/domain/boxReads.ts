@@ -64,6 +64,7 @@ export async function boxGoodsList(db: DbHandle, box: Box, perTier?: number): Pr
       'bg.goods_id',
       'bg.odds_id',
       'bg.stock',
+      'bg.is_lord_certificate',
       'g.title',
       'g.image',
       'g.price',
@@ -93,7 +94,7 @@ export async function boxGoodsList(db: DbHandle, box: Box, perTier?: number): Pr
       goods_id: row.goods_id,
       status: 1,
       odds_id: row.odds_id,
-      is_lord_certificate: 0,
+      is_lord_certificate: Number(row.is_lord_certificate),
       goods_image: row.image,
       goods_price: toUnits(Number(row.price)),
       status_text: '',
@@ -105,7 +106,7 @@ export async function boxGoodsList(db: DbHandle, box: Box, perTier?: number): Pr
       goods_title_text: row.title,
       is_use: stock !== null && stock <= 0 ? 1 : 0,
       stock,
-      is_lord_certificate_text: '',
+      is_lord_certificate_text: Number(row.is_lord_certificate) === 1 ? '领主证明' : '',
     })
   }
   return list

@@ -3,6 +3,7 @@ import { api } from '../../../api/client.ts'
 import { AuthStore } from '../../../api/authStore.ts'
 import { normalizeNumber } from '../../../api/normalizeNumber.ts'
 import { hideLoading, showLoading } from '../../../platform/feedback.ts'
+import type { DrawRecord } from '../../../components/boxScreen/records.ts'
 import { groupGoodsByTier, sortByPriceDesc } from './groupGoodsByTier.ts'
 
 export interface OddsTier {
@@ -31,12 +32,7 @@ export interface BuyMethod {
   number: number | string
 }
 
-export interface DrawRecord {
-  member?: { image?: string; username?: string }
-  odds_title?: string
-  goods_data?: { title?: string; image?: string }
-  interval_count?: number | string
-}
+export type { DrawRecord } from '../../../components/boxScreen/records.ts'
 
 interface BoxInfo {
   title?: string
