@@ -131,11 +131,47 @@ async function crownShop(db: DbHandle, boxId: number, certificateTitle: string) 
   await db.insertInto('box_lords').values({ box_id: boxId, member_id: null, started_at: Date.now() }).execute()
 }
 
+/** A second demo player to take the other side of a PK room, its crystals on its ledger. */
+export const RIVAL_MOBILE = '13800000001'
+
+async function seedRival(db: DbHandle) {
+  const known = await db.selectFrom('members').select('id').where('mobile', '=', RIVAL_MOBILE).executeTakeFirst()
+  if (known) return
+  const crystals = 50_000_00
+  const rival = await db
+    .insertInto('members')
+    .values({
+      mobile: RIVAL_MOBILE,
+      nickname: '擂台挑战者',
+      image: '/static/image/avatar.png',
+      share_ma: '100002',
+      inviter_id: null,
+      balance: crystals,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('ledger')
+    .values({
+      member_id: rival.id,
+      currency: 'balance',
+      amount: crystals,
+      balance_after: crystals,
+      reason: 'seed',
+      ref: 'demo',
+      created_at: Date.now(),
+    })
+    .execute()
+}
+
 /**
  * The game-mode boxes of the demo shop: a numbered-lottery series of three boxes whose first is nearly sold out,
- * two PK boxes of one series, two lord-reward boxes with their certificates, and the rules of each mode.
+ * two PK boxes of one series with a second demo player, two lord-reward boxes with their certificates, and the
+ * rules of each mode.
  */
 const seed: SeedStep = async (db) => {
+  await seedRival(db)
   for (const [name, rule] of Object.entries(GAME_MODE_RULES)) {
     await db.updateTable('agreements').set(rule).where('name', '=', name).execute()
   }

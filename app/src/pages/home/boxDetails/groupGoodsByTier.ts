@@ -18,7 +18,7 @@ export function groupGoodsByTier<T extends TierLike, G extends TierGoodsLike>(ti
 }
 
 /** Goods by reference price, dearest first; equal prices keep their order. */
-export function sortByPriceDesc<G extends TierGoodsLike>(goods: G[]): G[] {
+export function sortByPriceDesc<G extends { goods_price?: number | string }>(goods: G[]): G[] {
   return [...goods].sort((a, b) => (normalizeNumber(b.goods_price) || 0) - (normalizeNumber(a.goods_price) || 0))
 }
 
