@@ -196,11 +196,11 @@ const seed: SeedStep = async (db) => {
   }
 
   const lord = await boxByTitle(db, '领主的宝藏', 5)
-  if (lord) await crownShop(db, lord.id, '魔晶吊坠')
+  if (lord) await crownShop(db, lord.id, '魔纹马克杯')
   const throne = await boxByTitle(db, '王座之间', 9)
   if (throne) {
     const lordThrone = await copyBox(db, throne.id, { title: '王座领主赏', type: 5 })
-    await crownShop(db, lordThrone, '圣光骑士·艾琳 手办')
+    await crownShop(db, lordThrone, '星辰歌姬·诺瓦 手办')
   }
 }
 
