@@ -25,6 +25,12 @@ export function requiredId(value: Loose, what: string): number {
   return id
 }
 
+/** A small whole number of a paging field, with a default and a ceiling. */
+export function bounded(value: unknown, fallback: number, max: number): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
 /** The draw count of a purchase: a whole number from 1 to 100. */
 export function drawCount(value: Loose): number {
   const text = value === null || value === undefined ? '' : String(value).trim()

@@ -10,7 +10,7 @@ import {
 } from '@velora/contract'
 import { ok } from '../http/envelope.ts'
 import { findActivity, SOURCE_BUY_ONE_GET_ONE, SOURCE_NEWCOMER } from '../domain/activities.ts'
-import { optionalId, requiredId } from '../domain/boxPricing.ts'
+import { bounded, optionalId, requiredId } from '../domain/boxPricing.ts'
 import {
   blindBoxInfo,
   boxGoodsList,
@@ -24,12 +24,6 @@ import { lordInfo, LORD_TYPE } from '../domain/lord.ts'
 import { toUnits } from '../domain/money.ts'
 
 const BOX = '盲盒'
-
-/** Small whole numbers of paging fields, with a default and a ceiling. */
-function bounded(value: unknown, fallback: number, max: number): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
@@ -55,20 +49,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The lord screen sends the same fields in the query string of a POST.
-  for (const method of ['GET', 'POST'] as const) {
-    app.route({
-      method,
-      url: '/api/prize_record/get_prize_records',
-      schema: { querystring: PrizeRecordsQuery },
-      handler: async (request) => {
-        const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
-        const oddsId = optionalId(request.query.odds_id, '奖项') ?? 0
-        const page = bounded(request.query.page, 1, 10_000)
-        const limit = bounded(request.query.limit, 10, 50)
-        return ok(await drawRecords(db, box.id, oddsId, page, limit))
-      },
-    })
-  }
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/prize_record/get_prize_records',
+    schema: { querystring: PrizeRecordsQuery },
+    handler: async (request) => {
+      const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
+      const oddsId = optionalId(request.query.odds_id, '奖项') ?? 0
+      const page = bounded(request.query.page, 1, 10_000)
+      const limit = bounded(request.query.limit, 10, 50)
+      return ok(await drawRecords(db, box.id, oddsId, page, limit))
+    },
+  })
 
   app.post(
     '/api/pay/order_details',

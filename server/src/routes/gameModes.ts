@@ -1,20 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { LordListQuery, PkDetailBody, PkRoomsBody, YfsDetailBody } from '@velora/contract'
 import { ok } from '../http/envelope.ts'
-import { releaseAbandonedBoxPayments } from '../domain/boxOrders.ts'
-import { requiredId } from '../domain/boxPricing.ts'
+import { bounded, requiredId } from '../domain/boxPricing.ts'
 import { shownBox } from '../domain/boxReads.ts'
 import { challengers, lordRecords } from '../domain/lord.ts'
+import { expireOverduePayments, paymentTtlMs } from '../domain/payments.ts'
 import { cancelExpiredRooms, pkBoxDetail, pkRooms } from '../domain/pk.ts'
 import { stepDirection } from '../domain/series.ts'
 import { yfsBoxDetail } from '../domain/yfs.ts'
 
 const BOX = '盲盒'
-
-function bounded(value: unknown, fallback: number, max: number): number {
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
-}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
@@ -26,7 +21,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/blind_box/get_yfs_box_detail', { schema: { body: YfsDetailBody } }, async (request) => {
     const boxId = requiredId(request.body.blind_box_id, BOX)
-    await releaseAbandonedBoxPayments(db, boxId)
+    // Tickets held by payments left unpaid go back on sale before the tickets left are read.
+    await expireOverduePayments(db, paymentTtlMs(app.settings))
     return ok(await yfsBoxDetail(db, boxId, stepDirection(request.body.type)))
   })
 
@@ -42,29 +38,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await pkRooms(db, box.id, Number(request.body.status) === 2))
   })
 
-  for (const method of ['GET', 'POST'] as const) {
+  // The lord sheet's lists: the box and paging in the query string, of a GET or a POST.
+  const lordLists = [
+    { url: '/api/blind_box/get_challengers_count', list: challengers, maxLimit: 999 },
+    { url: '/api/lord_record/list', list: lordRecords, maxLimit: 100 },
+  ]
+  for (const { url, list, maxLimit } of lordLists) {
     app.route({
-      method,
-      url: '/api/blind_box/get_challengers_count',
+      method: ['GET', 'POST'],
+      url,
       schema: { querystring: LordListQuery },
       preHandler: app.identify,
       handler: async (request) => {
         const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
         const page = bounded(request.query.page, 1, 10_000)
-        const limit = bounded(request.query.limit, 20, 999)
-        return ok(await challengers(db, box.id, request.memberId, page, limit))
-      },
-    })
-    app.route({
-      method,
-      url: '/api/lord_record/list',
-      schema: { querystring: LordListQuery },
-      preHandler: app.identify,
-      handler: async (request) => {
-        const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
-        const page = bounded(request.query.page, 1, 10_000)
-        const limit = bounded(request.query.limit, 20, 100)
-        return ok(await lordRecords(db, box.id, request.memberId, page, limit))
+        const limit = bounded(request.query.limit, 20, maxLimit)
+        return ok(await list(db, box.id, request.memberId, page, limit))
       },
     })
   }

@@ -105,7 +105,7 @@ describe('boxDetails', () => {
     ])
     expect(wrapper.find('.box-details__yen').text()).toBe('￥9.9')
     expect(wrapper.find('[data-test="guarantee"]').text()).toBe('50发必出A赏已抽 0/50')
-    expect(wrapper.find('.box-details__notice').text()).toContain('盲盒存在概率性，请理性消费，提货3件包邮。')
+    expect(wrapper.find('.box-notice').text()).toContain('盲盒存在概率性，请理性消费，提货3件包邮。')
   })
 
   it('offers one button per purchase option and opens the purchase popup with its draw count', async () => {

@@ -34,7 +34,8 @@ export interface BuyMethod {
 
 export type { DrawRecord } from '../../../components/boxScreen/records.ts'
 
-interface BoxInfo {
+/** `blind_box_info` as the box screens read it. */
+export interface BoxInfo {
   title?: string
   image?: string
   integral2_dikou_rmb?: number | string

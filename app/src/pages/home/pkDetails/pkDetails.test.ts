@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
+import { fakeApi, requestsTo, type FakeHandler } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import pkDetails from './pkDetails.vue'
 
@@ -11,9 +11,6 @@ vi.mock('../../../platform/feedback.ts', () => ({
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
-
-type Answer = { code: number; msg?: string; data?: unknown }
-type Handler = (data: Record<string, unknown>) => Answer
 
 const detailOf = (id: number) => ({
   id,
@@ -49,8 +46,8 @@ const battles = [
   },
 ]
 
-function backend(overrides: Record<string, Handler> = {}) {
-  const handlers: Record<string, Handler> = {
+function backend(overrides: Record<string, FakeHandler> = {}) {
+  const handlers: Record<string, FakeHandler> = {
     '/api/common/get_pxbox_detail': (data) => {
       const from = Number(data.id)
       return { code: 1, data: { detail: detailOf(data.type === 2 ? 2 : data.type === 1 ? 1 : from) } }
@@ -58,13 +55,9 @@ function backend(overrides: Record<string, Handler> = {}) {
     '/api/common/get_pkhouse_list': (data) => ({ code: 1, data: Number(data.status) === 2 ? battles : openRooms }),
     ...overrides,
   }
-  return vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const handler = handlers[options.url]
-    return (handler ? handler((options.data ?? {}) as Record<string, unknown>) : { code: 1, msg: '', data: {} }) as never
-  })
+  return fakeApi(handlers)
 }
-const calls = (request: ReturnType<typeof backend>, url: string) =>
-  request.mock.calls.filter(([options]) => options.url === url).map(([options]) => options.data)
+const calls = (request: ReturnType<typeof backend>, url: string) => requestsTo(request, url).map((options) => options.data)
 
 const open = (query: string) =>
   mountPage(`pages/home/pkDetails/pkDetails?${query}`, { 'pages/home/pkDetails/pkDetails': pkDetails })
@@ -80,10 +73,10 @@ describe('pkDetails', () => {
     backend()
     const { wrapper } = await open('id=1')
     expect(wrapper.find('[data-test="draws-left"]').text()).toBe('剩余54/60发')
-    expect(wrapper.find('.pk__price').text()).toBe('￥19.9/发')
+    expect(wrapper.find('.series-header__price').text()).toBe('￥19.9/发')
     const tiles = wrapper.findAll('[data-test="pk-goods"]')
-    expect(tiles.map((tile) => tile.find('.pk-goods__title').text())).toEqual(['手办', '钥匙扣'])
-    expect(tiles.map((tile) => tile.classes().includes('pk-goods--gone'))).toEqual([false, true])
+    expect(tiles.map((tile) => tile.find('.goods-tile__title').text())).toEqual(['手办', '钥匙扣'])
+    expect(tiles.map((tile) => tile.classes().includes('goods-tile--gone'))).toEqual([false, true])
     expect(tiles[1].text()).toContain('售罄')
   })
 

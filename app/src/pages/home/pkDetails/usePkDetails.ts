@@ -2,6 +2,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import { api } from '../../../api/client.ts'
 import { normalizeNumber } from '../../../api/normalizeNumber.ts'
 import { hideLoading, showLoading } from '../../../platform/feedback.ts'
+import { useSeriesSteps } from '../../../components/boxScreen/useSeriesSteps.ts'
 import { sortByPriceDesc } from '../boxDetails/groupGoodsByTier.ts'
 
 export interface PkGoods {
@@ -54,8 +55,6 @@ export function firstPublicRoom(rooms: PkRoom[]): number | string | undefined {
 /** What the PK screen shows: one box of its series, its goods, its open rooms or finished battles. */
 export function usePkDetails() {
   const id = ref('')
-  /** The direction of the last step; reloads send 0 so they show the box now on screen. */
-  const direction = ref<0 | 1 | 2>(0)
   const tab = ref(0)
   const goodsList = shallowRef<PkGoods[]>([])
   const rooms = shallowRef<PkRoom[]>([])
@@ -115,17 +114,7 @@ export function usePkDetails() {
     return loadDetail(0)
   }
 
-  function step(to: 1 | 2) {
-    direction.value = to
-    return loadDetail(to)
-  }
-
-  /** The reload card and a finished payment: the preview of the box now shown. */
-  function reload() {
-    if (!id.value) return
-    tab.value = 0
-    return loadDetail(0)
-  }
+  const { direction, step, reload } = useSeriesSteps({ id, tab, loadDetail: (type) => loadDetail(type) })
 
   function selectTab(next: number) {
     tab.value = next

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
+import { fakeApi, requestsTo, type FakeHandler } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import rewardBoxDetail from './rewardBoxDetail.vue'
 
@@ -11,9 +11,6 @@ vi.mock('../../../platform/feedback.ts', () => ({
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
-
-type Answer = { code: number; msg?: string; data?: unknown }
-type Handler = (data: Record<string, unknown>, url: string) => Answer
 
 const tiers = [
   { id: 1, title: 'A赏', image: '/a.png', rate: 1.5, star_rate: 1.5 },
@@ -37,9 +34,9 @@ const boxInfo = {
 }
 const lordInfo = { avatar: '/lord-avatar.png', nickname: '魔王', total_purchases_after_lord: 12, earnings: 17.94 }
 
-function backend(overrides: Record<string, Handler> = {}) {
+function backend(overrides: Record<string, FakeHandler> = {}) {
   let sheetLoads = 0
-  const handlers: Record<string, Handler> = {
+  const handlers: Record<string, FakeHandler> = {
     '/api/common/get_blind_box_odds': () => ({ code: 1, data: tiers }),
     '/api/common/get_blind_box_goods': () => ({
       code: 1,
@@ -76,14 +73,9 @@ function backend(overrides: Record<string, Handler> = {}) {
     }),
     ...overrides,
   }
-  return vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const path = options.url.split('?')[0]
-    const handler = handlers[path]
-    return (handler ? handler((options.data ?? {}) as Record<string, unknown>, options.url) : { code: 1, msg: '', data: {} }) as never
-  })
+  return fakeApi(handlers)
 }
-const urls = (request: ReturnType<typeof backend>, path: string) =>
-  request.mock.calls.map(([options]) => options.url).filter((url) => url.startsWith(path))
+const urls = (request: ReturnType<typeof backend>, path: string) => requestsTo(request, path).map((options) => options.url)
 
 const open = (query: string) =>
   mountPage(`pages/home/rewardBoxDetail/rewardBoxDetail?${query}`, {

@@ -5,7 +5,7 @@ import { normalizeNumber } from '../../../api/normalizeNumber.ts'
 import type { DrawRecord, RecordChip } from '../../../components/boxScreen/records.ts'
 import { hideLoading, showLoading } from '../../../platform/feedback.ts'
 import { groupGoodsByTier } from '../boxDetails/groupGoodsByTier.ts'
-import type { BoxGoods, BuyMethod, OddsTier } from '../boxDetails/useBoxDetails.ts'
+import type { BoxGoods, BoxInfo, BuyMethod, OddsTier } from '../boxDetails/useBoxDetails.ts'
 
 export interface LordInfo {
   avatar?: string
@@ -32,18 +32,6 @@ export interface OwnStanding {
   avatar?: string
   nickname?: string
   draw_count?: number | string
-}
-
-interface BoxInfo {
-  title?: string
-  image?: string
-  integral2_dikou_rmb?: number | string
-  price?: number | string
-  buy_data1?: BuyMethod[]
-  baodi?: number | string
-  baodi_ucount?: number | string
-  baodi_zcount?: number | string
-  baodi_name?: string
 }
 
 /** A POST whose fields travel in the address. */

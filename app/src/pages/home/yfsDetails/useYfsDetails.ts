@@ -3,6 +3,7 @@ import { api } from '../../../api/client.ts'
 import { normalizeNumber } from '../../../api/normalizeNumber.ts'
 import type { DrawRecord, RecordChip } from '../../../components/boxScreen/records.ts'
 import { showToast } from '../../../platform/feedback.ts'
+import { useSeriesSteps } from '../../../components/boxScreen/useSeriesSteps.ts'
 import { sortByPriceDesc } from '../boxDetails/groupGoodsByTier.ts'
 
 export interface YfsGoods {
@@ -52,8 +53,6 @@ export const stockLine = (goods: YfsGoods) =>
 /** The numbered-lottery screen's data: one box of a series, its goods with their stock and the draw records. */
 export function useYfsDetails() {
   const id = ref('')
-  /** The direction of the last step; reloads send 0 so they show the box now on screen. */
-  const direction = ref<0 | 1 | 2>(0)
   const tab = ref(0)
   const goodsList = shallowRef<YfsGoods[]>([])
   const box = reactive({
@@ -132,17 +131,7 @@ export function useYfsDetails() {
     return loadDetail(0)
   }
 
-  function step(to: 1 | 2) {
-    direction.value = to
-    return loadDetail(to)
-  }
-
-  /** The reload card: the goods tab of the box on screen. */
-  function reload() {
-    if (!id.value) return
-    tab.value = 0
-    return loadDetail(0)
-  }
+  const { direction, step, reload } = useSeriesSteps({ id, tab, loadDetail: (type) => loadDetail(type) })
 
   function selectTab(next: number) {
     tab.value = next

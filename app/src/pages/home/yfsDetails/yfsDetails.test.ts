@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
 import { showToast } from '../../../platform/feedback.ts'
 import { useProductStore } from '../../../stores/modules/product.ts'
+import { fakeApi, requestsTo, type FakeHandler } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import yfsDetails from './yfsDetails.vue'
 
@@ -13,9 +13,6 @@ vi.mock('../../../platform/feedback.ts', () => ({
   hideLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
-
-type Answer = { code: number; msg?: string; data?: unknown }
-type Handler = (data: Record<string, unknown>) => Answer
 
 const goods = [
   { id: 1, odds_id: 2, goods_image: '/g1.png', goods_title_text: '徽章', goods_price: '9.9', yfs_stock: 5, buy_count: 5, is_use: 0 },
@@ -38,8 +35,8 @@ const boxOf = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-function backend(overrides: Record<string, Handler> = {}) {
-  const handlers: Record<string, Handler> = {
+function backend(overrides: Record<string, FakeHandler> = {}) {
+  const handlers: Record<string, FakeHandler> = {
     '/api/blind_box/get_yfs_box_detail': (data) => {
       const from = Number(data.blind_box_id)
       const to = data.type === 2 ? Math.min(3, from + 1) : data.type === 1 ? Math.max(1, from - 1) : from
@@ -58,13 +55,9 @@ function backend(overrides: Record<string, Handler> = {}) {
     }),
     ...overrides,
   }
-  return vi.spyOn(api, 'request').mockImplementation(async (options) => {
-    const handler = handlers[options.url]
-    return (handler ? handler((options.data ?? {}) as Record<string, unknown>) : { code: 1, msg: '', data: {} }) as never
-  })
+  return fakeApi(handlers)
 }
-const calls = (request: ReturnType<typeof backend>, url: string) =>
-  request.mock.calls.filter(([options]) => options.url === url).map(([options]) => options.data)
+const calls = (request: ReturnType<typeof backend>, url: string) => requestsTo(request, url).map((options) => options.data)
 
 const open = (query: string) =>
   mountPage(`pages/home/yfsDetails/yfsDetails?${query}`, { 'pages/home/yfsDetails/yfsDetails': yfsDetails })
@@ -82,15 +75,15 @@ describe('yfsDetails', () => {
   it('shows the tickets left, the price, the top prize first and the goods dearest first with their stock', async () => {
     backend()
     const { wrapper } = await open('id=1')
-    expect(wrapper.find('[data-test="tickets"]').text()).toBe('剩余3/10发')
-    expect(wrapper.find('.yfs__price').text()).toBe('￥12.5/发')
+    expect(wrapper.find('[data-test="draws-left"]').text()).toBe('剩余3/10发')
+    expect(wrapper.find('.series-header__price').text()).toBe('￥12.5/发')
     expect(wrapper.find('[data-test="switcher"]').text()).toContain('第1/3箱')
     expect(wrapper.find('[data-test="top-prize"]').text()).toBe('终极赏终极雕像')
     const tiles = wrapper.findAll('[data-test="yfs-goods"]')
-    expect(tiles.map((tile) => tile.find('.yfs-tile__title').text())).toEqual(['手办', '立牌', '徽章'])
-    expect(tiles.map((tile) => tile.find('.yfs-tile__stock').text())).toEqual(['库存：0/1', '库存：3/4', '库存：0/5'])
+    expect(tiles.map((tile) => tile.find('.goods-tile__title').text())).toEqual(['手办', '立牌', '徽章'])
+    expect(tiles.map((tile) => tile.find('.yfs__stock').text())).toEqual(['库存：0/1', '库存：3/4', '库存：0/5'])
     // Only is_use says sold out; a stock line at 0 alone does not.
-    expect(tiles.map((tile) => tile.find('.yfs-tile__sold').exists())).toEqual([true, false, false])
+    expect(tiles.map((tile) => tile.find('.goods-tile__sold').exists())).toEqual([true, false, false])
   })
 
   it.each([
@@ -172,7 +165,7 @@ describe('yfsDetails', () => {
     expect(wrapper.find('[data-test="next-box"]').text()).toContain('本箱已售罄，第2箱还有票')
     await wrapper.find('.yfs__next').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[data-test="tickets"]').text()).toBe('剩余3/10发')
+    expect(wrapper.find('[data-test="draws-left"]').text()).toBe('剩余3/10发')
   })
 
   it('shows only the chip 全部 for a box without tiers', async () => {
