@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dialects, testApp, type TestApp } from './helper.ts'
+import { call, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { ledgerSum, wallet } from './boxFixtures.ts'
 import { buyPkSide, createPkBox, fundedMember } from './gameModeFixtures.ts'
 
@@ -10,6 +10,7 @@ describe.each(dialects())('PK battles on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await testApp(dialect)
+    await setPayModes(t)
   })
   afterAll(async () => t?.close())
 

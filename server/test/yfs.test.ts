@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, confirmSandbox, dialects, testApp, type TestApp } from './helper.ts'
+import { call, confirmSandbox, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { ledgerSum, wallet } from './boxFixtures.ts'
 import { createYfsBox, fundedMember } from './gameModeFixtures.ts'
 
@@ -8,6 +8,7 @@ describe.each(dialects())('numbered lottery on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await testApp(dialect)
+    await setPayModes(t)
   })
   afterAll(async () => t?.close())
 
