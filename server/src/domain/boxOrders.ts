@@ -87,15 +87,15 @@ export async function placeBoxOrder(
       .returning(['id'])
       .executeTakeFirstOrThrow()
     const mode = boxModeOf(purchase.boxType)
-    const modeOrder: ModeOrder = {
+    const modeOrder = modeOrderOf({
       id: order.id,
-      orderNo,
-      memberId: purchase.memberId,
-      boxId: purchase.boxId,
+      order_no: orderNo,
+      member_id: purchase.memberId,
+      box_id: purchase.boxId,
       num: purchase.num,
-      cents: purchase.cents,
+      price: purchase.cents,
       paymode: purchase.paymode,
-    }
+    })
     await mode.held?.(trx, modeOrder, purchase.modeInput ?? {})
 
     if (purchase.memberCouponId !== null) {
