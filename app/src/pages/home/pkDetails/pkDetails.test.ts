@@ -105,6 +105,16 @@ describe('pkDetails', () => {
     const [left, right] = battle.findAll('[data-test="winnings"]')
     expect(left.findAll('.winnings__title').map((node) => node.text())).toEqual(['手办', '徽章'])
     expect(right.text()).toBe('魔魂 12.5个')
+    expect(battle.find('.room__vs').text()).toBe('VS')
+  })
+
+  it('marks a tie with no winner badge', async () => {
+    backend({ '/api/common/get_pkhouse_list': () => ({ code: 1, data: [{ ...battles[0], status: 2 }] }) })
+    const { wrapper } = await open('id=1')
+    await wrapper.findAll('.tabs__tab')[2].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.room__vs').text()).toBe('平局')
+    expect(wrapper.find('[data-test="winner"]').exists()).toBe(false)
   })
 
   it.each([
