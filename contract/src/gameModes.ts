@@ -137,7 +137,9 @@ export const LordRecordsData = Type.Object({ records: Type.Array(LordRecord), cu
 export type LordRecordsData = Static<typeof LordRecordsData>
 
 export const ChallengersData = Type.Object({
-  challengers_list: Type.Array(Type.Object({ image: Type.String(), nickname: Type.String(), draw_count: Type.Number() })),
+  challengers_list: Type.Array(
+    Type.Object({ image: Type.String(), nickname: Type.String(), draw_count: Type.Number() }),
+  ),
   total: Type.Number(),
   current_user: OwnStanding,
 })

@@ -81,7 +81,10 @@ async function takeOver(trx: DbHandle, order: ModeOrder, boxGoodsIds: number[]):
   const tenure = await reigning(trx, order.boxId, now)
   if (tenure.member_id === order.memberId) return
   await trx.updateTable('box_lords').set({ ended_at: now }).where('id', '=', tenure.id).execute()
-  await trx.insertInto('box_lords').values({ box_id: order.boxId, member_id: order.memberId, started_at: now }).execute()
+  await trx
+    .insertInto('box_lords')
+    .values({ box_id: order.boxId, member_id: order.memberId, started_at: now })
+    .execute()
 }
 
 onBoxMode(LORD_TYPE, {
@@ -141,7 +144,11 @@ export async function challengers(
     .executeTakeFirst()
   let query = db
     .selectFrom('box_orders')
-    .select(['member_id', (eb) => eb.fn.sum<number>('num').as('draws'), (eb) => eb.fn.max<number>('paid_at').as('last')])
+    .select((eb) => [
+      'member_id',
+      eb.fn.sum<number>('num').as('draws'),
+      eb.fn.max<number>('paid_at').as('last'),
+    ])
     .where('box_id', '=', boxId)
     .where('status', '=', 'paid')
     .where('redraw_of', 'is', null)
@@ -161,7 +168,11 @@ export async function challengers(
       draw_count: row.draws,
     })),
     total: ranked.length,
-    current_user: standing(own + 1, memberId === null ? undefined : known.get(memberId), own >= 0 ? ranked[own].draws : 0),
+    current_user: standing(
+      own + 1,
+      memberId === null ? undefined : known.get(memberId),
+      own >= 0 ? ranked[own].draws : 0,
+    ),
   }
 }
 
@@ -188,7 +199,8 @@ export async function lordRecords(
     totals.set(tenure.member_id!, (totals.get(tenure.member_id!) ?? 0) + Number(tenure.purchases))
   }
   const ranked = [...totals.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])
-  const known = await faces(db, [...former.map((tenure) => tenure.member_id!), ...(memberId === null ? [] : [memberId])])
+  const asked = memberId === null ? [] : [memberId]
+  const known = await faces(db, [...former.map((tenure) => tenure.member_id!), ...asked])
   const own = memberId === null ? -1 : ranked.findIndex(([id]) => id === memberId)
   return {
     records: former.map((tenure) => ({
@@ -197,6 +209,10 @@ export async function lordRecords(
       tenure_duration: Math.round((Number(tenure.ended_at) - Number(tenure.started_at)) / (HOUR_MS / 10)) / 10,
       earnings: toUnits(Number(tenure.earnings)),
     })),
-    current_user: standing(own + 1, memberId === null ? undefined : known.get(memberId), own >= 0 ? ranked[own][1] : 0),
+    current_user: standing(
+      own + 1,
+      memberId === null ? undefined : known.get(memberId),
+      own >= 0 ? ranked[own][1] : 0,
+    ),
   }
 }

@@ -132,7 +132,8 @@ async function battle(trx: DbHandle, roomId: number, random: RandomSource): Prom
   const sides = { yellow: room.yellow_member_id!, green: room.green_member_id! }
   const [yellow] = await drawPrizes(trx, { memberId: sides.yellow, boxId: room.box_id, num: 1, random })
   const [green] = await drawPrizes(trx, { memberId: sides.green, boxId: room.box_id, num: 1, random })
-  const winner = yellow.goods.price > green.goods.price ? 'yellow' : green.goods.price > yellow.goods.price ? 'green' : 'tie'
+  const winner =
+    yellow.goods.price > green.goods.price ? 'yellow' : green.goods.price > yellow.goods.price ? 'green' : 'tie'
   const owner = (side: PkSide) => (winner === 'tie' ? sides[side] : sides[winner])
   const now = Date.now()
   await trx

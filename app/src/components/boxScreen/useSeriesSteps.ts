@@ -6,7 +6,11 @@ export type StepDirection = 0 | 1 | 2
  * "上一箱" (1) and "下一箱" (2) of a box series, and the reloads of the box on screen. The direction of the last
  * step is kept, but reloads send 0: sent again with the box now shown, it would step once more.
  */
-export function useSeriesSteps(options: { id: Ref<string>; tab: Ref<number>; loadDetail: (type: StepDirection) => Promise<void> }) {
+export function useSeriesSteps(options: {
+  id: Ref<string>
+  tab: Ref<number>
+  loadDetail: (type: StepDirection) => Promise<void>
+}) {
   const direction = ref<StepDirection>(0)
 
   function step(to: 1 | 2) {

@@ -4,7 +4,11 @@ import { GAME_MODE_RULES } from './gameModeRules.ts'
 
 /** Copies a box with its tiers, goods and purchase options; the copy comes right after the last box. */
 async function copyBox(db: DbHandle, boxId: number, changes: { title?: string; type?: number; image?: string }) {
-  const { id: _id, ...box } = await db.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirstOrThrow()
+  const { id: _id, ...box } = await db
+    .selectFrom('boxes')
+    .selectAll()
+    .where('id', '=', boxId)
+    .executeTakeFirstOrThrow()
   const last = await db
     .selectFrom('boxes')
     .select((eb) => eb.fn.max<number>('sort').as('sort'))

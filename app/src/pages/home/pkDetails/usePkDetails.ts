@@ -98,7 +98,10 @@ export function usePkDetails() {
     showLoading('', true)
     let answer
     try {
-      answer = await api.request<PkRoom[]>({ url: '/api/common/get_pkhouse_list', data: { box_id: id.value, status } })
+      answer = await api.request<PkRoom[]>({
+        url: '/api/common/get_pkhouse_list',
+        data: { box_id: id.value, status },
+      })
     } catch {
       hideLoading()
       return

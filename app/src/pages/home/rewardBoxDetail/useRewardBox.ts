@@ -75,7 +75,10 @@ export function useRewardBox() {
     id.value = query.id
     showLoading('', true)
     try {
-      const odds = await api.request<OddsTier[]>({ url: '/api/common/get_blind_box_odds', data: { blind_box_id: id.value } })
+      const odds = await api.request<OddsTier[]>({
+        url: '/api/common/get_blind_box_odds',
+        data: { blind_box_id: id.value },
+      })
       if (Array.isArray(odds.data)) tiers.value = odds.data
       const answer = await api.request<{ goods_list?: BoxGoods[]; lord_info?: LordInfo; blind_box_info?: BoxInfo }>({
         url: '/api/common/get_blind_box_goods',
