@@ -13,6 +13,7 @@ import {
   SourceInfo,
 } from './boxes.ts'
 import { MyCard } from './cards.ts'
+import { ChallengersData, LordRecordsData, PkDetailData, PkRoom, YfsDetailData } from './gameModes.ts'
 import { CouponRecord } from './coupons.ts'
 import { ApplyDeliverData, UnpaidDelivery } from './delivery.ts'
 import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
@@ -57,6 +58,8 @@ export type SourceBoxGoodsData = Static<typeof SourceBoxGoodsData>
 
 /** The `data` of each backend path's answer. */
 export const answerSchemas = {
+  '/api/blind_box/get_challengers_count': ChallengersData,
+  '/api/blind_box/get_yfs_box_detail': YfsDetailData,
   '/api/blind_box/open': Type.Array(OpenedPrize),
   '/api/common/get_advert': Type.Array(Advert),
   '/api/common/get_agreement': Agreement,
@@ -70,12 +73,15 @@ export const answerSchemas = {
   '/api/common/get_goods_list': Type.Array(MallGoods),
   '/api/common/get_goods_menu': Type.Array(GoodsMenu),
   '/api/common/get_index_list': Type.Array(IndexEntry),
+  '/api/common/get_pkhouse_list': Type.Array(PkRoom),
+  '/api/common/get_pxbox_detail': PkDetailData,
   '/api/common/get_present_list': Type.Array(WeekOffer),
   '/api/common/get_user_tasks': Type.Array(DailyTask),
   '/api/common/get_xiaofei_count': XiaofeiCount,
   '/api/login/getMobile': OneTapLoginData,
   '/api/login/mobile_login': LoginData,
   '/api/login/send_sms': Type.Null(),
+  '/api/lord_record/list': LordRecordsData,
   '/api/member/add_address': ShippingAddress,
   '/api/member/delete_address': Type.Null(),
   '/api/member/edit_address': ShippingAddress,

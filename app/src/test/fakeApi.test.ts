@@ -1,6 +1,7 @@
 import { answerSchemas } from '@velora/contract'
-import { describe, expect, it } from 'vitest'
-import { driftFrom } from './fakeApi.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { api } from '../api/client.ts'
+import { driftFrom, fakeApi } from './fakeApi.ts'
 
 describe('the contract check of fake answers', () => {
   it.each([
@@ -19,5 +20,22 @@ describe('the contract check of fake answers', () => {
     ['/api/common/get_general', { app_name: 'Velora', some_switch: '1' }, null],
   ] as const)('%s answering %j: %s', (url, data, drift) => {
     expect(driftFrom(answerSchemas[url], data)).toBe(drift)
+  })
+})
+
+describe('the fake backend', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('answers a path whose fields travel in the query string, with those fields and the body', async () => {
+    fakeApi({
+      '/api/lord_record/list': (data) => ({
+        code: 1,
+        data: { records: [], current_user: { rank: '未上榜', nickname: String(data.blind_box_id) } },
+      }),
+    })
+    const answer = await api.request<{ current_user: { nickname: string } }>({
+      url: '/api/lord_record/list?blind_box_id=5&page=1',
+    })
+    expect(answer.data.current_user.nickname).toBe('5')
   })
 })

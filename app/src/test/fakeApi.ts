@@ -123,11 +123,15 @@ export function fakeApi(
   otherwise: Otherwise = () => ({ code: 1, data: null }),
 ) {
   const answer = async (options: RequestOptions): Promise<ApiResult<unknown>> => {
-    const route: FakeRoute<ApiPath> | undefined = routes[options.url as ApiPath]
-    const data = (options.data ?? {}) as Record<string, unknown>
-    const found =
-      typeof route === 'function' ? await route(data) : (route ?? otherwise(options.url))
-    if (route) checked(options.url, found)
+    // A path may carry its fields in the query string; the route sees them with those of the body.
+    const [path, query = ''] = options.url.split('?')
+    const route: FakeRoute<ApiPath> | undefined = routes[path as ApiPath]
+    const data = {
+      ...Object.fromEntries(new URLSearchParams(query)),
+      ...((options.data ?? {}) as Record<string, unknown>),
+    }
+    const found = typeof route === 'function' ? await route(data) : (route ?? otherwise(path))
+    if (route) checked(path, found)
     return { msg: '', data: null, ...found }
   }
   // The caller of the client names the answer type; the routes are held to the contract instead.

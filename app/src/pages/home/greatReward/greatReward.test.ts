@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api } from '../../../api/client.ts'
+import { callsOf, fakeApi } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import greatReward from './greatReward.vue'
 
@@ -12,13 +12,14 @@ describe('greatReward', () => {
   })
 
   it('lists the lord boxes and opens one', async () => {
-    const request = vi.spyOn(api, 'request').mockResolvedValue({
-      code: 1,
-      msg: '',
-      data: [{ id: 5, title: '领主的宝藏', price: '29.90', image: '/lord.png' }],
-    } as never)
+    const request = fakeApi({
+      '/api/common/get_blind_box_by_type': {
+        code: 1,
+        data: [{ id: 5, title: '领主的宝藏', price: '29.90', image: '/lord.png' }],
+      },
+    })
     const page = await open()
-    expect(request).toHaveBeenCalledWith({ url: '/api/common/get_blind_box_by_type', data: { type: 5 } })
+    expect(callsOf(request)).toEqual([{ url: '/api/common/get_blind_box_by_type', data: { type: 5 } }])
     const card = page.wrapper.find('[data-test="lord-box"]')
     expect(card.text()).toContain('领主的宝藏')
     expect(card.text()).toContain('29.9')
@@ -28,7 +29,7 @@ describe('greatReward', () => {
   })
 
   it('shows the empty state when there is no lord box', async () => {
-    vi.spyOn(api, 'request').mockResolvedValue({ code: 1, msg: '', data: [] } as never)
+    fakeApi({ '/api/common/get_blind_box_by_type': { code: 1, data: [] } })
     const { wrapper } = await open()
     expect(wrapper.find('.empty').exists()).toBe(true)
   })

@@ -1,7 +1,8 @@
+import type { PkDetail, PkRoom } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
-import { fakeApi, requestsTo, type FakeHandler } from '../../../test/fakeApi.ts'
+import { callsOf, fakeApi, type FakeData, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import pkDetails from './pkDetails.vue'
 
@@ -12,7 +13,7 @@ vi.mock('../../../platform/feedback.ts', () => ({
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
 
-const detailOf = (id: number) => ({
+const detailOf = (id: number): FakeData<PkDetail> => ({
   id,
   image: `/pk${id}.png`,
   title: `擂台${id}`,
@@ -27,11 +28,11 @@ const detailOf = (id: number) => ({
   ],
 })
 
-const openRooms = [
+const openRooms: FakeData<PkRoom[]> = [
   { id: 7, type: 1, create_time: '2026-01-01 10:00:00', uinfo: { image: '/u.png', nickname: '' } },
   { id: 8, type: 0, create_time: '2026-01-01 10:01:00', toinfo: { image: '/t.png', nickname: '绿***人' } },
 ]
-const battles = [
+const battles: FakeData<PkRoom[]> = [
   {
     id: 9,
     type: 0,
@@ -46,8 +47,8 @@ const battles = [
   },
 ]
 
-function backend(overrides: Record<string, FakeHandler> = {}) {
-  const handlers: Record<string, FakeHandler> = {
+function backend(overrides: FakeRoutes = {}) {
+  const handlers: FakeRoutes = {
     '/api/common/get_pxbox_detail': (data) => {
       const from = Number(data.id)
       return { code: 1, data: { detail: detailOf(data.type === 2 ? 2 : data.type === 1 ? 1 : from) } }
@@ -55,9 +56,12 @@ function backend(overrides: Record<string, FakeHandler> = {}) {
     '/api/common/get_pkhouse_list': (data) => ({ code: 1, data: Number(data.status) === 2 ? battles : openRooms }),
     ...overrides,
   }
-  return fakeApi(handlers)
+  return fakeApi(handlers, () => ({ code: 1, data: {} }))
 }
-const calls = (request: ReturnType<typeof backend>, url: string) => requestsTo(request, url).map((options) => options.data)
+const calls = (request: ReturnType<typeof backend>, url: string) =>
+  callsOf(request)
+    .filter((call) => call.url === url)
+    .map((call) => call.data)
 
 const open = (query: string) =>
   mountPage(`pages/home/pkDetails/pkDetails?${query}`, { 'pages/home/pkDetails/pkDetails': pkDetails })

@@ -1,7 +1,8 @@
+import type { BlindBoxInfo, BoxGoods, LordInfo, OddsTier } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
-import { fakeApi, requestsTo, type FakeHandler } from '../../../test/fakeApi.ts'
+import { callsOf, fakeApi, type FakeData, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import rewardBoxDetail from './rewardBoxDetail.vue'
 
@@ -12,16 +13,16 @@ vi.mock('../../../platform/feedback.ts', () => ({
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
 
-const tiers = [
+const tiers: FakeData<OddsTier[]> = [
   { id: 1, title: 'A赏', image: '/a.png', rate: 1.5, star_rate: 1.5 },
   { id: 2, title: 'D赏', image: '/d.png', rate: 98.5, star_rate: 98.5 },
 ]
-const goods = [
+const goods: FakeData<BoxGoods[]> = [
   { id: 11, odds_id: 2, goods_image: '/mug.png', goods_title_text: '马克杯', goods_price: 39, is_lord_certificate: 1 },
   { id: 12, odds_id: 1, goods_image: '/statue.png', goods_title_text: '雕像', goods_price: 3999, is_lord_certificate: 0 },
   { id: 13, odds_id: 9, goods_image: '/lost.png', goods_title_text: '无主之物', goods_price: 1, is_lord_certificate: 0 },
 ]
-const boxInfo = {
+const boxInfo: FakeData<BlindBoxInfo> = {
   title: '领主的宝藏',
   image: '/lord.png',
   integral2_dikou_rmb: 2,
@@ -32,20 +33,20 @@ const boxInfo = {
   ],
   baodi: 0,
 }
-const lordInfo = { avatar: '/lord-avatar.png', nickname: '魔王', total_purchases_after_lord: 12, earnings: 17.94 }
+const lordInfo: FakeData<LordInfo> = { avatar: '/lord-avatar.png', nickname: '魔王', total_purchases_after_lord: 12, earnings: 17.94 }
 
-function backend(overrides: Record<string, FakeHandler> = {}) {
+function backend(overrides: FakeRoutes = {}) {
   let sheetLoads = 0
-  const handlers: Record<string, FakeHandler> = {
+  const handlers: FakeRoutes = {
     '/api/common/get_blind_box_odds': () => ({ code: 1, data: tiers }),
     '/api/common/get_blind_box_goods': () => ({
       code: 1,
       data: { goods_list: goods, lord_info: lordInfo, blind_box_info: boxInfo },
     }),
-    '/api/prize_record/get_prize_records': (_data, url) => ({
+    '/api/prize_record/get_prize_records': (data) => ({
       code: 1,
       data: {
-        list: [{ member: { username: url.includes('odds_id=1') ? '甲' : '乙' }, odds_title: 'A赏', goods_data: { title: '雕像' }, interval_count: 1 }],
+        list: [{ member: { username: String(data.odds_id) === '1' ? '甲' : '乙' }, odds_title: 'A赏', goods_data: { title: '雕像' }, interval_count: 1 }],
         odds_tabs: [
           { id: 0, title: '全部' },
           { id: 1, title: 'A赏' },
@@ -73,9 +74,12 @@ function backend(overrides: Record<string, FakeHandler> = {}) {
     }),
     ...overrides,
   }
-  return fakeApi(handlers)
+  return fakeApi(handlers, () => ({ code: 1, data: {} }))
 }
-const urls = (request: ReturnType<typeof backend>, path: string) => requestsTo(request, path).map((options) => options.url)
+const urls = (request: ReturnType<typeof backend>, path: string) =>
+  callsOf(request)
+    .map((call) => call.url)
+    .filter((url) => url.split('?')[0] === path)
 
 const open = (query: string) =>
   mountPage(`pages/home/rewardBoxDetail/rewardBoxDetail?${query}`, {

@@ -1,9 +1,10 @@
+import type { YfsBoxInfo, YfsGoods } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
 import { showToast } from '../../../platform/feedback.ts'
 import { useProductStore } from '../../../stores/modules/product.ts'
-import { fakeApi, requestsTo, type FakeHandler } from '../../../test/fakeApi.ts'
+import { callsOf, fakeApi, type FakeData, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import yfsDetails from './yfsDetails.vue'
 
@@ -14,13 +15,13 @@ vi.mock('../../../platform/feedback.ts', () => ({
   showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
 }))
 
-const goods = [
+const goods: FakeData<YfsGoods[]> = [
   { id: 1, odds_id: 2, goods_image: '/g1.png', goods_title_text: '徽章', goods_price: '9.9', yfs_stock: 5, buy_count: 5, is_use: 0 },
   { id: 2, odds_id: 1, goods_image: '/g2.png', goods_title_text: '手办', goods_price: '399', yfs_stock: 1, buy_count: 1, is_use: 1 },
   { id: 3, odds_id: 2, goods_image: '/g3.png', goods_title_text: '立牌', goods_price: '19.9', yfs_stock: 4, buy_count: 1, is_use: 0 },
 ]
 
-const boxOf = (id: number, fields: Record<string, unknown> = {}) => ({
+const boxOf = (id: number, fields: FakeData<YfsBoxInfo> = {}): FakeData<YfsBoxInfo> => ({
   id,
   image: `/box${id}.png`,
   title: `一番赏${id}`,
@@ -35,8 +36,8 @@ const boxOf = (id: number, fields: Record<string, unknown> = {}) => ({
   ...fields,
 })
 
-function backend(overrides: Record<string, FakeHandler> = {}) {
-  const handlers: Record<string, FakeHandler> = {
+function backend(overrides: FakeRoutes = {}) {
+  const handlers: FakeRoutes = {
     '/api/blind_box/get_yfs_box_detail': (data) => {
       const from = Number(data.blind_box_id)
       const to = data.type === 2 ? Math.min(3, from + 1) : data.type === 1 ? Math.max(1, from - 1) : from
@@ -55,9 +56,12 @@ function backend(overrides: Record<string, FakeHandler> = {}) {
     }),
     ...overrides,
   }
-  return fakeApi(handlers)
+  return fakeApi(handlers, () => ({ code: 1, data: {} }))
 }
-const calls = (request: ReturnType<typeof backend>, url: string) => requestsTo(request, url).map((options) => options.data)
+const calls = (request: ReturnType<typeof backend>, url: string) =>
+  callsOf(request)
+    .filter((call) => call.url === url)
+    .map((call) => call.data)
 
 const open = (query: string) =>
   mountPage(`pages/home/yfsDetails/yfsDetails?${query}`, { 'pages/home/yfsDetails/yfsDetails': yfsDetails })
