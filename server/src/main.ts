@@ -21,7 +21,7 @@ async function main() {
     const published = defaultSecrets(settings)
     if (published.length) app.log.warn(`${published.join(', ')} still at the published default: set your own`)
     if (settings.paymentSandbox) app.log.warn('PAYMENT_SANDBOX is on: payments are confirmed at the sandbox cashier')
-    await checkAtStart(db.kysely, settings, app.log)
+    await checkAtStart(db.kysely, settings, app.log, app.services.random)
     const stopJobs = startPeriodicJobs(db.kysely, app.log)
     app.addHook('onClose', async () => stopJobs())
   })

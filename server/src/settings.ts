@@ -34,6 +34,12 @@ export interface Settings {
   paymentTtlMinutes: number
   /** The shop's time zone as minutes east of UTC; its days and weeks turn at this zone's midnight. */
   shopUtcOffsetMinutes: number
+  /** How far ahead of its creation a welfare room's draw must lie at least, seconds. */
+  roomMinLeadSeconds: number
+  /** Participants a welfare room needs to be drawn; with fewer it closes and its gifts go back. */
+  roomMinParticipants: number
+  /** How often a server looks for welfare rooms due to be drawn, seconds; 0 looks only at start and on reads. */
+  roomDrawSweepSeconds: number
 }
 
 export class SettingsError extends Error {}
@@ -56,6 +62,9 @@ const defaults = {
   GENERAL_CACHE_MS: '1000',
   PAYMENT_TTL_MINUTES: '15',
   SHOP_UTC_OFFSET: '+08:00',
+  ROOM_MIN_LEAD_SECONDS: '600',
+  ROOM_MIN_PARTICIPANTS: '9',
+  ROOM_DRAW_SWEEP_SECONDS: '30',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -180,5 +189,8 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     generalCacheMs: whole(env, 'GENERAL_CACHE_MS', 0, 3600_000),
     paymentTtlMinutes: whole(env, 'PAYMENT_TTL_MINUTES', 1, 24 * 60),
     shopUtcOffsetMinutes: utcOffset(env),
+    roomMinLeadSeconds: whole(env, 'ROOM_MIN_LEAD_SECONDS', 0, 86400),
+    roomMinParticipants: whole(env, 'ROOM_MIN_PARTICIPANTS', 1, 1000),
+    roomDrawSweepSeconds: whole(env, 'ROOM_DRAW_SWEEP_SECONDS', 0, 3600),
   }
 }

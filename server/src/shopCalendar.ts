@@ -47,3 +47,14 @@ export function shopTime(millis: number): string {
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
   )
 }
+
+/** The moment a shop time "YYYY-MM-DD HH:mm:ss" names (seconds may be left out); null for anything else. */
+export function parseShopTime(text: string): number | null {
+  const trimmed = text.trim()
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(trimmed)
+  if (!match) return null
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0))
+  const millis = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMs
+  // A day or hour out of range rolls over in Date.UTC; such a text names no real moment.
+  return shopTime(millis).startsWith(trimmed.slice(0, 16)) ? millis : null
+}

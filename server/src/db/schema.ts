@@ -271,8 +271,11 @@ export interface BoxOrderTable {
   paid_at: Millis | null
 }
 
-/** `sealed`: drawn when its order was paid, shown once the order is opened. */
-export type PrizeStatus = 'sealed' | 'warehouse' | 'delivering' | 'shipped' | 'redrawn' | 'exchanged' | 'gifted'
+/**
+ * `sealed`: drawn when its order was paid, shown once the order is opened; `in_room`: held by a running welfare
+ * room; `gifted`: given to a room's winner.
+ */
+export type PrizeStatus = 'sealed' | 'warehouse' | 'delivering' | 'shipped' | 'redrawn' | 'exchanged' | 'gifted' | 'in_room'
 
 export interface PrizeRecordTable {
   id: Generated<number>
@@ -503,6 +506,46 @@ export interface RankAwardTable {
   created_at: Millis
 }
 
+export interface WelfareRoomTable {
+  id: Generated<number>
+  creator_id: number
+  room_name: Generated<string>
+  cover: Generated<string>
+  room_type: Generated<number>
+  lottery_type: Generated<number>
+  activity_intro: Generated<string>
+  /** Salted hash of the room password; empty for a room without one. */
+  password_hash: Generated<string>
+  lottery_time: Millis
+  /** 1 running, 2 drawn, 3 closed without a draw. */
+  status: Generated<number>
+  participant_count: Generated<number>
+  drawn_at: Millis | null
+  created_at: Millis
+}
+
+export interface WelfareRoomParticipantTable {
+  id: Generated<number>
+  room_id: number
+  member_id: number
+  created_at: Millis
+}
+
+export type RoomGiftOutcome = 'held' | 'won' | 'returned'
+
+export interface WelfareRoomGiftTable {
+  id: Generated<number>
+  room_id: number
+  /** The creator's prize, held while the room runs. */
+  prize_record_id: number
+  goods_id: number
+  sort: Generated<number>
+  outcome: Generated<RoomGiftOutcome>
+  winner_id: number | null
+  /** The prize record the winner received. */
+  won_record_id: number | null
+}
+
 export interface Database {
   members: MemberTable
   tokens: TokenTable
@@ -541,6 +584,9 @@ export interface Database {
   rank_awards: RankAwardTable
   pk_rooms: PkRoomTable
   box_lords: BoxLordTable
+  welfare_rooms: WelfareRoomTable
+  welfare_room_participants: WelfareRoomParticipantTable
+  welfare_room_gifts: WelfareRoomGiftTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -555,3 +601,4 @@ export type Payment = Selectable<PaymentTable>
 export type GoodsOrder = Selectable<GoodsOrderTable>
 export type Address = Selectable<AddressTable>
 export type PkRoom = Selectable<PkRoomTable>
+export type WelfareRoom = Selectable<WelfareRoomTable>
