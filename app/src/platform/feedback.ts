@@ -25,6 +25,14 @@ export function showToast(message: string, duration = 1500): void {
   )
 }
 
+/** A toast with the success icon in the middle of the screen; `mask` blocks touches while it shows. */
+export function showSuccessToast(message: string, duration = 1500, mask = false): void {
+  loadingOnShow = false
+  void kit().then(({ showToast: toast }) =>
+    toast({ message, position: 'middle', duration, icon: 'success', forbidClick: mask }),
+  )
+}
+
 export interface ModalOptions {
   title?: string
   content: string
