@@ -16,9 +16,11 @@ export function useRoomList() {
   const total = ref(0)
   const rooms = shallowRef<WelfareRoomCard[]>([])
   let generation = 0
+  let inFlight = false
 
   async function fetchPage() {
     const mine = generation
+    inFlight = true
     try {
       const answer = await api.request<WelfareRoomPage | null>({ url: '/api/welfare_room/list', method: 'GET', data: { ...query } })
       if (mine !== generation) return
@@ -27,6 +29,8 @@ export function useRoomList() {
       total.value = Number(data?.total ?? 0) || 0
     } catch {
       // A failed page leaves the list as it was.
+    } finally {
+      if (mine === generation) inFlight = false
     }
   }
 
@@ -44,7 +48,9 @@ export function useRoomList() {
     return reload()
   }
 
+  // A reload empties the list, which scrolls the page to its end: that is no reach for more.
   function reachBottom() {
+    if (inFlight) return
     if (rooms.value.length >= total.value) {
       showToast('没有更多数据了', 1000)
       return

@@ -13,8 +13,15 @@ export interface RoomFormModel {
 
 export type RoomFormField = 'room_name' | 'room_password' | 'lottery_condition' | 'activity_intro'
 
-/** The first draw time offered: 24 hours after the form was created. */
-export const defaultDrawTime = (now: number) => dayjs(now + 86_400_000).format('YYYY-MM-DD HH:mm:ss')
+/** The shop keeps China's time; a phone set to another zone still reads and writes the shop's clock. */
+const SHOP_OFFSET_MINUTES = 8 * 60
+
+/** A Date whose local fields show the shop's clock at the moment `millis`. */
+export const shopClock = (millis: number) =>
+  new Date(millis + (SHOP_OFFSET_MINUTES + new Date(millis).getTimezoneOffset()) * 60_000)
+
+/** The first draw time offered: 24 hours after the form was created, on the shop's clock. */
+export const defaultDrawTime = (now: number) => dayjs(shopClock(now + 86_400_000)).format('YYYY-MM-DD HH:mm:ss')
 
 export function newRoomForm(now = Date.now()): RoomFormModel {
   return {
