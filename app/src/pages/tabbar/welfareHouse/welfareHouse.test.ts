@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent, offEvent } from '../../../platform/events.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type Answer, type Route } from '../../mall/testing/fakeBackend.ts'
 import WelfareHouse from './welfareHouse.vue'
 
 const LIST = '/api/welfare_room/list'
@@ -34,7 +34,7 @@ async function open(routes: Record<string, Route>) {
 }
 
 const cards = (page: MountedPage) => page.wrapper.findAll('[data-test="room"]')
-const listed = (total: number, data: unknown[]): Route => ({ code: 1, data: { total, data } })
+const listed = (total: number, data: unknown[]): Answer => ({ code: 1, data: { total, data } })
 
 describe('welfare room tab', () => {
   let quiet: ReturnType<typeof quietFeedback>
