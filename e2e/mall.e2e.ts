@@ -65,7 +65,7 @@ describe('mall purchase and order life', () => {
     const mall = onScreen(page, 'pages/tabbar/mall')
     await poll(() => mall.locator('.goods-item').count()).toBeGreaterThan(3)
     await poll(() => mall.locator('.mall__menu').count()).toBe(6)
-    await poll(() => mall.locator('.mall__banner-image').count()).toBeGreaterThan(0)
+    await poll(() => mall.locator('.advert-banner__image').count()).toBeGreaterThan(0)
     await shoot(page, 'mall')
 
     // The category screen of the first category.

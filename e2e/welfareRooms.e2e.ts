@@ -41,7 +41,7 @@ describe('welfare rooms', () => {
     const page = await openLoggedIn(shop, guest, ROOM_TAB)
     const tab = onScreen(page, ROOM_TAB)
     await poll(() => tab.locator('[data-test="room"]').count()).toBeGreaterThan(2)
-    await poll(() => tab.locator('.welfare-house__banner-image').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await poll(() => tab.locator('.advert-banner__image').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await settle(page)
     await page.screenshot({ path: '/tmp/welfare-rooms.png' })
 

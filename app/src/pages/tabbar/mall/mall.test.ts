@@ -139,7 +139,7 @@ describe('mall tab', () => {
       [LIST]: { code: 1, data: goodsPage(1) },
     })
     const page = await openMall()
-    expect(page.wrapper.find('.mall__banner-image').attributes('src')).toBe('/ad.png')
+    expect(page.wrapper.find('.advert-banner__image').attributes('src')).toBe('/ad.png')
     await page.wrapper.find('.mall__menu').trigger('click')
     await flushPromises()
     expect(page.navigator.state.stack.at(-1)?.route.path).toBe('pages/mall/categoryItems/categoryItems')

@@ -152,6 +152,18 @@ describe('welfare room tab', () => {
     expect(cards(page)[0].find('[data-test="join"]').exists()).toBe(false)
   })
 
+  it('shows the adverts of type 7 and follows a tapped one', async () => {
+    const { request, page } = await open({
+      [LIST]: listed(0, []),
+      '/api/common/get_advert': { code: 1, data: [{ image: '/ad.png', link_url_type: 1, link_url: '6' }] },
+    })
+    expect(sent(request, '/api/common/get_advert')).toEqual([{ type: 7 }])
+    expect(page.wrapper.find('.advert-banner__image').attributes('src')).toBe('/ad.png')
+    await page.wrapper.find('.van-swipe-item').trigger('click')
+    expect(page.navigator.top()!.route.path).toBe('pages/home/boxDetails/boxDetails')
+    expect(page.navigator.top()!.query).toMatchObject({ id: '6' })
+  })
+
   it('opens a room’s detail and reloads when a room was created', async () => {
     const { request, page } = await open({ [LIST]: listed(1, [room(3)]) })
     await cards(page)[0].find('[data-test="open-room"]').trigger('click')
