@@ -118,7 +118,7 @@ export const RoomGift = Type.Object({
   goods_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
   goods_name: Type.Optional(Type.String({ maxLength: 200 })),
   goods_value: Type.Optional(Loose),
-  goods_data: Type.Optional(Type.Unknown()),
+  goods_data: Type.Optional(Type.Object({}, { additionalProperties: true })),
 })
 export type RoomGift = Static<typeof RoomGift>
 
