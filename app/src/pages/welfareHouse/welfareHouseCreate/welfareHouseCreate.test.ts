@@ -6,6 +6,7 @@ import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
 import { writeSelectedGifts, type RoomGift } from '../components/roomGifts.ts'
+import SelectGift from '../selectGift/selectGift.vue'
 import WelfareHouseCreate from './welfareHouseCreate.vue'
 
 const PATH = 'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate'
@@ -23,6 +24,7 @@ async function open(routes: Record<string, Route> = {}) {
   const request = fakeBackend(routes)
   const page = track(await mountPage('pages/tabbar/welfareHouse', {
     [PATH]: WelfareHouseCreate,
+    'pages/welfareHouse/selectGift/selectGift': SelectGift,
   }))
   page.navigator.navigateTo(`/${PATH}`)
   await flushPromises()
@@ -66,6 +68,22 @@ describe('room creation screen', () => {
     await page.wrapper.find('[data-test="add-gifts"]').trigger('click')
     expect(page.navigator.top()!.route.path).toBe('pages/welfareHouse/selectGift/selectGift')
     expect(page.navigator.top()!.query).toMatchObject({ ids: '10,30' })
+  })
+
+  it('shows a gift removed on the form as unchosen when the selection opens again, and brings the new choice back', async () => {
+    writeSelectedGifts([gift(1), gift(2)])
+    const prizes = [1, 2].map((id) => ({ id, goods_id: id * 10, goods_data: gift(id).goods_data }))
+    const { page } = await open({ '/api/order/get_prize_record': { code: 1, data: { list: prizes, total: 2 } } })
+    await page.wrapper.findAll('[data-test="remove"]')[0].trigger('click')
+    await page.wrapper.find('[data-test="add-gifts"]').trigger('click')
+    await flushPromises()
+    const checks = () => page.wrapper.findAll('[data-test="check"]').map((img) => img.attributes('src'))
+    expect(checks()).toEqual(['/static/image/radio.png', '/static/image/radio-act.png'])
+    await page.wrapper.findAll('[data-test="candidate"]')[0].trigger('click')
+    await page.wrapper.find('[data-test="confirm"]').trigger('click')
+    await flushPromises()
+    expect(page.navigator.top()!.route.path).toBe(PATH)
+    expect(page.wrapper.findAll('[data-test="gift"] img').map((img) => img.attributes('src'))).toEqual(['/g2.png', '/g1.png'])
   })
 
   it('toasts a field’s rule when it loses focus, the first broken rule on submit, and sends nothing', async () => {
