@@ -62,6 +62,15 @@ describe('welfare rooms', () => {
     await poll(() => dialog.isVisible()).toBe(false)
     expect(await locked.locator('[data-test="join"]').count()).toBe(0)
 
+    // The guest created no room: the empty widget.
+    await tab.locator('[data-test="filter"]').nth(1).click()
+    await poll(() => tab.locator('.empty').isVisible()).toBe(true)
+    expect(await tab.locator('[data-test="room"]').count()).toBe(0)
+    await settle(page)
+    await page.screenshot({ path: '/tmp/welfare-none-created.png' })
+    await tab.locator('[data-test="filter"]').nth(0).click()
+    await poll(() => tab.locator('[data-test="room"]').count()).toBeGreaterThan(2)
+
     await tab.locator('[data-test="room"]', { hasText: '圣诞夜抽奖' }).locator('[data-test="open-room"]').click()
     await poll(() => visiblePage(page)).toBe(DETAIL)
     const detail = onScreen(page, DETAIL)
@@ -126,6 +135,7 @@ describe('welfare rooms', () => {
 
     await form.locator('[data-test="submit"]').click()
     await toast(page, '创建成功').waitFor()
+    await page.screenshot({ path: '/tmp/welfare-created.png' })
     await poll(() => visiblePage(page), 6000).toBe(ROOM_TAB)
     const mine = tab.locator('[data-test="room"]', { hasText: '端到端福利房' })
     await poll(() => mine.count()).toBe(1)
@@ -159,6 +169,8 @@ describe('welfare rooms', () => {
     await poll(() => visiblePage(other)).toBe(ROOM_TAB)
     await otherTab.locator('[data-test="filter"]').nth(2).click()
     await poll(() => room.textContent()).toContain('已结束')
+    await settle(other)
+    await other.screenshot({ path: '/tmp/welfare-joined-ended.png' })
     await other.locator('.tab-bar__item', { hasText: '仓库' }).click()
     const warehouse = onScreen(other, 'pages/tabbar/storeHouse')
     await poll(() => warehouse.locator('[data-test="prize"]', { hasText: prizeTitle }).count()).toBe(1)

@@ -15,6 +15,8 @@ export function useRoomList() {
   const filterIndex = ref(0)
   const total = ref(0)
   const rooms = shallowRef<WelfareRoomCard[]>([])
+  /** False from a reload until its answer: the list is not known to be empty before that. */
+  const loaded = ref(false)
   let generation = 0
   let inFlight = false
 
@@ -30,7 +32,10 @@ export function useRoomList() {
     } catch {
       // A failed page leaves the list as it was.
     } finally {
-      if (mine === generation) inFlight = false
+      if (mine === generation) {
+        inFlight = false
+        loaded.value = true
+      }
     }
   }
 
@@ -39,6 +44,7 @@ export function useRoomList() {
     query.page = 1
     total.value = 0
     rooms.value = []
+    loaded.value = false
     return fetchPage()
   }
 
@@ -64,5 +70,5 @@ export function useRoomList() {
     rooms.value = rooms.value.map((room) => (room.id === roomId ? { ...room, can_join: false } : room))
   }
 
-  return { query, filterIndex, total, rooms, reload, chooseFilter, reachBottom, markJoined }
+  return { query, filterIndex, total, rooms, loaded, reload, chooseFilter, reachBottom, markJoined }
 }
