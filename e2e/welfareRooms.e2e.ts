@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { RunningServer } from './harness.ts'
-import { callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
+import {
+  callApi,
+  logInByApi,
+  onScreen,
+  openLoggedIn,
+  poll,
+  toast,
+  useShop,
+  visiblePage,
+  type Login,
+} from './session.ts'
 
 const ROOM_TAB = 'pages/tabbar/welfareHouse'
 const DETAIL = 'pages/welfareHouse/welfareHouseDetail/welfareHouseDetail'
@@ -10,9 +20,20 @@ const SELECT = 'pages/welfareHouse/selectGift/selectGift'
 
 /** Pays one draw of the cheapest plain box with souls and opens it: one prize in the warehouse. */
 async function winOnePrize(server: RunningServer, token: string): Promise<string> {
-  const boxes = await callApi<Array<{ id: number; type: number; price: number }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
-  const plain = boxes.data.filter((box) => [7, 8, 9].includes(box.type)).sort((a, b) => a.price - b.price)[0]
-  const quote = await callApi<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num: 1, paymode: 'integral' }, token)
+  const boxes = await callApi<Array<{ id: number; type: number; price: number }>>(
+    server,
+    '/api/common/get_blind_box_by_type',
+    { type: 0 },
+  )
+  const plain = boxes.data
+    .filter((box) => [7, 8, 9].includes(box.type))
+    .sort((a, b) => a.price - b.price)[0]
+  const quote = await callApi<{ price: number }>(
+    server,
+    '/api/pay/get_box_price',
+    { boxid: plain.id, num: 1, paymode: 'integral' },
+    token,
+  )
   const paid = await callApi<{ order_no: string }>(
     server,
     '/api/pay/go_pay',
@@ -20,8 +41,15 @@ async function winOnePrize(server: RunningServer, token: string): Promise<string
     token,
   )
   expect(paid.code, paid.msg).toBe(8)
-  expect((await callApi(server, '/api/blind_box/open', { order_no: paid.data.order_no }, token)).code).toBe(1)
-  const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, token)
+  expect(
+    (await callApi(server, '/api/blind_box/open', { order_no: paid.data.order_no }, token)).code,
+  ).toBe(1)
+  const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(
+    server,
+    '/api/order/get_prize_record',
+    { page: 1, in_safe_box: 0 },
+    token,
+  )
   return won.data.list[0].goods_data.title
 }
 
@@ -29,7 +57,11 @@ const settle = (page: Page) => page.waitForTimeout(400)
 
 describe('welfare rooms', () => {
   // Draws may lie a few seconds ahead and are swept every second, so the journey sees its own room drawn.
-  const shop = useShop({ ROOM_MIN_LEAD_SECONDS: '10', ROOM_MIN_PARTICIPANTS: '1', ROOM_DRAW_SWEEP_SECONDS: '1' })
+  const shop = useShop({
+    ROOM_MIN_LEAD_SECONDS: '10',
+    ROOM_MIN_PARTICIPANTS: '1',
+    ROOM_DRAW_SWEEP_SECONDS: '1',
+  })
   let creator: Login
   let guest: Login
   beforeAll(async () => {
@@ -41,7 +73,12 @@ describe('welfare rooms', () => {
     const page = await openLoggedIn(shop, guest, ROOM_TAB)
     const tab = onScreen(page, ROOM_TAB)
     await poll(() => tab.locator('[data-test="room"]').count()).toBeGreaterThan(2)
-    await poll(() => tab.locator('.advert-banner__image').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await poll(() =>
+      tab
+        .locator('.advert-banner__image')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0)
     await settle(page)
     await page.screenshot({ path: '/tmp/welfare-rooms.png' })
 
@@ -71,11 +108,16 @@ describe('welfare rooms', () => {
     await tab.locator('[data-test="filter"]').nth(0).click()
     await poll(() => tab.locator('[data-test="room"]').count()).toBeGreaterThan(2)
 
-    await tab.locator('[data-test="room"]', { hasText: '圣诞夜抽奖' }).locator('[data-test="open-room"]').click()
+    await tab
+      .locator('[data-test="room"]', { hasText: '圣诞夜抽奖' })
+      .locator('[data-test="open-room"]')
+      .click()
     await poll(() => visiblePage(page)).toBe(DETAIL)
     const detail = onScreen(page, DETAIL)
     await poll(() => detail.locator('[data-test="gift"]').count()).toBe(3)
-    expect(await detail.locator('[data-test="draw-time"]').textContent()).toMatch(/^\d{2}月\d{2}日 \d{2}:\d{2}开奖$/)
+    expect(await detail.locator('[data-test="draw-time"]').textContent()).toMatch(
+      /^\d{2}月\d{2}日 \d{2}:\d{2}开奖$/,
+    )
     await settle(page)
     await page.screenshot({ path: '/tmp/welfare-detail-drawn.png' })
     await detail.locator('[data-test="show-winners"]').click()
@@ -95,7 +137,9 @@ describe('welfare rooms', () => {
     await poll(() => visiblePage(page)).toBe(CREATE)
     const form = onScreen(page, CREATE)
     expect(await form.locator('[data-test="creator"]').textContent()).toBe('Velora玩家')
-    expect(await form.locator('input[name="lottery_condition"]').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(await form.locator('input[name="lottery_condition"]').inputValue()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    )
 
     await form.locator('[data-test="add-gifts"]').click()
     await poll(() => visiblePage(page)).toBe(SELECT)
@@ -124,7 +168,11 @@ describe('welfare rooms', () => {
       await page.waitForTimeout(250)
     }
     const seconds = new Date().getSeconds()
-    await columns.nth(4).locator('.van-picker-column__item').nth(seconds < 40 ? 1 : 2).click()
+    await columns
+      .nth(4)
+      .locator('.van-picker-column__item')
+      .nth(seconds < 40 ? 1 : 2)
+      .click()
     await page.waitForTimeout(400)
     await page.screenshot({ path: '/tmp/welfare-picker.png' })
     await picker.locator('.van-picker__confirm').click()
@@ -161,8 +209,18 @@ describe('welfare rooms', () => {
 
     // The draw runs on its time; the only participant wins the prize.
     const roomId = Number(new URL(other.url().replace('#/', '')).searchParams.get('room_id'))
-    await poll(async () => (await callApi<{ status: number }>(server, '/api/welfare_room/detail', { room_id: roomId })).data.status, 100_000).toBe(2)
-    const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, guest.token)
+    await poll(
+      async () =>
+        (await callApi<{ status: number }>(server, '/api/welfare_room/detail', { room_id: roomId }))
+          .data.status,
+      100_000,
+    ).toBe(2)
+    const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(
+      server,
+      '/api/order/get_prize_record',
+      { page: 1, in_safe_box: 0 },
+      guest.token,
+    )
     expect(won.data.list.map((prize) => prize.goods_data.title)).toEqual([prizeTitle])
 
     await other.goBack()
@@ -173,7 +231,9 @@ describe('welfare rooms', () => {
     await other.screenshot({ path: '/tmp/welfare-joined-ended.png' })
     await other.locator('.tab-bar__item', { hasText: '仓库' }).click()
     const warehouse = onScreen(other, 'pages/tabbar/storeHouse')
-    await poll(() => warehouse.locator('[data-test="prize"]', { hasText: prizeTitle }).count()).toBe(1)
+    await poll(() =>
+      warehouse.locator('[data-test="prize"]', { hasText: prizeTitle }).count(),
+    ).toBe(1)
     await settle(other)
     await other.screenshot({ path: '/tmp/welfare-winner-warehouse.png' })
   }, 240_000)

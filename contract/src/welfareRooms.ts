@@ -22,7 +22,11 @@ export const WELFARE_ROOM_PRIZE_SOURCE = 11
 const Loose = Type.Union([Type.String({ maxLength: 40 }), Type.Number()])
 const RoomId = Type.Integer({ minimum: 1, maximum: MAX_ID })
 
-export const RoomSelectType = Type.Union([Type.Literal('all'), Type.Literal('created'), Type.Literal('joined')])
+export const RoomSelectType = Type.Union([
+  Type.Literal('all'),
+  Type.Literal('created'),
+  Type.Literal('joined'),
+])
 export type RoomSelectType = Static<typeof RoomSelectType>
 
 export const WelfareRoomListQuery = Type.Object({
@@ -63,7 +67,10 @@ export const WelfareRoomCard = Type.Object({
 })
 export type WelfareRoomCard = Static<typeof WelfareRoomCard>
 
-export const WelfareRoomPage = Type.Object({ total: Type.Number(), data: Type.Array(WelfareRoomCard) })
+export const WelfareRoomPage = Type.Object({
+  total: Type.Number(),
+  data: Type.Array(WelfareRoomCard),
+})
 export type WelfareRoomPage = Static<typeof WelfareRoomPage>
 
 export const WelfareRoomQuery = Type.Object({ room_id: RoomId })

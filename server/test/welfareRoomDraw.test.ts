@@ -15,7 +15,9 @@ describe.each(dialects())('drawing welfare rooms with several servers on %s', (d
   beforeAll(async () => {
     t = await testApp(dialect, { ROOM_MIN_PARTICIPANTS: '1' })
     if (dialect === 'postgres') {
-      const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db.kysely)).rows[0].schema
+      const schema = (
+        await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db.kysely)
+      ).rows[0].schema
       second = openDatabase(process.env.TEST_DATABASE_URL!, { schema })
     } else {
       second = t.db
@@ -42,13 +44,21 @@ describe.each(dialects())('drawing welfare rooms with several servers on %s', (d
   }
 
   const giftsOf = (ids: number[]) =>
-    t.db.kysely.selectFrom('welfare_room_gifts').selectAll().where('room_id', 'in', ids).orderBy('id').execute()
+    t.db.kysely
+      .selectFrom('welfare_room_gifts')
+      .selectAll()
+      .where('room_id', 'in', ids)
+      .orderBy('id')
+      .execute()
 
   it('hands every gift over exactly once when two workers draw at once, and nothing again after a restart', async () => {
     const ids = await dueRooms(6, 3, 4)
     const before = await livePrizes(t)
 
-    const [one, two] = await Promise.all([drawDueRooms(t.db.kysely, rules(1)), drawDueRooms(second.kysely, rules(2))])
+    const [one, two] = await Promise.all([
+      drawDueRooms(t.db.kysely, rules(1)),
+      drawDueRooms(second.kysely, rules(2)),
+    ])
     expect(one + two).toBe(ids.length)
 
     const gifts = await giftsOf(ids)
@@ -60,10 +70,18 @@ describe.each(dialects())('drawing welfare rooms with several servers on %s', (d
     const records = await t.db.kysely
       .selectFrom('prize_records')
       .select(['id', 'member_id', 'goods_id'])
-      .where('id', 'in', won.map((gift) => gift.won_record_id!))
+      .where(
+        'id',
+        'in',
+        won.map((gift) => gift.won_record_id!),
+      )
       .execute()
     expect(records).toHaveLength(won.length)
-    for (const gift of won) expect(records.find((r) => r.id === gift.won_record_id)).toMatchObject({ member_id: gift.winner_id, goods_id: gift.goods_id })
+    for (const gift of won)
+      expect(records.find((r) => r.id === gift.won_record_id)).toMatchObject({
+        member_id: gift.winner_id,
+        goods_id: gift.goods_id,
+      })
     for (const id of ids) {
       const winners = won.filter((gift) => gift.room_id === id).map((gift) => gift.winner_id)
       expect(new Set(winners).size).toBe(winners.length)
@@ -107,16 +125,28 @@ describe.each(dialects())('drawing welfare rooms with several servers on %s', (d
     await join(t, member.token, roomId)
     // The draw runs as if its time had come while the joins still find the room open: the two race.
     const lotteryTime = Date.now() + 60_000
-    await t.db.kysely.updateTable('welfare_rooms').set({ lottery_time: lotteryTime }).where('id', '=', roomId).execute()
+    await t.db.kysely
+      .updateTable('welfare_rooms')
+      .set({ lottery_time: lotteryTime })
+      .where('id', '=', roomId)
+      .execute()
     const [, ...answers] = await Promise.all([
       drawDueRooms(second.kysely, rules(3), lotteryTime + 1),
       ...joiners.map((joiner) => join(t, joiner.token, roomId)),
     ])
     for (const answer of answers) expect([1, 2]).toContain(answer.body.code)
     const [gift] = await giftsOf([roomId])
-    const participants = await t.db.kysely.selectFrom('welfare_room_participants').select('member_id').where('room_id', '=', roomId).execute()
+    const participants = await t.db.kysely
+      .selectFrom('welfare_room_participants')
+      .select('member_id')
+      .where('room_id', '=', roomId)
+      .execute()
     expect(participants.map((p) => p.member_id)).toContain(gift.winner_id)
-    const room = await t.db.kysely.selectFrom('welfare_rooms').select('participant_count').where('id', '=', roomId).executeTakeFirstOrThrow()
+    const room = await t.db.kysely
+      .selectFrom('welfare_rooms')
+      .select('participant_count')
+      .where('id', '=', roomId)
+      .executeTakeFirstOrThrow()
     expect(room.participant_count).toBe(participants.length)
     expect(participants).toHaveLength(1 + answers.filter((answer) => answer.body.code === 1).length)
   })

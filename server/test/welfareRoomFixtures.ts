@@ -34,11 +34,19 @@ export const roomForm = (gifts: unknown[], fields: Record<string, unknown> = {})
   ...fields,
 })
 
-export const createRoom = (t: TestApp, token: string, gifts: unknown[], fields: Record<string, unknown> = {}) =>
-  call(t, '/api/welfare_room/create', roomForm(gifts, fields), token)
+export const createRoom = (
+  t: TestApp,
+  token: string,
+  gifts: unknown[],
+  fields: Record<string, unknown> = {},
+) => call(t, '/api/welfare_room/create', roomForm(gifts, fields), token)
 
 /** A member with `count` prizes in the warehouse and a room holding them all; answers the room id. */
-export async function roomWithGifts(t: TestApp, count: number, fields: Record<string, unknown> = {}) {
+export async function roomWithGifts(
+  t: TestApp,
+  count: number,
+  fields: Record<string, unknown> = {},
+) {
   const creator = await createMember(t)
   const prizes: number[] = []
   for (let i = 0; i < count; i++) prizes.push(await makePrize(t, creator.id))
@@ -50,13 +58,24 @@ export async function roomWithGifts(t: TestApp, count: number, fields: Record<st
 
 /** Moves a room's draw time into the past, as time passing would. */
 export const makeDue = (t: TestApp, roomId: number) =>
-  t.db.kysely.updateTable('welfare_rooms').set({ lottery_time: Date.now() - 1000 }).where('id', '=', roomId).execute()
+  t.db.kysely
+    .updateTable('welfare_rooms')
+    .set({ lottery_time: Date.now() - 1000 })
+    .where('id', '=', roomId)
+    .execute()
 
 export const join = (t: TestApp, token: string, roomId: number, password?: string) =>
-  call(t, '/api/welfare_room/join', password === undefined ? { room_id: roomId } : { room_id: roomId, room_password: password }, token)
+  call(
+    t,
+    '/api/welfare_room/join',
+    password === undefined ? { room_id: roomId } : { room_id: roomId, room_password: password },
+    token,
+  )
 
 /** Prizes that exist as goods a member holds or may get back: in a warehouse or held by a running room. */
-export async function livePrizes(t: TestApp): Promise<Array<{ member_id: number; goods_id: number }>> {
+export async function livePrizes(
+  t: TestApp,
+): Promise<Array<{ member_id: number; goods_id: number }>> {
   return t.db.kysely
     .selectFrom('prize_records')
     .select(['member_id', 'goods_id'])

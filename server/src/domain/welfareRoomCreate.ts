@@ -56,14 +56,22 @@ export async function checkRoomDraft(
   if (lotteryTime < now + minLeadSeconds * 1000) {
     throw new Refusal(`开奖时间至少在${Math.ceil(minLeadSeconds / 60)}分钟之后`)
   }
-  if (lotteryTime > now + MAX_LEAD_DAYS * 86400_000) throw new Refusal(`开奖时间不能超过${MAX_LEAD_DAYS}天`)
+  if (lotteryTime > now + MAX_LEAD_DAYS * 86400_000)
+    throw new Refusal(`开奖时间不能超过${MAX_LEAD_DAYS}天`)
 
   const gifts = body.goods_list ?? []
   if (!gifts.length) throw new Refusal('至少选择一个商品')
   if (gifts.length > ROOM_GIFT_CAP) throw new Refusal(ROOM_GIFT_CAP_TEXT)
-  if (new Set(gifts.map((gift) => gift.id)).size !== gifts.length) throw new Refusal('同一件商品只能赠送一次')
+  if (new Set(gifts.map((gift) => gift.id)).size !== gifts.length)
+    throw new Refusal('同一件商品只能赠送一次')
 
-  return { roomName, intro, passwordHash: password ? await sealRoomPassword(password) : '', lotteryTime, gifts }
+  return {
+    roomName,
+    intro,
+    passwordHash: password ? await sealRoomPassword(password) : '',
+    lotteryTime,
+    gifts,
+  }
 }
 
 /**
@@ -72,7 +80,12 @@ export async function checkRoomDraft(
  * and a value the app sent must be the shop's own. The conditional update holds the prizes for the room, so a
  * prize can go into one room or one delivery only.
  */
-export async function createRoom(trx: DbHandle, creatorId: number, draft: RoomDraft, now = Date.now()): Promise<number> {
+export async function createRoom(
+  trx: DbHandle,
+  creatorId: number,
+  draft: RoomDraft,
+  now = Date.now(),
+): Promise<number> {
   const ids = draft.gifts.map((gift) => gift.id)
   const prizes = await trx
     .selectFrom('prize_records as p')

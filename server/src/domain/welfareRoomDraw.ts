@@ -13,14 +13,21 @@ export interface DrawRules {
 export type DrawOutcome = 'drawn' | 'closed' | 'not-due'
 
 /** Puts a held gift's prize back into its creator's warehouse. */
-async function returnGift(trx: DbHandle, gift: { id: number; prize_record_id: number }): Promise<void> {
+async function returnGift(
+  trx: DbHandle,
+  gift: { id: number; prize_record_id: number },
+): Promise<void> {
   await trx
     .updateTable('prize_records')
     .set({ status: 'warehouse' })
     .where('id', '=', gift.prize_record_id)
     .where('status', '=', 'in_room')
     .execute()
-  await trx.updateTable('welfare_room_gifts').set({ outcome: 'returned' }).where('id', '=', gift.id).execute()
+  await trx
+    .updateTable('welfare_room_gifts')
+    .set({ outcome: 'returned' })
+    .where('id', '=', gift.id)
+    .execute()
 }
 
 /** Moves a held gift to its winner: the creator's record is marked given, the winner gets a record of the room. */
@@ -77,7 +84,12 @@ function shuffled<T>(items: T[], random: RandomSource): T[] {
  * Winners are picked uniformly among the participants, one gift each; gifts left over go back to the creator.
  * A room with fewer participants than the minimum closes and gives every gift back.
  */
-export async function drawRoom(trx: DbHandle, roomId: number, rules: DrawRules, now = Date.now()): Promise<DrawOutcome> {
+export async function drawRoom(
+  trx: DbHandle,
+  roomId: number,
+  rules: DrawRules,
+  now = Date.now(),
+): Promise<DrawOutcome> {
   const claimed = await trx
     .updateTable('welfare_rooms')
     .set({ status: ROOM_STATUS.drawn, drawn_at: now })
@@ -103,7 +115,11 @@ export async function drawRoom(trx: DbHandle, roomId: number, rules: DrawRules, 
     .execute()
 
   if (participants.length < rules.minParticipants) {
-    await trx.updateTable('welfare_rooms').set({ status: ROOM_STATUS.closed }).where('id', '=', roomId).execute()
+    await trx
+      .updateTable('welfare_rooms')
+      .set({ status: ROOM_STATUS.closed })
+      .where('id', '=', roomId)
+      .execute()
     for (const gift of gifts) await returnGift(trx, gift)
     return 'closed'
   }
@@ -119,8 +135,12 @@ export async function drawRoom(trx: DbHandle, roomId: number, rules: DrawRules, 
 }
 
 /** Draws one room in its own transaction when it is due. */
-export const drawRoomIfDue = (db: Kysely<Database>, roomId: number, rules: DrawRules, now = Date.now()) =>
-  db.transaction().execute((trx) => drawRoom(trx, roomId, rules, now))
+export const drawRoomIfDue = (
+  db: Kysely<Database>,
+  roomId: number,
+  rules: DrawRules,
+  now = Date.now(),
+) => db.transaction().execute((trx) => drawRoom(trx, roomId, rules, now))
 
 /**
  * Draws the rooms whose draw time has passed (up to `batch` of them, the longest due first), each in its own

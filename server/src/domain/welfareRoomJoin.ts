@@ -37,7 +37,8 @@ export async function joinRoom(
     .where('id', '=', roomId)
     .executeTakeFirst()
   if (!room) throw new Refusal('房间不存在')
-  if (room.status === ROOM_STATUS.running && room.lottery_time <= now) await drawRoomIfDue(db, roomId, rules, now)
+  if (room.status === ROOM_STATUS.running && room.lottery_time <= now)
+    await drawRoomIfDue(db, roomId, rules, now)
   if (room.status !== ROOM_STATUS.running || room.lottery_time <= now) throw new Refusal(ROOM_ENDED)
   if (room.creator_id === memberId) throw new Refusal('不能加入自己创建的房间')
   const joined = await db
@@ -54,7 +55,8 @@ export async function joinRoom(
     if (await takeSlots(db, [passwordTryLimit(roomId, memberId)], now)) {
       throw new Refusal('密码错误次数过多，请1小时后再试')
     }
-    if (!(await roomPasswordMatches(room.password_hash, password))) throw new Refusal('房间密码错误')
+    if (!(await roomPasswordMatches(room.password_hash, password)))
+      throw new Refusal('房间密码错误')
   }
 
   await db.transaction().execute(async (trx) => {

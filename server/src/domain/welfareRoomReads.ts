@@ -18,16 +18,24 @@ import { toUnits } from './money.ts'
 /** Avatars a room card shows. */
 export const CARD_AVATARS = 7
 
-const maskedMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile)
+const maskedMobile = (mobile: string) =>
+  mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 
 /** How a member shows in a room: the nickname, or the masked mobile without one. */
-export const roomPerson = (member: { nickname: string; image: string; mobile: string }): RoomPerson => ({
+export const roomPerson = (member: {
+  nickname: string
+  image: string
+  mobile: string
+}): RoomPerson => ({
   image: member.image || DEFAULT_AVATAR,
   nickname: member.nickname || maskedMobile(member.mobile),
 })
 
-const isOpenFor = (room: Pick<WelfareRoom, 'status' | 'lottery_time' | 'creator_id'>, memberId: number | null, now: number) =>
-  room.status === ROOM_STATUS.running && room.lottery_time > now && room.creator_id !== memberId
+const isOpenFor = (
+  room: Pick<WelfareRoom, 'status' | 'lottery_time' | 'creator_id'>,
+  memberId: number | null,
+  now: number,
+) => room.status === ROOM_STATUS.running && room.lottery_time > now && room.creator_id !== memberId
 
 async function giftsOf(db: DbHandle, roomIds: number[]) {
   if (!roomIds.length) return []
@@ -72,14 +80,19 @@ export async function listRooms(
   if (filter.selectType === 'created') query = query.where('r.creator_id', '=', memberId!)
   if (filter.selectType === 'joined') {
     query = query.where('r.id', 'in', (eb) =>
-      eb.selectFrom('welfare_room_participants').select('room_id').where('member_id', '=', memberId!),
+      eb
+        .selectFrom('welfare_room_participants')
+        .select('room_id')
+        .where('member_id', '=', memberId!),
     )
   }
   const [rows, count] = await Promise.all([
     query
       .selectAll('r')
       .orderBy(sql`case when r.status = ${sql.lit(ROOM_STATUS.running)} then 0 else 1 end`)
-      .orderBy(sql`case when r.status = ${sql.lit(ROOM_STATUS.running)} then r.lottery_time else -r.lottery_time end`)
+      .orderBy(
+        sql`case when r.status = ${sql.lit(ROOM_STATUS.running)} then r.lottery_time else -r.lottery_time end`,
+      )
       .orderBy('r.id', 'desc')
       .limit(filter.limit)
       .offset((filter.page - 1) * filter.limit)
@@ -114,7 +127,7 @@ export async function listRooms(
         .map((gift) => ({ goods_id: gift.goods_id, goods_data: goodsData(gift) })),
       participants: await participantsOf(db, room.id, CARD_AVATARS),
       participant_count: room.participant_count,
-      can_join: isOpenFor(room, memberId, Number(now)) && !joined.has(room.id),
+      can_join: isOpenFor(room, memberId, now) && !joined.has(room.id),
       have_password: room.password_hash !== '',
     })
   }
@@ -123,7 +136,8 @@ export async function listRooms(
 
 function drawNote(room: WelfareRoom, minParticipants: number): string {
   if (room.status === ROOM_STATUS.drawn) return '已按开奖时间随机抽取中奖者，赠品已发放至中奖者仓库'
-  if (room.status === ROOM_STATUS.closed) return `参与人数不足${minParticipants}人，房间已关闭，赠品已退回`
+  if (room.status === ROOM_STATUS.closed)
+    return `参与人数不足${minParticipants}人，房间已关闭，赠品已退回`
   return ''
 }
 
@@ -134,7 +148,11 @@ export async function roomDetail(
   minParticipants: number,
   now = Date.now(),
 ): Promise<WelfareRoomDetail> {
-  const room = await db.selectFrom('welfare_rooms').selectAll().where('id', '=', roomId).executeTakeFirst()
+  const room = await db
+    .selectFrom('welfare_rooms')
+    .selectAll()
+    .where('id', '=', roomId)
+    .executeTakeFirst()
   if (!room) throw new Refusal('房间不存在')
   const creator = await db
     .selectFrom('members')
@@ -182,14 +200,30 @@ export async function roomDetail(
 }
 
 /** The winners of a drawn room with what each won, in gift order; empty before the draw. */
-export async function roomWinners(db: DbHandle, roomId: number, limit: number): Promise<RoomWinner[]> {
-  const room = await db.selectFrom('welfare_rooms').select('id').where('id', '=', roomId).executeTakeFirst()
+export async function roomWinners(
+  db: DbHandle,
+  roomId: number,
+  limit: number,
+): Promise<RoomWinner[]> {
+  const room = await db
+    .selectFrom('welfare_rooms')
+    .select('id')
+    .where('id', '=', roomId)
+    .executeTakeFirst()
   if (!room) throw new Refusal('房间不存在')
   const rows = await db
     .selectFrom('welfare_room_gifts as w')
     .innerJoin('goods as g', 'g.id', 'w.goods_id')
     .innerJoin('members as m', 'm.id', 'w.winner_id')
-    .select(['m.nickname', 'm.image', 'm.mobile', 'g.title', 'g.image as goods_image', 'g.price', 'g.integral'])
+    .select([
+      'm.nickname',
+      'm.image',
+      'm.mobile',
+      'g.title',
+      'g.image as goods_image',
+      'g.price',
+      'g.integral',
+    ])
     .where('w.room_id', '=', roomId)
     .where('w.outcome', '=', 'won')
     .orderBy('w.sort')
@@ -200,7 +234,12 @@ export async function roomWinners(db: DbHandle, roomId: number, limit: number): 
     user: roomPerson(row),
     goods: {
       goods_name: row.title,
-      goods_data: goodsData({ title: row.title, image: row.goods_image, price: row.price, integral: row.integral }),
+      goods_data: goodsData({
+        title: row.title,
+        image: row.goods_image,
+        price: row.price,
+        integral: row.integral,
+      }),
     },
   }))
 }

@@ -13,7 +13,8 @@ function table(db: Kysely<any>, name: string): Table {
     ) as Table
 }
 
-const txt = (t: Table, column: string) => t.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+const txt = (t: Table, column: string) =>
+  t.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
 const int = (t: Table, column: string, value = 0) =>
   t.addColumn(column, 'integer', (c) => c.notNull().defaultTo(value))
 
@@ -34,8 +35,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   t = t.addColumn('drawn_at', 'bigint')
   t = t.addColumn('created_at', 'bigint', (c) => c.notNull())
   await t.execute()
-  await db.schema.createIndex('welfare_rooms_due').on('welfare_rooms').columns(['status', 'lottery_time']).execute()
-  await db.schema.createIndex('welfare_rooms_creator').on('welfare_rooms').columns(['creator_id', 'id']).execute()
+  await db.schema
+    .createIndex('welfare_rooms_due')
+    .on('welfare_rooms')
+    .columns(['status', 'lottery_time'])
+    .execute()
+  await db.schema
+    .createIndex('welfare_rooms_creator')
+    .on('welfare_rooms')
+    .columns(['creator_id', 'id'])
+    .execute()
 
   t = table(db, 'welfare_room_participants')
   t = t.addColumn('room_id', 'integer', (c) => c.notNull().references('welfare_rooms.id'))
@@ -66,7 +75,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The prize record the winner received.
   t = t.addColumn('won_record_id', 'integer')
   await t.execute()
-  await db.schema.createIndex('welfare_room_gifts_room').on('welfare_room_gifts').columns(['room_id', 'sort']).execute()
+  await db.schema
+    .createIndex('welfare_room_gifts_room')
+    .on('welfare_room_gifts')
+    .columns(['room_id', 'sort'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

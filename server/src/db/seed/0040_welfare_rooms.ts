@@ -45,7 +45,14 @@ interface RoomSeed {
 const SEALED_8888 =
   'scrypt$c1a64e9f35759be5a658f1a438356cc6$6d5ffb2a925d668355a80f5beeff17b5f0f74eaba8483d6da6e698d793e2f462'
 
-async function prize(db: DbHandle, memberId: number, source: PrizeSource, status: PrizeStatus, sourceType: number, now: number) {
+async function prize(
+  db: DbHandle,
+  memberId: number,
+  source: PrizeSource,
+  status: PrizeStatus,
+  sourceType: number,
+  now: number,
+) {
   const row = await db
     .insertInto('prize_records')
     .values({
@@ -96,8 +103,17 @@ async function seedRoom(db: DbHandle, room: RoomSeed, now: number): Promise<void
     const winner = room.winners?.[sort]
     const running = room.status === ROOM_STATUS.running
     const given = room.status === ROOM_STATUS.drawn && winner !== undefined
-    const held = await prize(db, room.creator, gift, running ? 'in_room' : given ? 'gifted' : 'warehouse', 0, now)
-    const won = given ? await prize(db, winner, gift, 'warehouse', WELFARE_ROOM_PRIZE_SOURCE, now) : null
+    const held = await prize(
+      db,
+      room.creator,
+      gift,
+      running ? 'in_room' : given ? 'gifted' : 'warehouse',
+      0,
+      now,
+    )
+    const won = given
+      ? await prize(db, winner, gift, 'warehouse', WELFARE_ROOM_PRIZE_SOURCE, now)
+      : null
     await db
       .insertInto('welfare_room_gifts')
       .values({
@@ -116,7 +132,11 @@ async function seedRoom(db: DbHandle, room: RoomSeed, now: number): Promise<void
 /** Welfare rooms of the demo shop: running ones with and without password, a drawn one, the demo account's own. */
 const seed: SeedStep = async (db, settings) => {
   const now = Date.now()
-  const demo = await db.selectFrom('members').select('id').where('mobile', '=', settings.demoMobile).executeTakeFirst()
+  const demo = await db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', settings.demoMobile)
+    .executeTakeFirst()
   if (!demo) return
   const players: number[] = []
   for (const [index, nickname] of PLAYERS.entries()) {
@@ -143,7 +163,8 @@ const seed: SeedStep = async (db, settings) => {
     .limit(12)
     .execute()
   if (pool.length < 8) return
-  const gifts = (...positions: number[]) => positions.map((position) => pool[position % pool.length])
+  const gifts = (...positions: number[]) =>
+    positions.map((position) => pool[position % pool.length])
 
   await seedRoom(
     db,

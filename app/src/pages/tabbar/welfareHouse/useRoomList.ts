@@ -24,7 +24,11 @@ export function useRoomList() {
     const mine = generation
     inFlight = true
     try {
-      const answer = await api.request<WelfareRoomPage | null>({ url: '/api/welfare_room/list', method: 'GET', data: { ...query } })
+      const answer = await api.request<WelfareRoomPage | null>({
+        url: '/api/welfare_room/list',
+        method: 'GET',
+        data: { ...query },
+      })
       if (mine !== generation) return
       const data = answer?.data
       rooms.value = [...rooms.value, ...(Array.isArray(data?.data) ? data.data : [])]
@@ -67,7 +71,9 @@ export function useRoomList() {
 
   /** A joined room loses its join button. */
   function markJoined(roomId: number) {
-    rooms.value = rooms.value.map((room) => (room.id === roomId ? { ...room, can_join: false } : room))
+    rooms.value = rooms.value.map((room) =>
+      room.id === roomId ? { ...room, can_join: false } : room,
+    )
   }
 
   return { query, filterIndex, total, rooms, loaded, reload, chooseFilter, reachBottom, markJoined }

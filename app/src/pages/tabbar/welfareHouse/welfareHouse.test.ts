@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emitEvent, offEvent } from '../../../platform/events.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type Answer, type Route } from '../../mall/testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  quietFeedback,
+  reachBottom,
+  sent,
+  track,
+  unmountPages,
+  type Answer,
+  type Route,
+} from '../../mall/testing/fakeBackend.ts'
 import WelfareHouse from './welfareHouse.vue'
 
 const LIST = '/api/welfare_room/list'
@@ -28,7 +37,9 @@ const rooms = (count: number, from = 1) => Array.from({ length: count }, (_, i) 
 
 async function open(routes: Record<string, Route>) {
   const request = fakeBackend(routes)
-  const page = track(await mountPage('pages/tabbar/welfareHouse', { 'pages/tabbar/welfareHouse': WelfareHouse }))
+  const page = track(
+    await mountPage('pages/tabbar/welfareHouse', { 'pages/tabbar/welfareHouse': WelfareHouse }),
+  )
   await flushPromises()
   return { request, page }
 }
@@ -52,11 +63,17 @@ describe('welfare room tab', () => {
 
   it('loads the first page of all rooms, and a filter tap reloads with its kind from page 1', async () => {
     const { request, page } = await open({
-      [LIST]: (data) => listed(data.selectType === 'all' ? 12 : 1, data.selectType === 'all' ? rooms(10) : [room(99)]),
+      [LIST]: (data) =>
+        listed(
+          data.selectType === 'all' ? 12 : 1,
+          data.selectType === 'all' ? rooms(10) : [room(99)],
+        ),
     })
     expect(cards(page)).toHaveLength(10)
     expect(sent(request, LIST)).toEqual([{ page: 1, limit: 10, selectType: 'all' }])
-    expect(request.mock.calls.find(([options]) => options.url === LIST)![0]).toMatchObject({ method: 'GET' })
+    expect(request.mock.calls.find(([options]) => options.url === LIST)![0]).toMatchObject({
+      method: 'GET',
+    })
     reachBottom(page)
     await flushPromises()
     expect(sent(request, LIST)[1]).toEqual({ page: 2, limit: 10, selectType: 'all' })
@@ -83,16 +100,26 @@ describe('welfare room tab', () => {
       status: 2,
       room_type: 7,
       can_join: false,
-      goods: [{ goods_id: 5 }, { goods_id: 6, goods_data: { title: 'g', image: '/g6.png', price: 1, integral: 1 } }],
-      participants: Array.from({ length: 9 }, (_, i) => ({ image: `/a${i}.png`, nickname: `p${i}` })),
+      goods: [
+        { goods_id: 5 },
+        { goods_id: 6, goods_data: { title: 'g', image: '/g6.png', price: 1, integral: 1 } },
+      ],
+      participants: Array.from({ length: 9 }, (_, i) => ({
+        image: `/a${i}.png`,
+        nickname: `p${i}`,
+      })),
     })
     const { page } = await open({ [LIST]: listed(2, [room(1), ended]) })
     const [running, finished] = cards(page)
     expect(running.text()).toContain('进行中')
-    expect(running.find('[data-test="room-badge"]').attributes('src')).toBe('/static/image/flg-gr.png')
+    expect(running.find('[data-test="room-badge"]').attributes('src')).toBe(
+      '/static/image/flg-gr.png',
+    )
     expect(finished.text()).toContain('已结束')
     expect(finished.find('[data-test="room-badge"]').exists()).toBe(false)
-    expect(finished.findAll('[data-test="gift"]').map((img) => img.attributes('src'))).toEqual(['/g6.png'])
+    expect(finished.findAll('[data-test="gift"]').map((img) => img.attributes('src'))).toEqual([
+      '/g6.png',
+    ])
     expect(finished.findAll('[data-test="avatar"]')).toHaveLength(7)
     expect(finished.find('[data-test="join"]').exists()).toBe(false)
 
@@ -104,7 +131,10 @@ describe('welfare room tab', () => {
     ['code 1', 1],
     ['code 200', 200],
   ])('joins a room without password on %s and drops its button', async (_, code) => {
-    const { request, page } = await open({ [LIST]: listed(1, [room(4)]), [JOIN]: { code, msg: 'ok' } })
+    const { request, page } = await open({
+      [LIST]: listed(1, [room(4)]),
+      [JOIN]: { code, msg: 'ok' },
+    })
     await cards(page)[0].find('[data-test="join"]').trigger('click')
     await flushPromises()
     expect(sent(request, JOIN)).toEqual([{ room_id: 4 }])
@@ -113,7 +143,10 @@ describe('welfare room tab', () => {
   })
 
   it('shows a refused join’s message and keeps the button', async () => {
-    const { page } = await open({ [LIST]: listed(1, [room(4)]), [JOIN]: { code: 2, msg: '房间已开奖，不能再加入了' } })
+    const { page } = await open({
+      [LIST]: listed(1, [room(4)]),
+      [JOIN]: { code: 2, msg: '房间已开奖，不能再加入了' },
+    })
     await cards(page)[0].find('[data-test="join"]').trigger('click')
     await flushPromises()
     expect(quiet.toast).toHaveBeenCalledWith('房间已开奖，不能再加入了')
@@ -122,14 +155,18 @@ describe('welfare room tab', () => {
 
   it('asks the password of a room that has one: nothing is sent without it, a wrong one keeps the dialog', async () => {
     let answer = { code: 2, msg: '房间密码错误' }
-    const { request, page } = await open({ [LIST]: listed(1, [room(8, { have_password: true })]), [JOIN]: () => answer })
+    const { request, page } = await open({
+      [LIST]: listed(1, [room(8, { have_password: true })]),
+      [JOIN]: () => answer,
+    })
     await cards(page)[0].find('[data-test="join"]').trigger('click')
     await flushPromises()
     const dialog = () => document.querySelector('.password-dialog') as HTMLElement | null
     expect(dialog()?.textContent).toContain('房间密码')
     const input = () => document.querySelector<HTMLInputElement>('[data-test="room-password"]')!
     expect(input().placeholder).toBe('请输入房间密码')
-    const confirm = () => document.querySelector<HTMLButtonElement>('.password-dialog .van-dialog__confirm')!.click()
+    const confirm = () =>
+      document.querySelector<HTMLButtonElement>('.password-dialog .van-dialog__confirm')!.click()
     confirm()
     await flushPromises()
     expect(quiet.toast).toHaveBeenCalledWith('请输入密码')
@@ -155,7 +192,10 @@ describe('welfare room tab', () => {
   it('shows the adverts of type 7 and follows a tapped one', async () => {
     const { request, page } = await open({
       [LIST]: listed(0, []),
-      '/api/common/get_advert': { code: 1, data: [{ image: '/ad.png', link_url_type: 1, link_url: '6' }] },
+      '/api/common/get_advert': {
+        code: 1,
+        data: [{ image: '/ad.png', link_url_type: 1, link_url: '6' }],
+      },
     })
     expect(sent(request, '/api/common/get_advert')).toEqual([{ type: 7 }])
     expect(page.wrapper.find('.advert-banner__image').attributes('src')).toBe('/ad.png')
@@ -167,7 +207,9 @@ describe('welfare room tab', () => {
   it('opens a room’s detail and reloads when a room was created', async () => {
     const { request, page } = await open({ [LIST]: listed(1, [room(3)]) })
     await cards(page)[0].find('[data-test="open-room"]').trigger('click')
-    expect(page.navigator.top()!.route.path).toBe('pages/welfareHouse/welfareHouseDetail/welfareHouseDetail')
+    expect(page.navigator.top()!.route.path).toBe(
+      'pages/welfareHouse/welfareHouseDetail/welfareHouseDetail',
+    )
     expect(page.navigator.top()!.query).toMatchObject({ room_id: '3' })
     const before = sent(request, LIST).length
     emitEvent('onCreateWelfareHouseSuccess')
@@ -187,6 +229,8 @@ describe('welfare room tab', () => {
     const member = await open({ [LIST]: listed(0, []) })
     await member.page.wrapper.find('[data-test="create"]').trigger('click')
     expect(getStorage('selectGifts')).toBeUndefined()
-    expect(member.page.navigator.top()!.route.path).toBe('pages/welfareHouse/welfareHouseCreate/welfareHouseCreate')
+    expect(member.page.navigator.top()!.route.path).toBe(
+      'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate',
+    )
   })
 })

@@ -45,5 +45,7 @@ export function writeSelectedGifts(gifts: RoomGift[]): void {
   setStorage('selectGifts', JSON.stringify(gifts))
 }
 
-export const sameGift = (a: { id: number; goods_id: number }, b: { id: number; goods_id: number }) =>
-  a.id === b.id && a.goods_id === b.goods_id
+export const sameGift = (
+  a: { id: number; goods_id: number },
+  b: { id: number; goods_id: number },
+) => a.id === b.id && a.goods_id === b.goods_id

@@ -22,7 +22,10 @@ export function useRoomJoin(options: { onJoined: (roomId: number) => void }) {
 
   async function send(roomId: number, fields: Record<string, unknown>): Promise<boolean> {
     try {
-      const answer = await api.request({ url: '/api/welfare_room/join', data: { room_id: roomId, ...fields } })
+      const answer = await api.request({
+        url: '/api/welfare_room/join',
+        data: { room_id: roomId, ...fields },
+      })
       if (!roomCallSucceeded(answer.code)) {
         showToast(answer.msg)
         return false

@@ -2,7 +2,15 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  quietFeedback,
+  reachBottom,
+  sent,
+  track,
+  unmountPages,
+  type Route,
+} from '../../mall/testing/fakeBackend.ts'
 import { readSelectedGifts, writeSelectedGifts } from '../components/roomGifts.ts'
 import SelectGift from './selectGift.vue'
 
@@ -18,7 +26,10 @@ const prize = (id: number, goodsId = id * 10, integral = 50) => ({
 })
 
 async function open(list: unknown[], total = list.length, more: Record<string, Route> = {}) {
-  const request = fakeBackend({ [PRIZES]: { code: 1, data: { list, total, freight_rule_text: '' } }, ...more })
+  const request = fakeBackend({
+    [PRIZES]: { code: 1, data: { list, total, freight_rule_text: '' } },
+    ...more,
+  })
   const page = track(await mountPage(`/${CREATE}`, { [PATH]: SelectGift }))
   page.navigator.navigateTo(`/${PATH}?ids=`)
   await flushPromises()
@@ -27,7 +38,9 @@ async function open(list: unknown[], total = list.length, more: Record<string, R
 
 const candidates = (page: MountedPage) => page.wrapper.findAll('[data-test="candidate"]')
 const checked = (page: MountedPage) =>
-  candidates(page).map((c) => c.find('[data-test="check"]').attributes('src') === '/static/image/radio-act.png')
+  candidates(page).map(
+    (c) => c.find('[data-test="check"]').attributes('src') === '/static/image/radio-act.png',
+  )
 
 describe('gift selection', () => {
   let quiet: ReturnType<typeof quietFeedback>
@@ -43,9 +56,13 @@ describe('gift selection', () => {
   })
 
   it('asks for giftable warehouse prizes and starts from the stored selection, by record and goods', async () => {
-    writeSelectedGifts([{ id: 2, goods_id: 20, goods_name: '', goods_value: 0, goods_data: prize(2).goods_data }])
+    writeSelectedGifts([
+      { id: 2, goods_id: 20, goods_name: '', goods_value: 0, goods_data: prize(2).goods_data },
+    ])
     const { request, page } = await open([prize(1), prize(2), prize(3, 20)])
-    expect(sent(request, PRIZES)).toEqual([{ page: 1, limit: 10, goods_source_type: '0,2,7,8', in_safe_box: 0 }])
+    expect(sent(request, PRIZES)).toEqual([
+      { page: 1, limit: 10, goods_source_type: '0,2,7,8', in_safe_box: 0 },
+    ])
     expect(request.mock.calls[0][0]).toMatchObject({ method: 'GET' })
     expect(checked(page)).toEqual([false, true, false])
     expect(candidates(page)[0].text()).toContain('可转换：50魔魂')
@@ -79,7 +96,13 @@ describe('gift selection', () => {
     await page.wrapper.find('[data-test="confirm"]').trigger('click')
     expect(typeof getStorage('selectGifts')).toBe('string')
     expect(readSelectedGifts()).toEqual([
-      { id: 1, goods_id: 10, goods_name: '奖品1', goods_value: 99, goods_data: prize(1).goods_data },
+      {
+        id: 1,
+        goods_id: 10,
+        goods_name: '奖品1',
+        goods_value: 99,
+        goods_data: prize(1).goods_data,
+      },
     ])
     expect(page.stack()).toEqual([CREATE])
   })
@@ -94,7 +117,10 @@ describe('gift selection', () => {
   })
 
   it('pages on while candidates are left', async () => {
-    const { request, page } = await open(Array.from({ length: 10 }, (_, i) => prize(i + 1)), 12)
+    const { request, page } = await open(
+      Array.from({ length: 10 }, (_, i) => prize(i + 1)),
+      12,
+    )
     reachBottom(page)
     await flushPromises()
     expect(sent(request, PRIZES).map((body) => body.page)).toEqual([1, 2])

@@ -1,8 +1,20 @@
-import { GIFTABLE_SOURCE_TYPES, ROOM_GIFT_CAP, ROOM_GIFT_CAP_TEXT, type PrizeRecordPage } from '@velora/contract'
+import {
+  GIFTABLE_SOURCE_TYPES,
+  ROOM_GIFT_CAP,
+  ROOM_GIFT_CAP_TEXT,
+  type PrizeRecordPage,
+} from '@velora/contract'
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '../../../api/client.ts'
 import { showToast } from '../../../platform/feedback.ts'
-import { readSelectedGifts, sameGift, toRoomGift, writeSelectedGifts, type GiftCandidate, type RoomGift } from '../components/roomGifts.ts'
+import {
+  readSelectedGifts,
+  sameGift,
+  toRoomGift,
+  writeSelectedGifts,
+  type GiftCandidate,
+  type RoomGift,
+} from '../components/roomGifts.ts'
 
 /** The warehouse prizes that may become gifts, page by page, and the selection among them. */
 export function useGiftSelection() {
@@ -19,7 +31,10 @@ export function useGiftSelection() {
         data: { page, limit: 10, goods_source_type: GIFTABLE_SOURCE_TYPES, in_safe_box: 0 },
       })
       const list = answer?.data?.list
-      candidates.value = [...candidates.value, ...((Array.isArray(list) ? list : []) as unknown as GiftCandidate[])]
+      candidates.value = [
+        ...candidates.value,
+        ...((Array.isArray(list) ? list : []) as unknown as GiftCandidate[]),
+      ]
       total.value = Number(answer?.data?.total ?? 0) || 0
     } catch {
       // The candidates stay as they were.
@@ -40,7 +55,8 @@ export function useGiftSelection() {
     return fetchPage()
   }
 
-  const isChosen = (candidate: GiftCandidate) => selection.value.some((gift) => sameGift(gift, candidate))
+  const isChosen = (candidate: GiftCandidate) =>
+    selection.value.some((gift) => sameGift(gift, candidate))
 
   /** A tap takes a chosen candidate out and adds an unchosen one at the end, up to the room's cap. */
   function toggle(candidate: GiftCandidate) {
@@ -55,7 +71,9 @@ export function useGiftSelection() {
     selection.value = [...selection.value, toRoomGift(candidate)]
   }
 
-  const value = computed(() => selection.value.reduce((sum, gift) => sum + Number(gift.goods_data?.integral), 0))
+  const value = computed(() =>
+    selection.value.reduce((sum, gift) => sum + Number(gift.goods_data?.integral), 0),
+  )
 
   /** " 确认选择 ": keeps the selection for the form; false when nothing was chosen. */
   function confirm(): boolean {

@@ -8,7 +8,10 @@ export interface PickerOption {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const range = (from: number, to: number, unit: string): PickerOption[] =>
-  Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => ({ text: `${pad(from + i)}${unit}`, value: from + i }))
+  Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => ({
+    text: `${pad(from + i)}${unit}`,
+    value: from + i,
+  }))
 
 const partsOf = (date: Date): DateTimeParts => [
   date.getFullYear(),
@@ -22,7 +25,16 @@ const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate
 
 /** Earliest choice the present minute, latest the first of January ten years after this year. */
 export function pickerBounds(now: Date): { min: Date; max: Date } {
-  return { min: new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes()), max: new Date(now.getFullYear() + 10, 0, 1, 0, 0) }
+  return {
+    min: new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate(),
+      now.getHours(),
+      now.getMinutes(),
+    ),
+    max: new Date(now.getFullYear() + 10, 0, 1, 0, 0),
+  }
 }
 
 /**
@@ -59,4 +71,5 @@ export function dateTimeColumns(chosen: DateTimeParts, min: Date, max: Date) {
 export const toParts = partsOf
 
 /** The chosen moment as the form writes it: "YYYY-MM-DD HH:mm:ss". */
-export const partsText = (p: DateTimeParts) => `${p[0]}-${pad(p[1])}-${pad(p[2])} ${pad(p[3])}:${pad(p[4])}:00`
+export const partsText = (p: DateTimeParts) =>
+  `${p[0]}-${pad(p[1])}-${pad(p[2])} ${pad(p[3])}:${pad(p[4])}:00`

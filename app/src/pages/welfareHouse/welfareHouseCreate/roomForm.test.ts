@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { dateTimeColumns, partsText, pickerBounds, type DateTimeParts } from './dateTimeColumns.ts'
-import { defaultDrawTime, formError, newRoomForm, shopClock, type RoomFormModel } from './roomForm.ts'
+import {
+  defaultDrawTime,
+  formError,
+  newRoomForm,
+  shopClock,
+  type RoomFormModel,
+} from './roomForm.ts'
 
 const valid = (fields: Partial<RoomFormModel> = {}): RoomFormModel => ({
   ...newRoomForm(),
@@ -15,13 +21,25 @@ describe('room creation form', () => {
     expect(defaultDrawTime(Date.UTC(2026, 2, 4, 6, 30, 5))).toBe('2026-03-05 14:30:05')
     expect(defaultDrawTime(Date.UTC(2026, 11, 31, 20, 0, 0))).toBe('2027-01-02 04:00:00')
     const form = newRoomForm(Date.UTC(2026, 2, 4, 6, 30, 5))
-    expect(form).toMatchObject({ room_name: '', activity_intro: '', goods_list: [], room_type: '2', lottery_type: '2' })
+    expect(form).toMatchObject({
+      room_name: '',
+      activity_intro: '',
+      goods_list: [],
+      room_type: '2',
+      lottery_type: '2',
+    })
     expect('room_password' in form).toBe(false)
   })
 
   it('reads the shop clock’s fields from a Date whatever the phone’s zone', () => {
     const clock = shopClock(Date.UTC(2026, 0, 1, 16, 5))
-    expect([clock.getFullYear(), clock.getMonth(), clock.getDate(), clock.getHours(), clock.getMinutes()]).toEqual([2026, 0, 2, 0, 5])
+    expect([
+      clock.getFullYear(),
+      clock.getMonth(),
+      clock.getDate(),
+      clock.getHours(),
+      clock.getMinutes(),
+    ]).toEqual([2026, 0, 2, 0, 5])
   })
 
   it.each([

@@ -21,7 +21,8 @@ export const shopClock = (millis: number) =>
   new Date(millis + (SHOP_OFFSET_MINUTES + new Date(millis).getTimezoneOffset()) * 60_000)
 
 /** The first draw time offered: 24 hours after the form was created, on the shop's clock. */
-export const defaultDrawTime = (now: number) => dayjs(shopClock(now + 86_400_000)).format('YYYY-MM-DD HH:mm:ss')
+export const defaultDrawTime = (now: number) =>
+  dayjs(shopClock(now + 86_400_000)).format('YYYY-MM-DD HH:mm:ss')
 
 export function newRoomForm(now = Date.now()): RoomFormModel {
   return {
@@ -36,7 +37,11 @@ export function newRoomForm(now = Date.now()): RoomFormModel {
 
 const rules: Array<[RoomFormField, (model: RoomFormModel) => boolean, string]> = [
   ['room_name', (m) => Boolean(m.room_name), '请填写房间名称'],
-  ['room_password', (m) => Boolean(m.room_password) && m.room_password!.length >= 4 && m.room_password!.length <= 6, '长度在4-6个字符之间'],
+  [
+    'room_password',
+    (m) => Boolean(m.room_password) && m.room_password!.length >= 4 && m.room_password!.length <= 6,
+    '长度在4-6个字符之间',
+  ],
   ['lottery_condition', (m) => Boolean(m.lottery_condition), '请选择开奖时间'],
   ['activity_intro', (m) => Boolean(m.activity_intro), '请填写活动介绍'],
 ]

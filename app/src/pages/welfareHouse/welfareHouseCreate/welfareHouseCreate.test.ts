@@ -4,7 +4,14 @@ import * as feedback from '../../../platform/feedback.ts'
 import { offEvent, onEvent } from '../../../platform/events.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  quietFeedback,
+  sent,
+  track,
+  unmountPages,
+  type Route,
+} from '../../mall/testing/fakeBackend.ts'
 import { writeSelectedGifts, type RoomGift } from '../components/roomGifts.ts'
 import SelectGift from '../selectGift/selectGift.vue'
 import WelfareHouseCreate from './welfareHouseCreate.vue'
@@ -22,10 +29,12 @@ const gift = (id: number, goodsId = id * 10): RoomGift => ({
 
 async function open(routes: Record<string, Route> = {}) {
   const request = fakeBackend(routes)
-  const page = track(await mountPage('pages/tabbar/welfareHouse', {
-    [PATH]: WelfareHouseCreate,
-    'pages/welfareHouse/selectGift/selectGift': SelectGift,
-  }))
+  const page = track(
+    await mountPage('pages/tabbar/welfareHouse', {
+      [PATH]: WelfareHouseCreate,
+      'pages/welfareHouse/selectGift/selectGift': SelectGift,
+    }),
+  )
   page.navigator.navigateTo(`/${PATH}`)
   await flushPromises()
   return { request, page }
@@ -61,10 +70,16 @@ describe('room creation screen', () => {
     writeSelectedGifts([gift(1), gift(2), gift(3)])
     const { page } = await open()
     expect(page.wrapper.find('[data-test="creator"]').text()).toBe('13800000000')
-    expect((field(page, 'lottery_condition').element as HTMLInputElement).value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(page.wrapper.findAll('[data-test="gift"] img').map((img) => img.attributes('src'))).toEqual(['/g1.png', '/g2.png', '/g3.png'])
+    expect((field(page, 'lottery_condition').element as HTMLInputElement).value).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    )
+    expect(
+      page.wrapper.findAll('[data-test="gift"] img').map((img) => img.attributes('src')),
+    ).toEqual(['/g1.png', '/g2.png', '/g3.png'])
     await page.wrapper.findAll('[data-test="remove"]')[1].trigger('click')
-    expect(JSON.parse(getStorage<string>('selectGifts')!).map((g: RoomGift) => g.id)).toEqual([1, 3])
+    expect(JSON.parse(getStorage<string>('selectGifts')!).map((g: RoomGift) => g.id)).toEqual([
+      1, 3,
+    ])
     await page.wrapper.find('[data-test="add-gifts"]').trigger('click')
     expect(page.navigator.top()!.route.path).toBe('pages/welfareHouse/selectGift/selectGift')
     expect(page.navigator.top()!.query).toMatchObject({ ids: '10,30' })
@@ -73,17 +88,22 @@ describe('room creation screen', () => {
   it('shows a gift removed on the form as unchosen when the selection opens again, and brings the new choice back', async () => {
     writeSelectedGifts([gift(1), gift(2)])
     const prizes = [1, 2].map((id) => ({ id, goods_id: id * 10, goods_data: gift(id).goods_data }))
-    const { page } = await open({ '/api/order/get_prize_record': { code: 1, data: { list: prizes, total: 2 } } })
+    const { page } = await open({
+      '/api/order/get_prize_record': { code: 1, data: { list: prizes, total: 2 } },
+    })
     await page.wrapper.findAll('[data-test="remove"]')[0].trigger('click')
     await page.wrapper.find('[data-test="add-gifts"]').trigger('click')
     await flushPromises()
-    const checks = () => page.wrapper.findAll('[data-test="check"]').map((img) => img.attributes('src'))
+    const checks = () =>
+      page.wrapper.findAll('[data-test="check"]').map((img) => img.attributes('src'))
     expect(checks()).toEqual(['/static/image/radio.png', '/static/image/radio-act.png'])
     await page.wrapper.findAll('[data-test="candidate"]')[0].trigger('click')
     await page.wrapper.find('[data-test="confirm"]').trigger('click')
     await flushPromises()
     expect(page.navigator.top()!.route.path).toBe(PATH)
-    expect(page.wrapper.findAll('[data-test="gift"] img').map((img) => img.attributes('src'))).toEqual(['/g2.png', '/g1.png'])
+    expect(
+      page.wrapper.findAll('[data-test="gift"] img').map((img) => img.attributes('src')),
+    ).toEqual(['/g2.png', '/g1.png'])
   })
 
   it('toasts a field’s rule when it loses focus, the first broken rule on submit, and sends nothing', async () => {
@@ -103,13 +123,21 @@ describe('room creation screen', () => {
     writeSelectedGifts([gift(1)])
     const heard = vi.fn()
     onEvent('onCreateWelfareHouseSuccess', heard)
-    const { request, page } = await open({ [CREATE]: { code: 1, msg: '创建成功', data: { room_id: 3 } } })
+    const { request, page } = await open({
+      [CREATE]: { code: 1, msg: '创建成功', data: { room_id: 3 } },
+    })
     await fill(page)
     vi.useFakeTimers()
     await page.wrapper.find('[data-test="submit"]').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     const [body] = sent(request, CREATE)
-    expect(body).toMatchObject({ room_name: '周末福利', room_password: '2468', activity_intro: '送给大家', room_type: '2', lottery_type: '2' })
+    expect(body).toMatchObject({
+      room_name: '周末福利',
+      room_password: '2468',
+      activity_intro: '送给大家',
+      room_type: '2',
+      lottery_type: '2',
+    })
     expect(body.lottery_condition).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(body.goods_list).toEqual([gift(1)])
     expect(success).toHaveBeenCalledWith('创建成功', 3000, true)

@@ -1,7 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  quietFeedback,
+  sent,
+  track,
+  unmountPages,
+  type Route,
+} from '../../mall/testing/fakeBackend.ts'
 import { drawTimeText } from './drawTime.ts'
 import WelfareHouseDetail from './welfareHouseDetail.vue'
 
@@ -10,7 +17,8 @@ const DETAIL = '/api/welfare_room/detail'
 const WINNERS = '/api/prize_record/get_welfare_room_winners'
 const JOIN = '/api/welfare_room/join'
 
-const people = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `/a${i}.png`, nickname: `p${i}` }))
+const people = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ image: `/a${i}.png`, nickname: `p${i}` }))
 
 const detail = (fields: Record<string, unknown> = {}) => ({
   code: 1,
@@ -79,13 +87,18 @@ describe('welfare room detail', () => {
     expect(find(page, 'draw-time').text()).toBe('03月05日 14:30开奖')
     expect(find(page, 'room-badge').attributes('src')).toBe('/static/image/flg-gr.png')
     expect(find(page, 'gift-sum').text()).toBe('共 2 件 | 价值 110 魔魂')
-    expect(page.wrapper.findAll('[data-test="gift"]').map((g) => g.text())).toEqual(['手办 ¥99.9', '耳机 ¥100'])
+    expect(page.wrapper.findAll('[data-test="gift"]').map((g) => g.text())).toEqual([
+      '手办 ¥99.9',
+      '耳机 ¥100',
+    ])
     expect(find(page, 'intro').text()).toBe('送给大家')
     expect(find(page, 'join').exists()).toBe(true)
   })
 
   it('shows 暂无 without an introduction, 7 avatars and the full count, and no join button once joined', async () => {
-    const { page } = await open({ [DETAIL]: detail({ activity_intro: '', participants: people(9), has_joined: true }) })
+    const { page } = await open({
+      [DETAIL]: detail({ activity_intro: '', participants: people(9), has_joined: true }),
+    })
     expect(find(page, 'intro').text()).toBe('暂无')
     expect(page.wrapper.findAll('[data-test="avatar"]')).toHaveLength(7)
     expect(find(page, 'participant-count').text()).toBe('9')
@@ -99,7 +112,10 @@ describe('welfare room detail', () => {
   })
 
   it('joins with the room password and drops the button', async () => {
-    const { request, page } = await open({ [DETAIL]: detail({ have_password: true }), [JOIN]: { code: 200, msg: 'ok' } })
+    const { request, page } = await open({
+      [DETAIL]: detail({ have_password: true }),
+      [JOIN]: { code: 200, msg: 'ok' },
+    })
     await find(page, 'join').trigger('click')
     await flushPromises()
     const input = document.querySelector<HTMLInputElement>('[data-test="room-password"]')!
@@ -115,21 +131,31 @@ describe('welfare room detail', () => {
 
   it('opens the winners with the empty widget before the draw, lists them after, and asks anew each tap', async () => {
     let list: unknown[] = []
-    const { request, page } = await open({ [DETAIL]: detail(), [WINNERS]: () => ({ code: 200, msg: '', data: { list } }) })
+    const { request, page } = await open({
+      [DETAIL]: detail(),
+      [WINNERS]: () => ({ code: 200, msg: '', data: { list } }),
+    })
     await find(page, 'show-winners').trigger('click')
     await flushPromises()
     const popup = () => document.querySelector('[data-test="winners"]') as HTMLElement
     expect(popup().textContent).toContain('中奖记录')
     expect(popup().querySelector('.empty')).not.toBeNull()
 
-    list = [{ user: { image: '/a.png', nickname: '星河' }, goods: { goods_name: '手办', goods_data: { image: '/g1.png' } } }]
+    list = [
+      {
+        user: { image: '/a.png', nickname: '星河' },
+        goods: { goods_name: '手办', goods_data: { image: '/g1.png' } },
+      },
+    ]
     await find(page, 'show-winners').trigger('click')
     await flushPromises()
     expect(sent(request, WINNERS)).toEqual([
       { room_id: 5, limit: 1000 },
       { room_id: 5, limit: 1000 },
     ])
-    const rows = [...popup().querySelectorAll('[data-test="winner"]')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim())
+    const rows = [...popup().querySelectorAll('[data-test="winner"]')].map((row) =>
+      row.textContent?.replace(/\s+/g, ' ').trim(),
+    )
     expect(rows).toEqual(['星河 抽中 手办'])
   })
 
