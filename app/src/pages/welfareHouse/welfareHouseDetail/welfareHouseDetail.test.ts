@@ -88,8 +88,8 @@ describe('welfare room detail', () => {
     expect(find(page, 'room-badge').attributes('src')).toBe('/static/image/flg-gr.png')
     expect(find(page, 'gift-sum').text()).toBe('共 2 件 | 价值 110 魔魂')
     expect(page.wrapper.findAll('[data-test="gift"]').map((g) => g.text())).toEqual([
-      '手办 ¥99.9',
-      '耳机 ¥100',
+      '手办¥99.9',
+      '耳机¥100',
     ])
     expect(find(page, 'intro').text()).toBe('送给大家')
     expect(find(page, 'join').exists()).toBe(true)
