@@ -158,26 +158,35 @@ describe('welfare rooms', () => {
     await form.locator('input[name="room_password"]').fill('2580')
     await form.locator('textarea[name="activity_intro"]').fill('送给第一位加入的朋友')
 
-    // The nearest minute at least a quarter of a minute ahead: the first rows of the picker are today's.
+    // The first whole minute at least 20 seconds ahead, picked column by column on the shop's clock (UTC+8).
+    const soon = Date.now() + 20_000
+    const clock = new Date(soon + 60_000 - (soon % 60_000) + 8 * 3600_000)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const wanted = [
+      `${clock.getUTCFullYear()}年`,
+      `${pad(clock.getUTCMonth() + 1)}月`,
+      `${pad(clock.getUTCDate())}日`,
+      `${pad(clock.getUTCHours())}时`,
+      `${pad(clock.getUTCMinutes())}分`,
+    ]
     await form.locator('[data-test="draw-time"]').click()
     const picker = page.locator('.van-popup .van-picker')
     await poll(() => picker.isVisible()).toBe(true)
     const columns = picker.locator('.van-picker-column')
-    for (let c = 0; c < 4; c++) {
-      await columns.nth(c).locator('.van-picker-column__item').first().click()
+    for (const [c, text] of wanted.entries()) {
+      await columns
+        .nth(c)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+        .click()
       await page.waitForTimeout(250)
     }
-    const seconds = new Date().getSeconds()
-    await columns
-      .nth(4)
-      .locator('.van-picker-column__item')
-      .nth(seconds < 40 ? 1 : 2)
-      .click()
     await page.waitForTimeout(400)
     await page.screenshot({ path: '/tmp/welfare-picker.png' })
     await picker.locator('.van-picker__confirm').click()
     const drawTime = await form.locator('input[name="lottery_condition"]').inputValue()
-    expect(drawTime).toMatch(/:00$/)
+    expect(drawTime).toBe(
+      `${wanted[0].slice(0, 4)}-${wanted[1].slice(0, 2)}-${wanted[2].slice(0, 2)} ${wanted[3].slice(0, 2)}:${wanted[4].slice(0, 2)}:00`,
+    )
     await settle(page)
     await page.screenshot({ path: '/tmp/welfare-create.png' })
 

@@ -454,6 +454,10 @@ describe.each(dialects())('welfare room draws on %s', (dialect) => {
     expect(await warehouseOf(only.token)).toHaveLength(1)
     expect((await warehouseOf(creator.token)).length).toBe(2)
     expect((await prizeStatus(t, prizes[1])).status).toBe('warehouse')
+    const detail = await call(t, '/api/welfare_room/detail', { room_id: roomId }, only.token, 'GET')
+    expect(detail.body.data.draw_note).toBe(
+      '已按开奖时间随机抽取中奖者，赠品已发放至中奖者仓库，未送出的赠品已退回',
+    )
   })
 
   it('returns every gift of a room nobody joined and tells why', async () => {

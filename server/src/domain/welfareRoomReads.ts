@@ -42,7 +42,16 @@ async function giftsOf(db: DbHandle, roomIds: number[]) {
   return db
     .selectFrom('welfare_room_gifts as w')
     .innerJoin('goods as g', 'g.id', 'w.goods_id')
-    .select(['w.id', 'w.room_id', 'w.goods_id', 'g.title', 'g.image', 'g.price', 'g.integral'])
+    .select([
+      'w.id',
+      'w.room_id',
+      'w.goods_id',
+      'w.outcome',
+      'g.title',
+      'g.image',
+      'g.price',
+      'g.integral',
+    ])
     .where('w.room_id', 'in', roomIds)
     .orderBy('w.room_id')
     .orderBy('w.sort')
@@ -134,10 +143,14 @@ export async function listRooms(
   return { total: Number(count?.n ?? 0), data }
 }
 
-function drawNote(room: WelfareRoom, minParticipants: number): string {
-  if (room.status === ROOM_STATUS.drawn) return '已按开奖时间随机抽取中奖者，赠品已发放至中奖者仓库'
-  if (room.status === ROOM_STATUS.closed)
+function drawNote(room: WelfareRoom, minParticipants: number, someReturned: boolean): string {
+  if (room.status === ROOM_STATUS.drawn) {
+    const given = '已按开奖时间随机抽取中奖者，赠品已发放至中奖者仓库'
+    return someReturned ? `${given}，未送出的赠品已退回` : given
+  }
+  if (room.status === ROOM_STATUS.closed) {
     return `参与人数不足${minParticipants}人，房间已关闭，赠品已退回`
+  }
   return ''
 }
 
@@ -195,7 +208,11 @@ export async function roomDetail(
     can_join: isOpenFor(room, memberId, now) && !hasJoined,
     have_password: room.password_hash !== '',
     drawn_at: room.drawn_at === null ? '' : shopTime(Number(room.drawn_at)),
-    draw_note: drawNote(room, minParticipants),
+    draw_note: drawNote(
+      room,
+      minParticipants,
+      gifts.some((gift) => gift.outcome === 'returned'),
+    ),
   }
 }
 
