@@ -1,41 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenshotPath, type RunningServer } from './harness.ts'
-import { callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
-
-const PLAIN_BOX_TYPES = [7, 8, 9]
-
-/** Pays draws of the cheapest plain box with souls; the order waits unopened. */
-async function buyDraws(server: RunningServer, token: string, num: number): Promise<string> {
-  const boxes = await callApi<Array<{ id: number; type: number; price: number }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
-  const plain = boxes.data.filter((box) => PLAIN_BOX_TYPES.includes(box.type)).sort((a, b) => a.price - b.price)[0]
-  expect(plain, 'the demo shop has a plain box').toBeTruthy()
-  const quote = await callApi<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num, paymode: 'integral' }, token)
-  expect(quote.code, quote.msg).toBe(1)
-  const paid = await callApi<{ order_no: string }>(
-    server,
-    '/api/pay/go_pay',
-    { boxid: plain.id, num, paymode: 'integral', price: quote.data.price, client: 2 },
-    token,
-  )
-  expect(paid.code, paid.msg).toBe(8)
-  return paid.data.order_no
-}
-
-/** Buys three draws and opens them: three prizes in the warehouse. */
-async function winThreePrizes(server: RunningServer, token: string): Promise<string[]> {
-  const orderNo = await buyDraws(server, token, 3)
-  const opened = await callApi<unknown>(server, '/api/blind_box/open', { order_no: orderNo }, token)
-  expect(opened.code, opened.msg).toBe(1)
-  const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(
-    server,
-    '/api/order/get_prize_record',
-    { page: 1, in_safe_box: 0 },
-    token,
-  )
-  expect(won.data.list).toHaveLength(3)
-  return won.data.list.map((entry) => entry.goods_data.title)
-}
+import { screenshotPath } from './harness.ts'
+import { buyDraws, callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, winPrizes, type Login } from './session.ts'
 
 describe('delivery of won prizes', () => {
   const shop = useShop()
@@ -49,7 +15,7 @@ describe('delivery of won prizes', () => {
   it('ticks three prizes, adds an address with the region picker, ships them and leaves the warehouse empty', async () => {
     const { server } = shop
     const { token } = login
-    await winThreePrizes(server, token)
+    await winPrizes(server, token, 3)
 
     const page = await openWarehouse()
 
@@ -136,7 +102,7 @@ describe('delivery of won prizes', () => {
   it('moves a prize into the safe box, shows the unopened box orders and redraws a prize', async () => {
     const { server } = shop
     const { token } = login
-    await winThreePrizes(server, token)
+    await winPrizes(server, token, 3)
     const unopened = await buyDraws(server, token, 1)
 
     const page = await openWarehouse()

@@ -136,3 +136,37 @@ export async function closePopupAdverts(page: Page, server: RunningServer): Prom
   }
   await close.waitFor({ state: 'hidden', timeout: 10_000 })
 }
+
+const PLAIN_BOX_TYPES = [7, 8, 9]
+
+/** Pays draws of the cheapest plain box with souls; the order waits unopened. */
+export async function buyDraws(server: RunningServer, token: string, num: number): Promise<string> {
+  const boxes = await callApi<Array<{ id: number; type: number; price: number }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
+  const plain = boxes.data.filter((box) => PLAIN_BOX_TYPES.includes(box.type)).sort((a, b) => a.price - b.price)[0]
+  expect(plain, 'the demo shop has a plain box').toBeTruthy()
+  const quote = await callApi<{ price: number }>(server, '/api/pay/get_box_price', { boxid: plain.id, num, paymode: 'integral' }, token)
+  expect(quote.code, quote.msg).toBe(1)
+  const paid = await callApi<{ order_no: string }>(
+    server,
+    '/api/pay/go_pay',
+    { boxid: plain.id, num, paymode: 'integral', price: quote.data.price, client: 2 },
+    token,
+  )
+  expect(paid.code, paid.msg).toBe(8)
+  return paid.data.order_no
+}
+
+/** Buys `num` draws and opens them into an empty warehouse: the titles of the prizes it then holds. */
+export async function winPrizes(server: RunningServer, token: string, num: number): Promise<string[]> {
+  const orderNo = await buyDraws(server, token, num)
+  const opened = await callApi<unknown>(server, '/api/blind_box/open', { order_no: orderNo }, token)
+  expect(opened.code, opened.msg).toBe(1)
+  const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(
+    server,
+    '/api/order/get_prize_record',
+    { page: 1, in_safe_box: 0 },
+    token,
+  )
+  expect(won.data.list).toHaveLength(num)
+  return won.data.list.map((entry) => entry.goods_data.title)
+}

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { RunningServer } from './harness.ts'
 import {
   callApi,
   logInByApi,
@@ -10,6 +9,7 @@ import {
   toast,
   useShop,
   visiblePage,
+  winPrizes,
   type Login,
 } from './session.ts'
 
@@ -17,41 +17,6 @@ const ROOM_TAB = 'pages/tabbar/welfareHouse'
 const DETAIL = 'pages/welfareHouse/welfareHouseDetail/welfareHouseDetail'
 const CREATE = 'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate'
 const SELECT = 'pages/welfareHouse/selectGift/selectGift'
-
-/** Pays one draw of the cheapest plain box with souls and opens it: one prize in the warehouse. */
-async function winOnePrize(server: RunningServer, token: string): Promise<string> {
-  const boxes = await callApi<Array<{ id: number; type: number; price: number }>>(
-    server,
-    '/api/common/get_blind_box_by_type',
-    { type: 0 },
-  )
-  const plain = boxes.data
-    .filter((box) => [7, 8, 9].includes(box.type))
-    .sort((a, b) => a.price - b.price)[0]
-  const quote = await callApi<{ price: number }>(
-    server,
-    '/api/pay/get_box_price',
-    { boxid: plain.id, num: 1, paymode: 'integral' },
-    token,
-  )
-  const paid = await callApi<{ order_no: string }>(
-    server,
-    '/api/pay/go_pay',
-    { boxid: plain.id, num: 1, paymode: 'integral', price: quote.data.price, client: 2 },
-    token,
-  )
-  expect(paid.code, paid.msg).toBe(8)
-  expect(
-    (await callApi(server, '/api/blind_box/open', { order_no: paid.data.order_no }, token)).code,
-  ).toBe(1)
-  const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(
-    server,
-    '/api/order/get_prize_record',
-    { page: 1, in_safe_box: 0 },
-    token,
-  )
-  return won.data.list[0].goods_data.title
-}
 
 const settle = (page: Page) => page.waitForTimeout(400)
 
@@ -128,7 +93,7 @@ describe('welfare rooms', () => {
 
   it('creates a room from a warehouse prize, lets another member join it and hands the prize to the winner', async () => {
     const { server } = shop
-    const prizeTitle = await winOnePrize(server, creator.token)
+    const [prizeTitle] = await winPrizes(server, creator.token, 1)
 
     const page = await openLoggedIn(shop, creator, ROOM_TAB)
     const tab = onScreen(page, ROOM_TAB)
