@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { screenshotPath } from './harness.ts'
 import {
   callApi,
   logInByApi,
@@ -45,7 +46,7 @@ describe('welfare rooms', () => {
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0)
     await settle(page)
-    await page.screenshot({ path: '/tmp/welfare-rooms.png' })
+    await page.screenshot({ path: screenshotPath('welfare-rooms') })
 
     const locked = tab.locator('[data-test="room"]', { hasText: '星河的粉丝专属房' })
     await locked.locator('[data-test="join"]').click()
@@ -57,7 +58,7 @@ describe('welfare rooms', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await toast(page, '房间密码错误').waitFor()
     await settle(page)
-    await page.screenshot({ path: '/tmp/welfare-password.png' })
+    await page.screenshot({ path: screenshotPath('welfare-password') })
     await dialog.locator('[data-test="room-password"]').fill('8888')
     await dialog.locator('.van-dialog__confirm').click()
     await toast(page, '加入成功').waitFor()
@@ -69,7 +70,7 @@ describe('welfare rooms', () => {
     await poll(() => tab.locator('.empty').isVisible()).toBe(true)
     expect(await tab.locator('[data-test="room"]').count()).toBe(0)
     await settle(page)
-    await page.screenshot({ path: '/tmp/welfare-none-created.png' })
+    await page.screenshot({ path: screenshotPath('welfare-none-created') })
     await tab.locator('[data-test="filter"]').nth(0).click()
     await poll(() => tab.locator('[data-test="room"]').count()).toBeGreaterThan(2)
 
@@ -84,11 +85,11 @@ describe('welfare rooms', () => {
       /^\d{2}月\d{2}日 \d{2}:\d{2}开奖$/,
     )
     await settle(page)
-    await page.screenshot({ path: '/tmp/welfare-detail-drawn.png' })
+    await page.screenshot({ path: screenshotPath('welfare-detail-drawn') })
     await detail.locator('[data-test="show-winners"]').click()
     await poll(() => page.locator('[data-test="winner"]').count()).toBe(3)
     await settle(page)
-    await page.screenshot({ path: '/tmp/welfare-winners.png' })
+    await page.screenshot({ path: screenshotPath('welfare-winners') })
   })
 
   it('creates a room from a warehouse prize, lets another member join it and hands the prize to the winner', async () => {
@@ -114,7 +115,7 @@ describe('welfare rooms', () => {
     await candidate.click()
     await poll(() => select.locator('[data-test="sum"]').textContent()).toContain('已选择 1 件')
     await settle(page)
-    await page.screenshot({ path: '/tmp/welfare-select-gift.png' })
+    await page.screenshot({ path: screenshotPath('welfare-select-gift') })
     await select.locator('[data-test="confirm"]').click()
 
     await poll(() => visiblePage(page)).toBe(CREATE)
@@ -146,18 +147,18 @@ describe('welfare rooms', () => {
       await page.waitForTimeout(250)
     }
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/welfare-picker.png' })
+    await page.screenshot({ path: screenshotPath('welfare-picker') })
     await picker.locator('.van-picker__confirm').click()
     const drawTime = await form.locator('input[name="lottery_condition"]').inputValue()
     expect(drawTime).toBe(
       `${wanted[0].slice(0, 4)}-${wanted[1].slice(0, 2)}-${wanted[2].slice(0, 2)} ${wanted[3].slice(0, 2)}:${wanted[4].slice(0, 2)}:00`,
     )
     await settle(page)
-    await page.screenshot({ path: '/tmp/welfare-create.png' })
+    await page.screenshot({ path: screenshotPath('welfare-create') })
 
     await form.locator('[data-test="submit"]').click()
     await toast(page, '创建成功').waitFor()
-    await page.screenshot({ path: '/tmp/welfare-created.png' })
+    await page.screenshot({ path: screenshotPath('welfare-created') })
     await poll(() => visiblePage(page), 6000).toBe(ROOM_TAB)
     const mine = tab.locator('[data-test="room"]', { hasText: '端到端福利房' })
     await poll(() => mine.count()).toBe(1)
@@ -174,7 +175,7 @@ describe('welfare rooms', () => {
     await poll(() => detail.locator('[data-test="room-name"]').textContent()).toBe('端到端福利房')
     expect(await detail.locator('[data-test="intro"]').textContent()).toBe('送给第一位加入的朋友')
     await settle(other)
-    await other.screenshot({ path: '/tmp/welfare-detail.png' })
+    await other.screenshot({ path: screenshotPath('welfare-detail') })
     await detail.locator('[data-test="join"]').click()
     await other.locator('.password-dialog [data-test="room-password"]').fill('2580')
     await other.locator('.password-dialog .van-dialog__confirm').click()
@@ -202,13 +203,13 @@ describe('welfare rooms', () => {
     await otherTab.locator('[data-test="filter"]').nth(2).click()
     await poll(() => room.textContent()).toContain('已结束')
     await settle(other)
-    await other.screenshot({ path: '/tmp/welfare-joined-ended.png' })
+    await other.screenshot({ path: screenshotPath('welfare-joined-ended') })
     await other.locator('.tab-bar__item', { hasText: '仓库' }).click()
     const warehouse = onScreen(other, 'pages/tabbar/storeHouse')
     await poll(() =>
       warehouse.locator('[data-test="prize"]', { hasText: prizeTitle }).count(),
     ).toBe(1)
     await settle(other)
-    await other.screenshot({ path: '/tmp/welfare-winner-warehouse.png' })
+    await other.screenshot({ path: screenshotPath('welfare-winner-warehouse') })
   }, 240_000)
 })

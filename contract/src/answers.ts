@@ -23,6 +23,7 @@ import { DailyTask, DayMoney, RankInfo, RankPrizeInfo, WeekOffer } from './offer
 import { GoodsMenu, GoodsPayData, MallGoods, MallGoodsInfo } from './mall.ts'
 import { Agreement, Amount, GeneralConfig, PayData, UserRecord } from './records.ts'
 import { PrizeRecordPage, RedrawResult, UnopenedBoxOrder } from './warehouse.ts'
+import { RoomWinners, WelfareRoomCreated, WelfareRoomDetail, WelfareRoomPage } from './welfareRooms.ts'
 
 /** A box purchase: paid from the wallet, a money payment that waits, or the cashier page's address. */
 export const BoxPayData = Type.Union([
@@ -112,9 +113,14 @@ export const answerSchemas = {
   '/api/pay/newer_pay': BoxPayData,
   '/api/pay/order_details': OrderDetailsData,
   '/api/prize_record/get_prize_records': PrizeRecordsData,
+  '/api/prize_record/get_welfare_room_winners': RoomWinners,
   '/api/prize_record/move_to_safe_box': Type.Null(),
   '/api/Rank/get_rank_info': RankInfo,
   '/api/Rank/get_rank_prize_info': RankPrizeInfo,
+  '/api/welfare_room/create': WelfareRoomCreated,
+  '/api/welfare_room/detail': WelfareRoomDetail,
+  '/api/welfare_room/join': Type.Null(),
+  '/api/welfare_room/list': WelfareRoomPage,
 }
 
 export type ApiPath = keyof typeof answerSchemas

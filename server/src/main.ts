@@ -2,7 +2,7 @@ import { seedDemoShop } from './db/seed/index.ts'
 import { serve } from './serve.ts'
 import { defaultSecrets, loadSettings, SettingsError } from './settings.ts'
 import { checkAtStart } from './startChecks.ts'
-import { startPeriodicJobs } from './periodicJobs.ts'
+import { startPeriodicJobs, startRoomDrawSweep } from './periodicJobs.ts'
 
 async function main() {
   let settings
@@ -23,7 +23,12 @@ async function main() {
     if (settings.paymentSandbox) app.log.warn('PAYMENT_SANDBOX is on: payments are confirmed at the sandbox cashier')
     await checkAtStart(db.kysely, settings, app.log, app.services.random)
     const stopJobs = startPeriodicJobs(db.kysely, app.log)
-    app.addHook('onClose', async () => stopJobs())
+    const rooms = { random: app.services.random, minParticipants: settings.roomMinParticipants }
+    const stopDraws = startRoomDrawSweep(db.kysely, app.log, rooms, settings.roomDrawSweepSeconds * 1000)
+    app.addHook('onClose', async () => {
+      stopJobs()
+      stopDraws()
+    })
   })
 }
 

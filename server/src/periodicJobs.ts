@@ -1,10 +1,23 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { awardRankPrizes } from './domain/ranking.ts'
+import { drawDueRooms, type DrawRules } from './domain/welfareRoomDraw.ts'
 
 export interface JobLog {
   info(fields: object, message: string): void
   error(fields: object, message: string): void
+}
+
+/** Runs a job every `everyMs`, one round at a time; answers a function that stops it. */
+function repeat(everyMs: number, run: () => Promise<void>): () => void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    void run().finally(() => (running = false))
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 /**
@@ -21,7 +34,27 @@ export function startPeriodicJobs(db: Kysely<Database>, log: JobLog, everyMs = 6
     }
   }
   void run()
-  const timer = setInterval(run, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  return repeat(everyMs, run)
+}
+
+/**
+ * Draws the welfare rooms whose time has come, every `everyMs` (the start checks drew those that came due
+ * while no server ran; reads draw them too). Each round claims each due room in the database, so any number of
+ * instances may sweep at once. An interval of 0 sweeps never.
+ */
+export function startRoomDrawSweep(
+  db: Kysely<Database>,
+  log: JobLog,
+  rules: DrawRules,
+  everyMs: number,
+): () => void {
+  if (!everyMs) return () => undefined
+  return repeat(everyMs, async () => {
+    try {
+      const ended = await drawDueRooms(db, rules)
+      if (ended) log.info({ ended }, 'welfare rooms drawn')
+    } catch (error) {
+      log.error({ err: error }, 'welfare room draws')
+    }
+  })
 }

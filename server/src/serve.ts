@@ -3,7 +3,6 @@ import { openDatabase, type Db } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { underStartLock } from './db/startLock.ts'
 import type { Settings } from './settings.ts'
-import { startRoomDrawSweep } from './sweeps.ts'
 
 /**
  * Opens and migrates the database, builds the app and serves it until SIGINT or SIGTERM, which close both.
@@ -21,9 +20,7 @@ export async function serve(
     await beforeListen?.(built, db)
     return built
   })
-  const stopSweep = startRoomDrawSweep(app)
   const close = async () => {
-    stopSweep()
     await app.close()
     await db.close()
     process.exit(0)

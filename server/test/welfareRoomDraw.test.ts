@@ -4,7 +4,7 @@ import { openDatabase, type Db } from '../src/db/database.ts'
 import { drawDueRooms } from '../src/domain/welfareRoomDraw.ts'
 import { seededRandom } from '../src/services/random.ts'
 import { checkAtStart } from '../src/startChecks.ts'
-import { startRoomDrawSweep } from '../src/sweeps.ts'
+import { startRoomDrawSweep } from '../src/periodicJobs.ts'
 import { createMember, dialects, testApp, type TestApp } from './helper.ts'
 import { join, livePrizes, makeDue, roomWithGifts } from './welfareRoomFixtures.ts'
 
@@ -28,7 +28,7 @@ describe.each(dialects())('drawing welfare rooms with several servers on %s', (d
     await t.close()
   })
 
-  const quietLog = { info: () => undefined, warn: () => undefined }
+  const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined }
   const rules = (seed: number) => ({ random: seededRandom(seed), minParticipants: 1 })
 
   async function dueRooms(rooms: number, gifts: number, joiners: number) {
@@ -106,11 +106,13 @@ describe.each(dialects())('drawing welfare rooms with several servers on %s', (d
   it('draws a due room on the sweep’s next round, and not before it', async () => {
     const [roomId] = await dueRooms(1, 1, 1)
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    const stop = startRoomDrawSweep(t.app)
+    const stop = startRoomDrawSweep(t.db.kysely, quietLog, rules(6), 30_000)
     try {
       const outcome = async () => (await giftsOf([roomId]))[0].outcome
       expect(await outcome()).toBe('held')
-      vi.advanceTimersByTime(t.settings.roomDrawSweepSeconds * 1000)
+      vi.advanceTimersByTime(29_999)
+      expect(await outcome()).toBe('held')
+      vi.advanceTimersByTime(1)
       await vi.waitFor(async () => expect(await outcome()).toBe('won'))
     } finally {
       stop()

@@ -146,7 +146,7 @@ const seed: SeedStep = async (db, settings) => {
         mobile: `1770000${String(index + 1).padStart(4, '0')}`,
         nickname,
         image: '/static/image/avatar.png',
-        share_ma: `2000${String(index + 1).padStart(2, '0')}`,
+        share_ma: `4000${String(index + 1).padStart(2, '0')}`,
         inviter_id: null,
         created_at: now - 40 * HOUR,
       })

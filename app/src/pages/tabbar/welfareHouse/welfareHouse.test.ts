@@ -10,8 +10,8 @@ import {
   sent,
   track,
   unmountPages,
-  type Answer,
-  type Route,
+  type FakeAnswer,
+  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import WelfareHouse from './welfareHouse.vue'
 
@@ -35,7 +35,7 @@ const room = (id: number, fields: Record<string, unknown> = {}) => ({
 
 const rooms = (count: number, from = 1) => Array.from({ length: count }, (_, i) => room(from + i))
 
-async function open(routes: Record<string, Route>) {
+async function open(routes: FakeRoutes) {
   const request = fakeBackend(routes)
   const page = track(
     await mountPage('pages/tabbar/welfareHouse', { 'pages/tabbar/welfareHouse': WelfareHouse }),
@@ -45,7 +45,10 @@ async function open(routes: Record<string, Route>) {
 }
 
 const cards = (page: MountedPage) => page.wrapper.findAll('[data-test="room"]')
-const listed = (total: number, data: unknown[]): Answer => ({ code: 1, data: { total, data } })
+const listed = (total: number, data: ReturnType<typeof room>[]): FakeAnswer<typeof LIST> => ({
+  code: 1,
+  data: { total, data },
+})
 
 describe('welfare room tab', () => {
   let quiet: ReturnType<typeof quietFeedback>

@@ -11,7 +11,9 @@ afterEach(() => {
 })
 
 async function open(query: string) {
-  mounted = await mountPage('pages/tabbar/storeHouse', { 'pages/welfareHouse/resultPage/resultPage': ResultPage })
+  mounted = await mountPage('pages/tabbar/storeHouse', {
+    'pages/welfareHouse/resultPage/resultPage': ResultPage,
+  })
   mounted.navigator.navigateTo(`/pages/welfareHouse/resultPage/resultPage${query}`)
   await flushPromises()
   return mounted

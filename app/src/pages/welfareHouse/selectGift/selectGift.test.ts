@@ -9,7 +9,7 @@ import {
   sent,
   track,
   unmountPages,
-  type Route,
+  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import { readSelectedGifts, writeSelectedGifts } from '../components/roomGifts.ts'
 import SelectGift from './selectGift.vue'
@@ -25,7 +25,7 @@ const prize = (id: number, goodsId = id * 10, integral = 50) => ({
   exchange_integral: 50,
 })
 
-async function open(list: unknown[], total = list.length, more: Record<string, Route> = {}) {
+async function open(list: ReturnType<typeof prize>[], total = list.length, more: FakeRoutes = {}) {
   const request = fakeBackend({
     [PRIZES]: { code: 1, data: { list, total, freight_rule_text: '' } },
     ...more,

@@ -14,7 +14,16 @@ vi.mock('../../../platform/feedback.ts', async (original) => ({
 }))
 vi.mock('../../../platform/payment.ts', () => ({ requestPayment: vi.fn() }))
 
-const home = { id: 5, fullname: '张三', mobile: '13812345678', province: '广东省', city: '深圳市', area: '南山区', detailed: '一路1号', is_default: 1 }
+const home = {
+  id: 5,
+  fullname: '张三',
+  mobile: '13812345678',
+  province: '广东省',
+  city: '深圳市',
+  area: '南山区',
+  detailed: '一路1号',
+  is_default: 1,
+}
 const office = { ...home, id: 6, fullname: '李四', detailed: '二路2号' }
 
 let mounted: MountedPage | undefined
@@ -30,9 +39,17 @@ beforeEach(() => {
   ])
   answers = {
     '/api/member/my_address': () => ({ code: 1, msg: '', data: [home, office] }),
-    '/api/member/get_address': (data) => ({ code: 1, msg: '', data: data.address_id === 6 ? office : home }),
+    '/api/member/get_address': (data) => ({
+      code: 1,
+      msg: '',
+      data: data.address_id === 6 ? office : home,
+    }),
     '/api/order/get_apply_deliver_price': () => ({ code: 1, msg: '', data: 0 }),
-    '/api/common/get_agreement': () => ({ code: 1, msg: '', data: { content: '<p>满3件包邮</p>' } }),
+    '/api/common/get_agreement': () => ({
+      code: 1,
+      msg: '',
+      data: { content: '<p>满3件包邮</p>' },
+    }),
     '/api/order/apply_deliver': () => ({ code: 8, msg: '提货成功', data: {} }),
   }
   request = fakeApi(answers)
@@ -48,7 +65,9 @@ afterEach(() => {
 })
 
 async function open() {
-  mounted = await mountPage('pages/tabbar/storeHouse', { 'pages/welfareHouse/takeGoods/takeGoods': TakeGoods })
+  mounted = await mountPage('pages/tabbar/storeHouse', {
+    'pages/welfareHouse/takeGoods/takeGoods': TakeGoods,
+  })
   mounted.navigator.navigateTo('/pages/welfareHouse/takeGoods/takeGoods?ids=3,1,2')
   await flushPromises()
   return mounted
@@ -60,8 +79,14 @@ const submit = async () => {
   await flushPromises()
 }
 const top = () => mounted!.navigator.top()!
-const withFee = (fee: number) => (answers['/api/order/get_apply_deliver_price'] = () => ({ code: 1, msg: '', data: fee }))
-const payFirst = () => (answers['/api/order/apply_deliver'] = () => ({ code: 1, msg: '', data: { pay_data: { trade_no: 'P1' } } }))
+const withFee = (fee: number) =>
+  (answers['/api/order/get_apply_deliver_price'] = () => ({ code: 1, msg: '', data: fee }))
+const payFirst = () =>
+  (answers['/api/order/apply_deliver'] = () => ({
+    code: 1,
+    msg: '',
+    data: { pay_data: { trade_no: 'P1' } },
+  }))
 
 describe('delivery application', () => {
   it('shows the address, the items, the fee and the rules', async () => {
@@ -74,7 +99,9 @@ describe('delivery application', () => {
       expect.stringMatching(/卡密B.*￥30.*x1/),
     ])
     expect(mounted!.wrapper.text()).toContain('提货订单')
-    expect(calls().find((c) => c.url === '/api/order/get_apply_deliver_price')!.data).toEqual({ ids: '3,1,2' })
+    expect(calls().find((c) => c.url === '/api/order/get_apply_deliver_price')!.data).toEqual({
+      ids: '3,1,2',
+    })
     expect(find('.rules').html()).toContain('满3件包邮')
   })
 
@@ -96,7 +123,10 @@ describe('delivery application', () => {
     expect(showToast).toHaveBeenCalledWith('提货成功')
     expect(top().route.path).toBe('pages/welfareHouse/resultPage/resultPage')
     expect(top().query).toEqual({ type: '1', tip: '提货成功' })
-    expect(mounted!.stack()).toEqual(['pages/tabbar/storeHouse', 'pages/welfareHouse/resultPage/resultPage'])
+    expect(mounted!.stack()).toEqual([
+      'pages/tabbar/storeHouse',
+      'pages/welfareHouse/resultPage/resultPage',
+    ])
   })
 
   it('without an address reads "添加收货地址" and refuses with "请选择地址"', async () => {
@@ -146,7 +176,11 @@ describe('delivery application', () => {
   })
 
   it('shows a refusal and stays', async () => {
-    answers['/api/order/apply_deliver'] = () => ({ code: 2, msg: '商品状态已变化，请刷新后重试', data: null })
+    answers['/api/order/apply_deliver'] = () => ({
+      code: 2,
+      msg: '商品状态已变化，请刷新后重试',
+      data: null,
+    })
     await open()
     await submit()
     expect(showToast).toHaveBeenCalledWith('商品状态已变化，请刷新后重试')

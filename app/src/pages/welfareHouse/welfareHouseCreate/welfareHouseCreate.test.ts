@@ -10,7 +10,7 @@ import {
   sent,
   track,
   unmountPages,
-  type Route,
+  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import { writeSelectedGifts, type RoomGift } from '../components/roomGifts.ts'
 import SelectGift from '../selectGift/selectGift.vue'
@@ -27,7 +27,7 @@ const gift = (id: number, goodsId = id * 10): RoomGift => ({
   goods_data: { title: `奖品${id}`, image: `/g${id}.png`, price: 99, integral: 50 },
 })
 
-async function open(routes: Record<string, Route> = {}) {
+async function open(routes: FakeRoutes = {}) {
   const request = fakeBackend(routes)
   const page = track(
     await mountPage('pages/tabbar/welfareHouse', {

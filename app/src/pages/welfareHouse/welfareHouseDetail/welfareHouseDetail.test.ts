@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import type { RoomWinner } from '@velora/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import {
@@ -7,7 +8,7 @@ import {
   sent,
   track,
   unmountPages,
-  type Route,
+  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import { drawTimeText } from './drawTime.ts'
 import WelfareHouseDetail from './welfareHouseDetail.vue'
@@ -42,7 +43,7 @@ const detail = (fields: Record<string, unknown> = {}) => ({
   },
 })
 
-async function open(routes: Record<string, Route>) {
+async function open(routes: FakeRoutes) {
   const request = fakeBackend(routes)
   const page = track(await mountPage(`${PATH}?room_id=5`, { [PATH]: WelfareHouseDetail }))
   await flushPromises()
@@ -130,7 +131,7 @@ describe('welfare room detail', () => {
   })
 
   it('opens the winners with the empty widget before the draw, lists them after, and asks anew each tap', async () => {
-    let list: unknown[] = []
+    let list: RoomWinner[] = []
     const { request, page } = await open({
       [DETAIL]: detail(),
       [WINNERS]: () => ({ code: 200, msg: '', data: { list } }),
@@ -144,7 +145,10 @@ describe('welfare room detail', () => {
     list = [
       {
         user: { image: '/a.png', nickname: '星河' },
-        goods: { goods_name: '手办', goods_data: { image: '/g1.png' } },
+        goods: {
+          goods_name: '手办',
+          goods_data: { title: '手办', image: '/g1.png', price: 99.9, integral: 50 },
+        },
       },
     ]
     await find(page, 'show-winners').trigger('click')
