@@ -137,6 +137,23 @@ describe('verifyCode', () => {
     expect(untapped(wrapper)).not.toEqual(before)
   })
 
+  it('starts one challenge from a refresh inside the wait after a failed check', async () => {
+    const wrapper = await openCaptcha()
+    for (let tap = 0; tap < 3; tap++) await tapBlank(wrapper)
+    expect(wrapper.find('.verify__bar--fail').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    await wrapper.find('.verify__refresh').trigger('click')
+    await vi.advanceTimersByTimeAsync(600)
+    const prompt = wrapper.find('.verify__bar').text()
+    const shown = untapped(wrapper)
+    expect(prompt).toMatch(/^请依次点击/)
+    // The failed check's own renewal was due 300 ms after the refresh: it must not replace this challenge.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(wrapper.find('.verify__loading').exists()).toBe(false)
+    expect(wrapper.find('.verify__bar').text()).toBe(prompt)
+    expect(untapped(wrapper)).toEqual(shown)
+  })
+
   it('asks to be closed from its close picture', async () => {
     const wrapper = await openCaptcha()
     await wrapper.find('.verify__close').trigger('click')
