@@ -14,6 +14,8 @@ export interface OneTapResult {
 }
 
 export interface OneTapLogin {
+  /** Whether this device has the phone-number authentication at all; the login screen offers it only then. */
+  readonly available: boolean
   /** Hands over the app's authentication info. */
   setAuthInfo(info: string): void
   /** Prepares the authorization page; the result's code is "600000" when it can be shown. */
@@ -33,6 +35,7 @@ export interface OneTapLogin {
 
 /** A browser has no phone-number authentication: every step reports it unavailable. */
 export const oneTapLogin: OneTapLogin = {
+  available: false,
   setAuthInfo() {},
   async prepare() {
     return { resultCode: OneTapCode.unavailable, msg: 'one-tap login is not available here' }

@@ -51,6 +51,7 @@ describe('what a browser cannot do', () => {
   })
 
   it('reports one-tap login unavailable', async () => {
+    expect(oneTapLogin.available).toBe(false)
     const prepared = await oneTapLogin.prepare(5000)
     expect(prepared.resultCode).not.toBe(OneTapCode.success)
     const results: string[] = []

@@ -2,6 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import VerifyCode from '../../../components/verifyCode/verifyCode.vue'
 import * as feedback from '../../../platform/feedback.ts'
+import { oneTapLogin, OneTapCode } from '../../../platform/oneTap.ts'
 import { getStorage } from '../../../platform/storage.ts'
 import { fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
@@ -51,14 +52,35 @@ describe('login screen', () => {
     document.body.innerHTML = ''
   })
 
-  it('shows the app identity and falls back to the SMS form when one-tap login cannot start', async () => {
+  it('shows the app identity and offers no one-tap login where the device has none', async () => {
+    const prepare = vi.spyOn(oneTapLogin, 'prepare')
+    const requestToken = vi.spyOn(oneTapLogin, 'requestToken')
     const request = backend({ '/api/common/get_general': { code: 1, data: { app_logo: '/logo-x.png', app_name: '魔盒' } } })
     const page = await openLogin()
     expect(calls(request, '/api/common/get_general')).toHaveLength(1)
     expect(page.wrapper.find('.login__logo').attributes('src')).toBe('/logo-x.png')
     expect(page.wrapper.find('.login__name').text()).toBe('魔盒')
-    expect(toast).toHaveBeenCalledWith('一键登录超时，建议采用验证码登录！', 1000)
-    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(prepare).not.toHaveBeenCalled()
+    expect(requestToken).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('falls back to the SMS form with a toast when the device\'s one-tap login cannot prepare its page', async () => {
+    const plugin = oneTapLogin as { available: boolean }
+    plugin.available = true
+    try {
+      vi.spyOn(oneTapLogin, 'prepare').mockResolvedValue({ resultCode: '600002' })
+      const requestToken = vi.spyOn(oneTapLogin, 'requestToken').mockImplementation((options) =>
+        options.onResult({ resultCode: OneTapCode.unavailable }),
+      )
+      backend()
+      await openLogin()
+      expect(requestToken).toHaveBeenCalledOnce()
+      expect(toast).toHaveBeenCalledWith('一键登录超时，建议采用验证码登录！', 1000)
+      expect(feedback.hideLoading).toHaveBeenCalled()
+    } finally {
+      plugin.available = false
+    }
   })
 
   it.each([

@@ -35,10 +35,11 @@ function authorizationLayout(): Record<string, unknown> {
 }
 
 /**
- * Offers the phone-number one-tap login beside the SMS form. A plugin that cannot prepare its page (a browser
- * has none) only costs a toast; the form stays usable.
+ * Offers the phone-number one-tap login beside the SMS form where the device has it (a browser has not, and
+ * then nothing is offered). A plugin that cannot prepare its page only costs a toast; the form stays usable.
  */
 export function startOneTapLogin(logIn: (fields: Record<string, unknown>) => Promise<void>): void {
+  if (!oneTapLogin.available) return
   oneTapLogin.setAuthInfo(buildSettings.oneTapAuthInfo)
   oneTapLogin
     .prepare(PLUGIN_TIMEOUT)
