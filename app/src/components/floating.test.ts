@@ -1,9 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '../test/mountPage.ts'
-import { describe, expect, it } from 'vitest'
-import { floatingStyle } from './floating.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { floatingStyle, sideOffset, snapToSide } from './floating.ts'
 import ReloadCard from './ReloadCard.vue'
+import RuleCard from './RuleCard.vue'
+import { api } from '../api/client.ts'
 
 describe('floating placement', () => {
   it.each([
@@ -54,5 +56,82 @@ describe('warehouse card', () => {
     await flushPromises()
     expect(page.stack()).toEqual(['pages/tabbar/storeHouse'])
     page.wrapper.unmount()
+  })
+})
+
+describe('dragging a floating card aside', () => {
+  const screen = { width: 390, height: 844 }
+  const card = (left: number, top: number) => ({ left, top, width: 52, height: 52 })
+
+  it.each([
+    { name: 'left of the middle rests on the left', at: card(120, 300), side: 'left', top: 300 },
+    { name: 'right of the middle rests on the right', at: card(200, 300), side: 'right', top: 300 },
+    { name: 'above the screen comes down under the navigation bar', at: card(330, -40), side: 'right', top: 44 },
+    { name: 'below the screen comes up over the bottom row', at: card(10, 900), side: 'left', top: 742 },
+  ])('a card let go $name', ({ at, side, top }) => {
+    expect(snapToSide(at, screen)).toEqual({ side, top })
+  })
+
+  it.each([
+    { given: { right: 10 }, offset: 'calc(var(--rpx) * 10)' },
+    { given: { left: 20, right: '' }, offset: 'calc(var(--rpx) * 20)' },
+    { given: { left: 0, right: 0 }, offset: '0px' },
+  ])('keeps the side distance it was placed with: $given', ({ given, offset }) => {
+    expect(sideOffset(given)).toBe(offset)
+  })
+
+  const pointer = (type: string, x: number, y: number) =>
+    new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, isPrimary: true, button: 0, bubbles: true })
+
+  it('moves a dragged card to the nearer side, keeps it there and does not count the drag as a tap', async () => {
+    const { default: Storecard } = await import('./Storecard.vue')
+    const host = defineComponent({ setup: () => () => h(Storecard, { top: 350, right: 10 }) })
+    const page = await mountPage('pages/home/boxDetails/boxDetails?id=1', { 'pages/home/boxDetails/boxDetails': host })
+    const ball = page.wrapper.find('.float-card').element as HTMLElement
+    vi.spyOn(ball, 'getBoundingClientRect').mockReturnValue(new DOMRect(330, 182, 52, 52))
+    const screenBox = page.wrapper.find('.velora-page').element
+    vi.spyOn(screenBox, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844))
+    const face = page.wrapper.find('.float-card__face').element
+    face.dispatchEvent(pointer('pointerdown', 350, 200))
+    face.dispatchEvent(pointer('pointermove', 250, 300))
+    await flushPromises()
+    expect(ball.style.left).toBe('230px')
+    face.dispatchEvent(pointer('pointermove', 60, 420))
+    face.dispatchEvent(pointer('pointerup', 60, 420))
+    await flushPromises()
+    expect(ball.style.left).toBe('calc(var(--rpx) * 10)')
+    expect(ball.style.right).toBe('auto')
+    expect(ball.style.top).toBe('402px')
+    page.wrapper.find('.float-card__picture').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await flushPromises()
+    expect(page.stack()).toEqual(['pages/home/boxDetails/boxDetails'])
+
+    // A tap without a drag still switches to the warehouse.
+    face.dispatchEvent(pointer('pointerdown', 40, 420))
+    face.dispatchEvent(pointer('pointerup', 41, 421))
+    page.wrapper.find('.float-card__picture').element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await flushPromises()
+    expect(page.stack()).toEqual(['pages/tabbar/storeHouse'])
+    page.wrapper.unmount()
+  })
+})
+
+describe('rule card popup', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('opens over a mask and stands above the other floating cards while open', async () => {
+    vi.spyOn(api, 'request').mockResolvedValue({ code: 1, msg: '', data: { title: '玩法规则', content: '<p>规则</p>' } } as never)
+    const card = mount(RuleCard, { props: { ruleName: 'box_play_rule' }, attachTo: document.body })
+    const ball = card.element as HTMLElement
+    expect(ball.style.zIndex).toBe('999')
+    await card.find('.rule-button').trigger('click')
+    await flushPromises()
+    expect(card.find('.rule-panel').isVisible()).toBe(true)
+    expect(card.find('.van-overlay').exists()).toBe(true)
+    expect(Number(ball.style.zIndex)).toBeGreaterThan(999)
+    await card.find('.rule-panel__button').trigger('click')
+    expect(ball.style.zIndex).toBe('999')
   })
 })

@@ -9,7 +9,7 @@ export interface FloatingPlacement {
   left?: FloatingLength
 }
 
-const isEmpty = (value: FloatingLength) => value === undefined || value === null || value === ''
+export const isEmpty = (value: FloatingLength) => value === undefined || value === null || value === ''
 
 /** A design-unit length as CSS; texts that already carry a unit pass unchanged. */
 export function designLength(value: number | string): string {
@@ -34,4 +34,35 @@ export function floatingStyle(placement: FloatingPlacement): CSSProperties {
 /** The placement style of a floating card, following its inputs. */
 export function useFloating(props: FloatingPlacement) {
   return computed(() => floatingStyle({ top: props.top, right: props.right, left: props.left }))
+}
+
+/** A card's box in px, relative to the screen it floats over. */
+export interface CardBox {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** Rows a let-go card stays clear of: the navigation bar above and the bottom bars below. */
+const KEEP_TOP = 44
+const KEEP_BOTTOM = 50
+
+/** Where a card let go at `card` comes to rest: against the nearer side, its top kept inside the screen. */
+export function snapToSide(
+  card: CardBox,
+  screen: { width: number; height: number },
+): { side: 'left' | 'right'; top: number } {
+  const side = card.left + card.width / 2 < screen.width / 2 ? 'left' : 'right'
+  const lowest = Math.max(KEEP_TOP, screen.height - KEEP_BOTTOM - card.height)
+  return { side, top: Math.round(Math.min(Math.max(card.top, KEEP_TOP), lowest)) }
+}
+
+/** The distance from its side a card keeps: the one it was placed with, on whichever side it rests. */
+export function sideOffset(placement: FloatingPlacement): string {
+  const hasLeft = !isEmpty(placement.left)
+  const hasRight = !isEmpty(placement.right)
+  if (hasRight && !hasLeft) return designLength(placement.right as number | string)
+  if (hasLeft && !hasRight) return designLength(placement.left as number | string)
+  return '0px'
 }
