@@ -130,6 +130,8 @@ export const SourceInfo = Type.Object({
   num: Type.Number(),
   /** 1 while the asking member may buy the offer. */
   open: Type.Number(),
+  /** Why the asking member may not buy the offer (empty while `open` is 1). */
+  open_text: Type.String(),
   present_blindbox_id: Type.Number(),
   present_buy_num_limit: Type.Number(),
   /** Total of the offer in yuan. */
@@ -163,9 +165,16 @@ export const CouponOffer = Type.Object({
 export type CouponOffer = Static<typeof CouponOffer>
 
 export const FindCouponBody = Type.Object(
-  { price: Loose, box_id: Type.Optional(Loose) },
+  {
+    price: Loose,
+    box_id: Type.Optional(Loose),
+    /** The activity source and item of the activity popup, whose terms come back as `offer_remarks`. */
+    source: Type.Optional(Loose),
+    zid: Type.Optional(Loose),
+  },
   { additionalProperties: true },
 )
+export type FindCouponBody = Static<typeof FindCouponBody>
 
 export const FindCouponData = Type.Object({
   price: Amount,

@@ -68,7 +68,7 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
       { blind_box_id: box.id, source: 5 },
       newcomer.token,
     )
-    expect(info.body.data.source_info).toMatchObject({ open: 1, num: 1, price: 1, count: 0 })
+    expect(info.body.data.source_info).toMatchObject({ open: 1, open_text: '', num: 1, price: 1, count: 0 })
     expect(info.body.data.blind_box_info.title).toBe('新人盒')
 
     const bought = await newerPay(newcomer.token, { source: 5, zid: '', price: 1 })
@@ -89,7 +89,7 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
       { blind_box_id: box.id, source: 5 },
       newcomer.token,
     )
-    expect(after.body.data.source_info).toMatchObject({ open: 0, count: 1 })
+    expect(after.body.data.source_info).toMatchObject({ open: 0, open_text: '该活动仅限新用户参与', count: 1 })
 
     const spender = await createMember(t, { integral: 1000_00 })
     await call(
@@ -174,6 +174,46 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
       .where('gift_of', '=', orders[0].id)
       .executeTakeFirstOrThrow()
     expect(gift).toMatchObject({ status: 'paid', opened: 1 })
+  })
+
+  it.each([
+    {
+      name: 'a newcomer offer',
+      spec: { source: 5, price: 100, newcomer: 1, limit: 1 },
+      terms: '限时，仅限新用户，每人限购1次',
+    },
+    {
+      name: 'a buy-one-get-one',
+      spec: { source: 6, price: 2990, num: 2, newcomer: 1, present: { boxId: 0, limit: 1 } },
+      terms: '限时，加赠赠品盒1发，仅限新用户',
+    },
+    { name: 'a week offer', spec: { source: 8, price: 2390, limit: 3, day: shopDay() }, terms: '限时，仅限当日，每人限购3次' },
+  ])('answers the terms of $name from the activity popup\'s coupon lookup', async ({ spec, terms }) => {
+    await clearOffers()
+    const zid = await offer(spec.present ? { ...spec, present: { ...spec.present, boxId: present.id } } : spec)
+    const member = await createMember(t)
+    const price = spec.price / 100
+    const lookup = await call(
+      t,
+      '/api/member/find_coupon',
+      { price, box_id: box.id, source: spec.source, zid: spec.source === 8 ? zid : '' },
+      member.token,
+    )
+    expect(lookup.body).toMatchObject({ code: 1, data: { price, offer_remarks: terms } })
+  })
+
+  it('answers no terms for a plain box and refuses an activity that does not exist', async () => {
+    await clearOffers()
+    const member = await createMember(t)
+    const plain = await call(t, '/api/member/find_coupon', { price: 29.9, box_id: box.id }, member.token)
+    expect(plain.body).toMatchObject({ code: 1, data: { offer_remarks: '' } })
+    const missing = await call(
+      t,
+      '/api/member/find_coupon',
+      { price: 29.9, box_id: box.id, source: 6, zid: '' },
+      member.token,
+    )
+    expect(missing.body).toMatchObject({ code: 2, msg: '活动不存在' })
   })
 
   it('answers pay_data for every money mode of an offer, the aggregated one too', async () => {

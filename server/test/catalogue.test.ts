@@ -148,10 +148,11 @@ describe.each(dialects())('demo catalogue on %s', (dialect) => {
         adverts.some((a) => a.type === type),
         `type ${type}`,
       ).toBe(true)
-    expect(adverts.filter((a) => a.type === 6).length).toBeGreaterThanOrEqual(2)
+    // One pop-up: the home tab shows every pop-up advert in a row each time it is built.
+    expect(adverts.filter((a) => a.type === 6)).toHaveLength(1)
     expect(new Set(adverts.map((a) => a.link_url_type))).toEqual(new Set([1, 2, 3, 4, 5]))
     const codes = adverts.filter((a) => a.link_url_type === 3).map((a) => a.link_url)
-    expect(codes).toEqual(expect.arrayContaining(['2000', '2003']))
+    expect(codes).toContain('2003')
     for (const advert of adverts) {
       if (advert.link_url_type === 1) {
         expect(

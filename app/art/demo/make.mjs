@@ -725,20 +725,6 @@ popup({
   emblem: 'crystal',
   file: 'advert/popup-gift.svg',
 })
-popup({
-  title: '一番赏火热开抽',
-  sub: '全套手办 · 尾赏必得',
-  colour: '#E11D48',
-  emblem: 'number',
-  file: 'advert/popup-ichiban.svg',
-})
-popup({
-  title: '今日限定特价',
-  sub: '限时限量 · 先到先得',
-  colour: '#0D9488',
-  emblem: 'star',
-  file: 'advert/popup-today.svg',
-})
 
 write(
   'card/redraw.svg',

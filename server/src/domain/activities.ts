@@ -129,3 +129,29 @@ export async function countActivitySale(trx: DbHandle, activityId: number): Prom
     .where('id', '=', activityId)
     .execute()
 }
+
+/** The draws of the present box a buy-one-get-one purchase adds: one per draw, up to the offer's limit. */
+export function giftDraws(activity: BoxActivity, num: number): number {
+  const limit = Number(activity.present_buy_num_limit)
+  return limit > 0 ? Math.min(num, limit) : num
+}
+
+/** The offer's terms in one line, as the activity purchase popup shows them under "其它". */
+export async function activityTerms(db: DbHandle, activity: BoxActivity): Promise<string> {
+  const terms: string[] = []
+  if (activity.sub_title) terms.push(activity.sub_title)
+  if (Number(activity.source) === SOURCE_BUY_ONE_GET_ONE && activity.present_blindbox_id) {
+    const present = await db
+      .selectFrom('boxes')
+      .select('title')
+      .where('id', '=', activity.present_blindbox_id)
+      .executeTakeFirst()
+    const draws = giftDraws(activity, Math.max(1, Number(activity.num)))
+    if (present) terms.push(`加赠${present.title}${draws}发`)
+  }
+  if (Number(activity.newcomer_only) === 1) terms.push('仅限新用户')
+  if (activity.day !== '') terms.push('仅限当日')
+  const limit = Number(activity.limit_per_member)
+  if (limit > 0) terms.push(`每人限购${limit}次`)
+  return terms.join('，')
+}

@@ -153,6 +153,7 @@ export async function sourceInfo(
     count: Number(activity.count),
     num: Number(activity.num),
     open: bar === null ? 1 : 0,
+    open_text: bar ?? '',
     present_blindbox_id: activity.present_blindbox_id ?? 0,
     present_buy_num_limit: Number(activity.present_buy_num_limit),
     price: toUnits(Number(activity.price)),

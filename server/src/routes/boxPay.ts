@@ -2,7 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { BoxPriceBody, FindCouponBody, GoPayBody, NewerPayBody } from '@velora/contract'
 import { memberOf } from '../http/auth.ts'
 import { ok, Refusal, settled } from '../http/envelope.ts'
-import { checkActivityPurchase, findActivity, SOURCE_BUY_ONE_GET_ONE } from '../domain/activities.ts'
+import {
+  activityTerms,
+  checkActivityPurchase,
+  findActivity,
+  giftDraws,
+  SOURCE_BUY_ONE_GET_ONE,
+} from '../domain/activities.ts'
 import { checkPaymode, placeBoxOrder, type PurchaseResult } from '../domain/boxOrders.ts'
 import {
   boxTotal,
@@ -36,6 +42,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ pay_data: result.payData, order_no: result.orderNo })
   }
 
+  /** The terms of the activity a lookup names by `source` (and `zid`); none for a plain box. */
+  const offerTerms = async (body: FindCouponBody) => {
+    if (body.source === undefined || body.source === null || body.source === '') return ''
+    const activity = await findActivity(db, {
+      boxId: requiredId(body.box_id, BOX),
+      source: requiredId(body.source, '活动'),
+      zid: optionalId(body.zid, '活动'),
+    })
+    return activityTerms(db, activity)
+  }
+
   app.post(
     '/api/member/find_coupon',
     { schema: { body: FindCouponBody }, preHandler: app.identify },
@@ -44,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (cents === null) throw new Refusal('金额不正确')
       if (request.memberId !== null) await expireOverdue()
       const list = request.memberId === null ? [] : await couponsFor(db, request.memberId, cents)
-      return ok({ price: toUnits(cents), list, offer_remarks: '' })
+      return ok({ price: toUnits(cents), list, offer_remarks: await offerTerms(request.body) })
     },
   )
 
@@ -122,8 +139,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       let gift = null
       if (Number(activity.source) === SOURCE_BUY_ONE_GET_ONE && activity.present_blindbox_id) {
         const present = await saleBoxStock(db, activity.present_blindbox_id)
-        const limit = Number(activity.present_buy_num_limit)
-        gift = { boxId: present.box.id, num: limit > 0 ? Math.min(num, limit) : num }
+        gift = { boxId: present.box.id, num: giftDraws(activity, num) }
         checkDrawable(present.drawable, gift.num)
       }
       const result = await placeBoxOrder(

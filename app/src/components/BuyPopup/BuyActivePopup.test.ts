@@ -63,7 +63,7 @@ describe('BuyActivePopup', () => {
     const request = backend()
     const wrapper = open()
     await flushPromises()
-    expect(calls(request, '/api/member/find_coupon')).toEqual([{ price: 1, box_id: '21' }])
+    expect(calls(request, '/api/member/find_coupon')).toEqual([{ price: 1, box_id: '21', source: '6', zid: '' }])
     expect(wrapper.find('[data-test="total"] .summary-total__money').text()).toBe('1')
     expect(wrapper.find('[data-test="offer-remark"]').text()).toContain('新人立减58')
   })
@@ -75,6 +75,9 @@ describe('BuyActivePopup', () => {
     expect(wrapper.find('[aria-checked="true"]').attributes('data-mode')).toBe('wechat')
     const rows = wrapper.findAll('.summary-row').map((row) => row.text())
     expect(rows).toEqual(['优惠券-￥0', '魔魂-￥0'])
+    // The last row's own rule is the one divider above the total.
+    const lastRow = wrapper.findAll('.summary-row').at(-1)!.element
+    expect(lastRow.nextElementSibling?.getAttribute('data-test')).toBe('total')
     expect(wrapper.find('.sheet__pay').text()).toBe('立即支付')
     await wrapper.find('[data-mode="balance"]').trigger('click')
     expect(wrapper.find('.sheet__pay').text()).toBe('立即支付')

@@ -53,6 +53,17 @@ describe.each([
     return wrapper
   }
 
+  it('scrolls its rows inside while the header, the pay button and the agreement row stay', async () => {
+    const wrapper = await open()
+    const body = wrapper.find('[data-test="sheet-body"]')
+    for (const kept of ['.sheet__header', '.sheet__pay', '.sheet__agree']) {
+      expect(wrapper.find(kept).exists()).toBe(true)
+      expect(body.find(kept).exists(), kept).toBe(false)
+    }
+    for (const row of ['.sheet__box', '[data-test="total"]', '.sheet__modes', '.sheet__notice', '.sheet__sound'])
+      expect(body.find(row).exists(), row).toBe(true)
+  })
+
   it('switches the pay mode and ticks the agreement from the sheet', async () => {
     const wrapper = await open()
     await wrapper.find('.mode-row[data-mode="balance"]').trigger('click')

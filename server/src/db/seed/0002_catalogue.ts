@@ -550,20 +550,6 @@ async function seedNewsAndAdverts(db: DbHandle, boxIds: Map<string, number>, now
       link_url_type: 4,
       news_id: opening,
     },
-    {
-      type: 6,
-      title: '一番赏火热开抽',
-      image: pic('advert', 'popup-ichiban'),
-      link_url_type: 3,
-      link_url: '2000',
-    },
-    {
-      type: 6,
-      title: '今日限定特价',
-      image: pic('advert', 'popup-today'),
-      link_url_type: 3,
-      link_url: '2003',
-    },
     { type: 3, title: '潮玩商城上新', image: pic('advert', 'mall-new'), link_url_type: 4, news_id: opening },
     {
       type: 3,
