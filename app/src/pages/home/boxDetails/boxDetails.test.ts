@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BuyActivePopup from '../../../components/BuyPopup/BuyActivePopup.vue'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
+import { showToast } from '../../../platform/feedback.ts'
 import { useProductStore } from '../../../stores/modules/product.ts'
 import { fakeApi, type FakeData, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
@@ -217,6 +218,74 @@ describe('boxDetails', () => {
       source: '8',
       uid: 7,
       zid: '44',
+    })
+  })
+
+  it('tells a member the offer is not for before the popup opens', async () => {
+    backend({
+      '/api/common/get_blind_source_box_goods': () => ({
+        code: 1,
+        data: { blind_box_info: boxInfo, source_info: { price: '1', num: 1, open: 0, open_text: '该活动仅限新用户参与' } },
+      }),
+    })
+    const { wrapper } = await open('id=3&boxSource=5')
+    vi.mocked(showToast).mockClear()
+    await wrapper.find('.buy-bar__button').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('该活动仅限新用户参与')
+    expect(wrapper.findComponent(BuyActivePopup).exists()).toBe(false)
+  })
+
+  describe('when the offer information gets no answer', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    const sourceAnswers = (failures: number) => {
+      let asked = 0
+      const request = backend()
+      const fallback = request.getMockImplementation()!
+      request.mockImplementation(async (options) => {
+        if (options.url !== '/api/common/get_blind_source_box_goods') return fallback(options)
+        asked += 1
+        if (asked <= failures) throw new Error('offline')
+        return fallback(options)
+      })
+      return () => asked
+    }
+
+    it('asks again after a wait and then opens the popup', async () => {
+      const asked = sourceAnswers(2)
+      const { wrapper } = await open('id=3&boxSource=6')
+      expect(asked()).toBe(1)
+      await wrapper.find('.buy-bar__button').trigger('click')
+      expect(showToast).toHaveBeenLastCalledWith('活动信息加载中，请稍候')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(asked()).toBe(2)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(asked()).toBe(3)
+      await wrapper.find('.buy-bar__button').trigger('click')
+      await flushPromises()
+      expect(wrapper.findComponent(BuyActivePopup).props()).toMatchObject({ finalPrice: '19.90', num: 2 })
+    })
+
+    it('says it cannot load after the retries, and a tap asks once more', async () => {
+      const asked = sourceAnswers(4)
+      const { wrapper } = await open('id=3&boxSource=6')
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(asked()).toBe(3)
+      vi.mocked(showToast).mockClear()
+      await wrapper.find('.buy-bar__button').trigger('click')
+      expect(showToast).toHaveBeenCalledWith('活动信息加载失败，请稍后重试')
+      expect(showToast).not.toHaveBeenCalledWith('活动信息加载中，请稍候')
+      await flushPromises()
+      expect(asked()).toBe(4)
+      expect(wrapper.findComponent(BuyActivePopup).exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(asked()).toBe(5)
+      await flushPromises()
+      await wrapper.find('.buy-bar__button').trigger('click')
+      await flushPromises()
+      expect(wrapper.findComponent(BuyActivePopup).exists()).toBe(true)
     })
   })
 })

@@ -4,6 +4,7 @@ import { AuthStore } from '../../../api/authStore.ts'
 import { normalizeNumber } from '../../../api/normalizeNumber.ts'
 import { hideLoading, showLoading } from '../../../platform/feedback.ts'
 import type { DrawRecord } from '../../../components/boxScreen/records.ts'
+import { onUnload } from '../../../platform/navigation.ts'
 import { groupGoodsByTier, sortByPriceDesc } from './groupGoodsByTier.ts'
 
 export interface OddsTier {
@@ -51,11 +52,19 @@ export interface BoxInfo {
 export interface SourceInfo {
   count?: number | string
   num?: number | string
+  /** 1 while the asking member may buy the offer; `open_text` says why not. */
   open?: number | string
+  open_text?: string
   present_blindbox_id?: number | string
   present_buy_num_limit?: number | string
   price?: number | string
 }
+
+/** Waits before asking again for the offer's information after no answer came. */
+const SOURCE_RETRY_DELAYS = [1000, 3000]
+
+/** Where the offer's information stands: asked, in, or given up after the retries. */
+export type SourceState = 'loading' | 'ready' | 'failed'
 
 interface OrderDetails {
   blind_box?: BoxInfo & { goods_list?: BoxGoods[] }
@@ -87,6 +96,9 @@ export function useBoxDetails() {
   const loaded = ref(false)
   const orderDetails = shallowRef<OrderDetails | null>(null)
   const sourceInfo = shallowRef<SourceInfo | null>(null)
+  const sourceState = ref<SourceState>('loading')
+  let retry: ReturnType<typeof setTimeout> | undefined
+  onUnload(() => clearTimeout(retry))
 
   const records = shallowRef<DrawRecord[]>([])
   const chips = shallowRef<{ id: number | string; title: string }[]>([])
@@ -168,15 +180,31 @@ export function useBoxDetails() {
       loaded.value = true
       return true
     })
-    if (!ok) return
+    if (ok) await loadSourceInfo()
+  }
+
+  /**
+   * The offer's information. No answer is asked again after a wait, twice; a refusal is final (the client has
+   * shown its message). Either way the screen learns that it cannot load rather than waiting for ever.
+   */
+  async function loadSourceInfo(attempt = 0): Promise<void> {
+    clearTimeout(retry)
+    sourceState.value = 'loading'
     const fields: Record<string, unknown> =
-        boxSource.value === '8'
-          ? { blind_box_id: id.value, source: boxSource.value, uid: AuthStore.user?.id, zid: zid.value }
-          : { blind_box_id: id.value, source: boxSource.value }
+      boxSource.value === '8'
+        ? { blind_box_id: id.value, source: boxSource.value, uid: AuthStore.user?.id, zid: zid.value }
+        : { blind_box_id: id.value, source: boxSource.value }
     const source = await api
       .request<{ source_info?: SourceInfo }>({ url: '/api/common/get_blind_source_box_goods', data: fields })
       .catch(() => null)
-    if (source?.code === 1) sourceInfo.value = source.data.source_info ?? null
+    if (source?.code === 1 && source.data.source_info) {
+      sourceInfo.value = source.data.source_info
+      sourceState.value = 'ready'
+    } else if (source === null && attempt < SOURCE_RETRY_DELAYS.length) {
+      retry = setTimeout(() => void loadSourceInfo(attempt + 1), SOURCE_RETRY_DELAYS[attempt])
+    } else {
+      sourceState.value = 'failed'
+    }
   }
 
   async function loadRecords() {
@@ -226,6 +254,8 @@ export function useBoxDetails() {
     loaded,
     orderDetails,
     sourceInfo,
+    sourceState,
+    loadSourceInfo,
     records,
     chips,
     oddsId,
