@@ -29,6 +29,9 @@ afterEach(() => {
   vi.mocked(showToast).mockClear()
 })
 
+/** The region and detail lines wrap and grow with their text, so they are text areas, not one-line inputs. */
+const regionLine = () => mounted!.wrapper.find('[data-test="region"] textarea').element as HTMLTextAreaElement
+
 async function open(url: string) {
   mounted = await mountPage('pages/my/addressList/addressList', { 'pages/my/appendAddress/appendAddress': AppendAddress })
   mounted.navigator.navigateTo(url)
@@ -51,14 +54,14 @@ describe('address form screen', () => {
     const inputs = mounted!.wrapper.findAll('input')
     await inputs[0].setValue('张三')
     await inputs[1].setValue('13812345678')
-    await inputs[3].setValue('科技园一路1号')
+    await mounted!.wrapper.find('[data-test="detailed"] textarea').setValue('科技园一路1号')
     await mounted!.wrapper.find('[data-test="region"]').trigger('click')
     await flushPromises()
     const confirm = document.querySelector('.van-picker__confirm') as HTMLElement
     expect(confirm).not.toBeNull()
     confirm.click()
     await flushPromises()
-    expect((inputs[2].element as HTMLInputElement).value).toMatch(/^\S+ \S+ \S+$/)
+    expect(regionLine().value).toMatch(/^\S+ \S+ \S+$/)
     await mounted!.wrapper.find('[data-test="submit"]').trigger('click')
     await flushPromises()
     const sent = calls().find((c) => c.url === '/api/member/add_address')!.data
@@ -75,7 +78,7 @@ describe('address form screen', () => {
     expect(mounted!.wrapper.text()).toContain('地址编辑')
     expect(calls()[0]).toEqual({ url: '/api/member/get_address', data: { address_id: '42' } })
     const inputs = mounted!.wrapper.findAll('input')
-    expect((inputs[2].element as HTMLInputElement).value).toBe('浙江省 杭州市 西湖区')
+    expect(regionLine().value).toBe('浙江省 杭州市 西湖区')
     await inputs[0].setValue('王五')
     const submit = mounted!.wrapper.find('[data-test="submit"]')
     expect(submit.text()).toBe('修改地址')
