@@ -237,4 +237,25 @@ describe('openedBox', () => {
     await flushPromises()
     expect(page.stack()).toEqual(['pages/tabbar/storeHouse'])
   })
+
+  it('shows a tapped prize whole in the goods popup with the draw price of its own box', async () => {
+    const name = '魔纹亚克力立牌·暗夜魔女限定珍藏版'
+    const request = backend(
+      () => ({ code: 1, data: [{ ...prizesOf(1)[0], blind_box_id: 5, goods_title_text: name }], is_top: 1 }),
+      () => ({ code: 1, data: { goods_list: filler, blind_box_info: { price: '59.90' } } }),
+    )
+    const page = await openScreen('ooid=BX10&boxId=3')
+    await page.wrapper.find('.video-reveal__open').trigger('click')
+    await page.wrapper.find('[data-test="prize-card"]').trigger('click')
+    await flushPromises()
+    expect(request.mock.calls.map(([options]) => options).filter((o) => o.url === '/api/common/get_blind_box_goods')).toEqual([
+      { url: '/api/common/get_blind_box_goods', data: { blind_box_id: '5' } },
+    ])
+    expect(page.wrapper.find('.goods-detail__name').text()).toBe(name)
+    expect(page.wrapper.find('[data-test="box-price"] .goods-detail__value').text()).toBe('59.9元(每抽获赠一件商品)')
+    await page.wrapper.find('.goods-detail__close').trigger('click')
+    await page.wrapper.find('[data-test="prize-card"]').trigger('click')
+    await flushPromises()
+    expect(urls(request).filter((url) => url === '/api/common/get_blind_box_goods')).toHaveLength(1)
+  })
 })
