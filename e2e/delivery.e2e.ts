@@ -61,9 +61,9 @@ describe('delivery of won prizes', () => {
     await page.waitForTimeout(400)
     await page.screenshot({ path: screenshotPath('region-picker') })
     await picker.locator('.van-picker__confirm').click()
-    await poll(() => form.locator('input[name="region"]').inputValue()).toMatch(/^\S+ \S+ \S+$/)
-    const region = await form.locator('input[name="region"]').inputValue()
-    await form.locator('input[name="detailed"]').fill('幸福路88号')
+    await poll(() => form.locator('textarea[name="region"]').inputValue()).toMatch(/^\S+ \S+ \S+$/)
+    const region = await form.locator('textarea[name="region"]').inputValue()
+    await form.locator('textarea[name="detailed"]').fill('幸福路88号')
     await page.screenshot({ path: screenshotPath('append-address') })
     await form.locator('[data-test="submit"]').click()
 

@@ -38,11 +38,12 @@ export function useFloatingDrag(root: Ref<HTMLElement | undefined>, placement: (
     screen = screenOf(card)
     const rect = card.getBoundingClientRect()
     origin = { left: rect.left - screen.left, top: rect.top - screen.top, width: rect.width, height: rect.height }
-    const face = event.currentTarget as HTMLElement
-    face.setPointerCapture?.(event.pointerId)
-    face.addEventListener('pointermove', move)
-    face.addEventListener('pointerup', end, { once: true })
-    face.addEventListener('pointercancel', end, { once: true })
+    // Followed on the whole document: a quick finger leaves the face before its first move is reported. No
+    // pointer capture, which would take the tap's click away from a button on the face.
+    const page = card.ownerDocument
+    page.addEventListener('pointermove', move)
+    page.addEventListener('pointerup', end)
+    page.addEventListener('pointercancel', end)
   }
 
   function move(event: PointerEvent) {
@@ -54,10 +55,11 @@ export function useFloatingDrag(root: Ref<HTMLElement | undefined>, placement: (
   }
 
   function end(event: PointerEvent) {
-    const face = event.currentTarget as HTMLElement
-    face.removeEventListener('pointermove', move)
-    face.removeEventListener('pointerup', end)
-    face.removeEventListener('pointercancel', end)
+    if (event.pointerId !== pointer) return
+    const page = event.currentTarget as Document
+    page.removeEventListener('pointermove', move)
+    page.removeEventListener('pointerup', end)
+    page.removeEventListener('pointercancel', end)
     pointer = null
     if (!dragged) return
     const rest = snapToSide(movedBox(event), screen)
