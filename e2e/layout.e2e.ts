@@ -192,7 +192,8 @@ describe('what lies on a screen at phone sizes', () => {
     const box = (await store.boundingBox())!
     await visibleScreen(page).locator('.rule-button').click()
     await visibleScreen(page).locator('.rule-panel').waitFor()
-    await poll(() => visibleScreen(page).locator('.van-overlay').isVisible()).toBe(true)
+    const mask = visibleScreen(page).locator('.van-overlay')
+    await poll(() => mask.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
     const onTop = await page.evaluate(
       ({ x, y }) => {
         const hit = document.elementFromPoint(x, y)
