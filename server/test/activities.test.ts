@@ -179,24 +179,24 @@ describe.each(dialects())('activity offers on %s', (dialect) => {
   it.each([
     {
       name: 'a newcomer offer',
-      spec: { source: 5, price: 100, newcomer: 1, limit: 1 },
+      given: { source: 5, price: 100, newcomer: 1, limit: 1 },
       terms: '限时，仅限新用户，每人限购1次',
     },
     {
       name: 'a buy-one-get-one',
-      spec: { source: 6, price: 2990, num: 2, newcomer: 1, present: { boxId: 0, limit: 1 } },
+      given: { source: 6, price: 2990, num: 2, newcomer: 1, present: { boxId: 0, limit: 1 } },
       terms: '限时，加赠赠品盒1发，仅限新用户',
     },
-    { name: 'a week offer', spec: { source: 8, price: 2390, limit: 3, day: shopDay() }, terms: '限时，仅限当日，每人限购3次' },
-  ])('answers the terms of $name from the activity popup\'s coupon lookup', async ({ spec, terms }) => {
+    { name: 'a week offer', given: { source: 8, price: 2390, limit: 3, day: shopDay() }, terms: '限时，仅限当日，每人限购3次' },
+  ])('answers the terms of $name from the activity popup\'s coupon lookup', async ({ given, terms }) => {
     await clearOffers()
-    const zid = await offer(spec.present ? { ...spec, present: { ...spec.present, boxId: present.id } } : spec)
+    const zid = await offer(given.present ? { ...given, present: { ...given.present, boxId: present.id } } : given)
     const member = await createMember(t)
-    const price = spec.price / 100
+    const price = given.price / 100
     const lookup = await call(
       t,
       '/api/member/find_coupon',
-      { price, box_id: box.id, source: spec.source, zid: spec.source === 8 ? zid : '' },
+      { price, box_id: box.id, source: given.source, zid: given.source === 8 ? zid : '' },
       member.token,
     )
     expect(lookup.body).toMatchObject({ code: 1, data: { price, offer_remarks: terms } })

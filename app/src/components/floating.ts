@@ -1,4 +1,4 @@
-import { computed, type CSSProperties } from 'vue'
+import type { CSSProperties } from 'vue'
 
 /** A length in design units (750 per screen width); empty means "not given". */
 export type FloatingLength = number | string | null | undefined
@@ -29,11 +29,6 @@ export function floatingStyle(placement: FloatingPlacement): CSSProperties {
   if (hasLeft && !hasRight) style.left = designLength(placement.left as number | string)
   if (hasRight && !hasLeft) style.right = designLength(placement.right as number | string)
   return style
-}
-
-/** The placement style of a floating card, following its inputs. */
-export function useFloating(props: FloatingPlacement) {
-  return computed(() => floatingStyle({ top: props.top, right: props.right, left: props.left }))
 }
 
 /** A card's box in px, relative to the screen it floats over. */
