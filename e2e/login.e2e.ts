@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
-import { onScreen, poll, useShop, visiblePage } from './session.ts'
+import { onScreen, poll, toast, useShop, visiblePage } from './session.ts'
 
 /** Solves the click-character captcha by tapping the prompted characters in order; retries a renewed one. */
 async function solveCaptcha(page: Page, screenshot?: string) {
@@ -40,6 +40,9 @@ describe('login', () => {
     const page = await phonePage(browser)
     await openRoute(page, server, 'pages/tabbar/login')
     const login = onScreen(page, 'pages/tabbar/login')
+    await login.locator('.login__phone').waitFor()
+    // A browser has no one-tap login, so none is offered and none times out.
+    expect(await toast(page, '一键登录').count()).toBe(0)
     await login.locator('.login__phone').fill(mobile)
     await login.locator('.login__agreement').click({ position: { x: 4, y: 8 } })
     await login.locator('.login__tip').click()
