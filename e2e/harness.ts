@@ -82,7 +82,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     log: () => output,
     async smsCode(mobile) {
-      for (let i = 0; i < 50; i++) {
+      // Ten seconds, as every wait of the journeys: a machine busy with other suites writes its log late.
+      for (let i = 0; i < 100; i++) {
         const matches = [...output.matchAll(new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g'))]
         if (matches.length) return matches[matches.length - 1][1]
         await new Promise((resolve) => setTimeout(resolve, 100))
@@ -90,8 +91,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       throw new Error(`no SMS code for ${mobile} in the server log`)
     },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((resolve) => child.once('exit', resolve))
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await exited
+      }
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -325,14 +325,21 @@ describe('what lies on a screen at phone sizes', () => {
     await poll(() => form.locator('textarea[name="detailed"]').inputValue()).toBe(detailed)
     for (const name of ['region', 'detailed']) {
       const line = form.locator(`textarea[name="${name}"]`)
-      const fit = await line.evaluate((element) => ({
-        hidden: element.scrollHeight - element.clientHeight,
-        wide: element.scrollWidth - element.clientWidth,
-        lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
-      }))
+      const fit = await line.evaluate((element) => {
+        const style = getComputedStyle(element)
+        const pen = document.createElement('canvas').getContext('2d')!
+        pen.font = style.font
+        return {
+          hidden: element.scrollHeight - element.clientHeight,
+          wide: element.scrollWidth - element.clientWidth,
+          lines: Math.round(element.clientHeight / parseFloat(style.lineHeight)),
+          // How many lines the text needs at least in the font this machine has.
+          needs: Math.ceil(pen.measureText((element as HTMLTextAreaElement).value).width / element.clientWidth),
+        }
+      })
       expect(fit.hidden, name).toBeLessThanOrEqual(1)
       expect(fit.wide, name).toBeLessThanOrEqual(1)
-      expect(fit.lines, name).toBeGreaterThan(1)
+      expect(fit.lines, name).toBeGreaterThanOrEqual(fit.needs)
     }
     if (size.width === 360) await page.screenshot({ path: '/tmp/layout-address.png' })
     await page.close()
