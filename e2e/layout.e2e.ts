@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute } from './harness.ts'
+import { openRoute, screenshotPath } from './harness.ts'
 import {
   callApi,
   closePopupAdverts,
@@ -152,7 +152,7 @@ describe('what lies on a screen at phone sizes', () => {
     await visibleScreen(page).locator('.tabs__tab', { hasText: '中赏记录' }).click()
     await visibleScreen(page).locator('[data-test="record"]').first().waitFor()
     await expectNothingCovered(page, size, 'box records')
-    if (size.width === 390) await page.screenshot({ path: '/tmp/layout-box-records.png' })
+    if (size.width === 390) await page.screenshot({ path: screenshotPath('layout-box-records') })
     await page.close()
   })
 
@@ -177,7 +177,7 @@ describe('what lies on a screen at phone sizes', () => {
     expect(await visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
     await scrollScreen(page, 600)
     expect(await ball.boundingBox()).toEqual(rest)
-    await page.screenshot({ path: '/tmp/layout-dragged.png' })
+    await page.screenshot({ path: screenshotPath('layout-dragged') })
     await ball.locator('img').click()
     await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
     await page.close()
@@ -202,7 +202,7 @@ describe('what lies on a screen at phone sizes', () => {
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },
     )
     expect(['panel', 'mask']).toContain(onTop)
-    await page.screenshot({ path: '/tmp/layout-rules.png' })
+    await page.screenshot({ path: screenshotPath('layout-rules') })
     await page.close()
   })
 
@@ -244,7 +244,7 @@ describe('what lies on a screen at phone sizes', () => {
     await poll(() => page.locator('.mode-row').count()).toBeGreaterThan(2)
     expect(await unreachableRows(page, size)).toEqual([])
     await page.locator('.sheet__box').scrollIntoViewIfNeeded()
-    if (size.width !== 412) await page.screenshot({ path: `/tmp/layout-popup-${size.width}.png` })
+    if (size.width !== 412) await page.screenshot({ path: screenshotPath(`layout-popup-${size.width}`) })
     await page.locator('.sheet__agree .agree-text').click()
     expect(await page.locator('.agree-tick').getAttribute('aria-checked')).toBe('true')
     await page.close()
@@ -264,7 +264,7 @@ describe('what lies on a screen at phone sizes', () => {
     expect(await page.locator('.summary-row').allTextContents()).toHaveLength(3)
     expect(await unreachableRows(page, size)).toEqual([])
     await page.locator('.sheet__box').scrollIntoViewIfNeeded()
-    if (size.width === 390) await page.screenshot({ path: '/tmp/layout-activity-popup.png' })
+    if (size.width === 390) await page.screenshot({ path: screenshotPath('layout-activity-popup') })
     await page.close()
   })
 
@@ -341,7 +341,7 @@ describe('what lies on a screen at phone sizes', () => {
       expect(fit.wide, name).toBeLessThanOrEqual(1)
       expect(fit.lines, name).toBeGreaterThanOrEqual(fit.needs)
     }
-    if (size.width === 360) await page.screenshot({ path: '/tmp/layout-address.png' })
+    if (size.width === 360) await page.screenshot({ path: screenshotPath('layout-address') })
     await page.close()
   })
 
@@ -375,7 +375,7 @@ describe('what lies on a screen at phone sizes', () => {
       // Every demo prize name fits in two lines of a card of ten.
       expect(fit.whole, fit.name!).toBe(true)
     }
-    if (size.width === 360) await page.screenshot({ path: '/tmp/layout-result.png' })
+    if (size.width === 360) await page.screenshot({ path: screenshotPath('layout-result') })
     const first = fits[0].name!
     await page.locator('[data-test="prize-card"]').first().click()
     await poll(() => page.locator('.goods-detail__name').textContent()).toBe(first)
