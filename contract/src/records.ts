@@ -22,6 +22,8 @@ export const UserRecord = Type.Object({
   vip_level: Type.Number(),
   total_income: Amount,
   income: Amount,
+  /** Commission income that may be withdrawn, in yuan. */
+  commission_income: Type.Optional(Amount),
   is_certified: Type.Number(),
   /** 1 when the real-name check passed; `real_name` and `real_id_card` then come masked. */
   is_real_name: Type.Number(),

@@ -8,6 +8,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/database.ts'
 import { registerAuth } from './http/auth.ts'
@@ -15,7 +16,9 @@ import { registerErrorHandling } from './http/errors.ts'
 import { compileValidator } from './http/validation.ts'
 import type { Settings } from './settings.ts'
 import { cryptoRandom, type RandomSource } from './services/random.ts'
+import { sandboxIdentityVerifier, type IdentityVerifier } from './services/identityVerifier.ts'
 import type { OneTapVerifier } from './services/oneTap.ts'
+import { sandboxPayout, type PayoutProvider } from './services/payout.ts'
 import { consoleSms, type SmsSender } from './services/sms.ts'
 import { setShopUtcOffset } from './shopCalendar.ts'
 
@@ -24,6 +27,10 @@ export interface Services {
   random: RandomSource
   /** The phone-number provider of one-tap login; null where none is configured. */
   oneTap: OneTapVerifier | null
+  /** Checks names against identity numbers for the real-name certification. */
+  identity: IdentityVerifier
+  /** Pays withdrawals out; null leaves them waiting for review. */
+  payout: PayoutProvider | null
 }
 
 declare module 'fastify' {
@@ -72,6 +79,26 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     sms: options.services?.sms ?? consoleSms(app.log),
     random: options.services?.random ?? cryptoRandom,
     oneTap: options.services?.oneTap ?? null,
+    identity: options.services?.identity ?? sandboxIdentityVerifier,
+    payout: options.services?.payout !== undefined ? options.services.payout : settings.payoutSandbox ? sandboxPayout : null,
+  })
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  // Uploads are only pictures recognised by their content; nosniff keeps a browser from reading them as anything else.
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(response) {
+      response.setHeader('X-Content-Type-Options', 'nosniff')
+      response.setHeader('Content-Security-Policy', "default-src 'none'")
+      response.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    },
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)

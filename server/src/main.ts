@@ -1,4 +1,5 @@
 import { seedDemoShop } from './db/seed/index.ts'
+import { payOutWithdrawals } from './domain/withdrawals.ts'
 import { serve } from './serve.ts'
 import { defaultSecrets, loadSettings, SettingsError } from './settings.ts'
 import { checkAtStart } from './startChecks.ts'
@@ -25,9 +26,23 @@ async function main() {
     const stopJobs = startPeriodicJobs(db.kysely, app.log)
     const rooms = { random: app.services.random, minParticipants: settings.roomMinParticipants }
     const stopDraws = startRoomDrawSweep(db.kysely, app.log, rooms, settings.roomDrawSweepSeconds * 1000)
+    const timers: Array<ReturnType<typeof setInterval>> = []
+    const payout = app.services.payout
+    if (payout) {
+      // Each withdrawal settles once, so every instance may run this sweep.
+      const sweep = () =>
+        payOutWithdrawals(db.kysely, payout, settings.payoutAfterSeconds * 1000).catch((error: unknown) =>
+          app.log.error({ err: error }, 'withdrawal payout failed'),
+        )
+      await sweep()
+      const timer = setInterval(sweep, 60_000)
+      timer.unref()
+      timers.push(timer)
+    }
     app.addHook('onClose', async () => {
       stopJobs()
       stopDraws()
+      for (const timer of timers) clearInterval(timer)
     })
   })
 }

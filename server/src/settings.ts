@@ -40,6 +40,16 @@ export interface Settings {
   roomMinParticipants: number
   /** How often a server looks for welfare rooms due to be drawn, seconds; 0 looks only at start and on reads. */
   roomDrawSweepSeconds: number
+  /** Folder of uploaded pictures, outside the code tree. */
+  uploadDir: string
+  /** Largest picture an upload may carry, in bytes. */
+  uploadMaxBytes: number
+  /** Key that encrypts the identity data of the real-name check. */
+  identityKey: string
+  /** Withdrawals are paid out by the built-in sandbox; off leaves them waiting for review. */
+  payoutSandbox: boolean
+  /** Seconds after the request at which the sandbox pays a withdrawal out. */
+  payoutAfterSeconds: number
 }
 
 export class SettingsError extends Error {}
@@ -65,6 +75,11 @@ const defaults = {
   ROOM_MIN_LEAD_SECONDS: '600',
   ROOM_MIN_PARTICIPANTS: '9',
   ROOM_DRAW_SWEEP_SECONDS: '30',
+  UPLOAD_DIR: 'data/uploads',
+  UPLOAD_MAX_BYTES: String(2 * 1024 * 1024),
+  IDENTITY_KEY: 'velora-identity-key-change-me',
+  PAYOUT_SANDBOX: '1',
+  PAYOUT_AFTER_SECONDS: '60',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -139,6 +154,7 @@ export function defaultSecrets(settings: Settings): string[] {
     names.push('PAYMENT_SANDBOX_SECRET')
   }
   if (settings.shortLinkAppSecret === defaults.SHORTLINK_APP_SECRET) names.push('SHORTLINK_APP_SECRET')
+  if (settings.identityKey === defaults.IDENTITY_KEY) names.push('IDENTITY_KEY')
   return names
 }
 
@@ -192,5 +208,10 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     roomMinLeadSeconds: whole(env, 'ROOM_MIN_LEAD_SECONDS', 0, 86400),
     roomMinParticipants: whole(env, 'ROOM_MIN_PARTICIPANTS', 1, 1000),
     roomDrawSweepSeconds: whole(env, 'ROOM_DRAW_SWEEP_SECONDS', 0, 3600),
+    uploadDir: path.resolve(root, text(env, 'UPLOAD_DIR', /\S/, 'must name a folder')),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 1024, 50 * 1024 * 1024),
+    identityKey: text(env, 'IDENTITY_KEY', /^.{16,}$/, 'must have at least 16 characters'),
+    payoutSandbox: flag(env, 'PAYOUT_SANDBOX'),
+    payoutAfterSeconds: whole(env, 'PAYOUT_AFTER_SECONDS', 0, 86400 * 30),
   }
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -88,7 +89,14 @@ export async function testApp(
     openTwin = () => openDatabase(file)
     await migrateToLatest(db)
   }
-  const settings = loadSettings({ DATABASE_URL: 'test', LOG_LEVEL: 'silent', APP_DIST: '', GENERAL_CACHE_MS: '0', ...env })
+  const settings = loadSettings({
+    DATABASE_URL: 'test',
+    LOG_LEVEL: 'silent',
+    APP_DIST: '',
+    GENERAL_CACHE_MS: '0',
+    UPLOAD_DIR: path.join(os.tmpdir(), `velora-uploads-${randomBytes(6).toString('hex')}`),
+    ...env,
+  })
   const app = await buildApp(settings, db, { logger: build.logger ?? false, services, onRoute: build.onRoute })
   await app.ready()
   return {
@@ -100,6 +108,7 @@ export async function testApp(
       await app.close()
       await db.close()
       await dropSchema?.()
+      fs.rmSync(settings.uploadDir, { recursive: true, force: true })
     },
   }
 }

@@ -60,6 +60,10 @@ describe('settings', () => {
     ['TRUST_PROXY', 'proxy.internal'],
     ['TRUST_PROXY', '10.0.0.0/99'],
     ['TRUST_PROXY', 'loopback,,10.0.0.1'],
+    ['UPLOAD_MAX_BYTES', '2MB'],
+    ['IDENTITY_KEY', 'short'],
+    ['PAYOUT_SANDBOX', 'maybe'],
+    ['PAYOUT_AFTER_SECONDS', '-3'],
   ])('stops on a bad %s (%j) with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)
@@ -74,10 +78,11 @@ describe('settings', () => {
   })
 
   it('names the secrets still at their published defaults', () => {
-    expect(defaultSecrets(loadSettings({}))).toEqual(['PAYMENT_SANDBOX_SECRET', 'SHORTLINK_APP_SECRET'])
-    const own = loadSettings({ PAYMENT_SANDBOX_SECRET: 'a-secret-of-our-own', SHORTLINK_APP_SECRET: 'cd'.repeat(16) })
+    expect(defaultSecrets(loadSettings({}))).toEqual(['PAYMENT_SANDBOX_SECRET', 'SHORTLINK_APP_SECRET', 'IDENTITY_KEY'])
+    const ownKey = { SHORTLINK_APP_SECRET: 'cd'.repeat(16), IDENTITY_KEY: 'an-identity-key-of-our-own' }
+    const own = loadSettings({ PAYMENT_SANDBOX_SECRET: 'a-secret-of-our-own', ...ownKey })
     expect(defaultSecrets(own)).toEqual([])
-    expect(defaultSecrets(loadSettings({ PAYMENT_SANDBOX: '0', SHORTLINK_APP_SECRET: 'cd'.repeat(16) }))).toEqual([])
+    expect(defaultSecrets(loadSettings({ PAYMENT_SANDBOX: '0', ...ownKey }))).toEqual([])
   })
 
   it('stops the server start with the message and no stack', () => {

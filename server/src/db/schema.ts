@@ -21,6 +21,8 @@ export interface MemberTable {
   total_income: Generated<Cents>
   status: Generated<string>
   created_at: Millis
+  /** When the member closed the account; its personal data is gone from then on. */
+  closed_at: Generated<Millis | null>
 }
 
 export interface TokenTable {
@@ -544,6 +546,71 @@ export interface WelfareRoomGiftTable {
   winner_id: number | null
   /** The prize record the winner received. */
   won_record_id: number | null
+/** The real-name check of a member: name and number only sealed, beside their masked forms. */
+export interface IdentityTable {
+  member_id: number
+  name_sealed: string
+  number_sealed: string
+  name_masked: string
+  number_masked: string
+  /** YYYY-MM-DD, for the age rules of the shop. */
+  birth_date: string
+  verified_at: Millis
+}
+
+/** A picture a member uploaded, stored under its random `name` in the upload folder. */
+export interface UploadTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mime: Generated<string>
+  bytes: number
+  created_at: Millis
+}
+
+export interface RechargeTable {
+  id: Generated<number>
+  member_id: number
+  /** Fen paid. */
+  price: Cents
+  /** Hundredths of crystals credited once paid. */
+  crystals: Cents
+  status: OrderStatus
+  created_at: Millis
+  paid_at: Millis | null
+}
+
+export interface BankTable {
+  id: Generated<number>
+  title: Generated<string>
+  sort: Generated<number>
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  member_id: number
+  /** Fen of commission income. */
+  amount: Cents
+  bank_id: number
+  bank_title: Generated<string>
+  card_masked: Generated<string>
+  holder_masked: Generated<string>
+  status: WithdrawalStatus
+  note: Generated<string>
+  created_at: Millis
+  settled_at: Millis | null
+}
+
+export interface CooperationTable {
+  id: Generated<number>
+  name: Generated<string>
+  mobile: Generated<string>
+  wechat: Generated<string>
+  remark: Generated<string>
+  ip: Generated<string>
+  created_at: Millis
 }
 
 export interface Database {
@@ -587,6 +654,12 @@ export interface Database {
   welfare_rooms: WelfareRoomTable
   welfare_room_participants: WelfareRoomParticipantTable
   welfare_room_gifts: WelfareRoomGiftTable
+  identities: IdentityTable
+  uploads: UploadTable
+  recharges: RechargeTable
+  banks: BankTable
+  withdrawals: WithdrawalTable
+  cooperations: CooperationTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -602,3 +675,4 @@ export type GoodsOrder = Selectable<GoodsOrderTable>
 export type Address = Selectable<AddressTable>
 export type PkRoom = Selectable<PkRoomTable>
 export type WelfareRoom = Selectable<WelfareRoomTable>
+export type Withdrawal = Selectable<WithdrawalTable>

@@ -31,6 +31,7 @@ export async function userRecord(db: DbHandle, member: Member): Promise<UserReco
     vip_level: member.level,
     total_income: toUnits(member.total_income),
     income: toUnits(member.income),
+    commission_income: toUnits(member.income),
     is_certified: 0,
     is_real_name: 0,
     towerinfo: { current_level: 1, level: 1, count: 0 },

@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { forgetUploads, removeUploadFiles } from './uploads.ts'
+
+/**
+ * Closes an account at once: its tokens stop working, its phone, nickname, avatar, addresses, identity data and
+ * the receivers of its orders go. Orders, withdrawals and ledger rows stay for the shop's accounts, without
+ * personal data; the phone number is free to register a new member.
+ */
+export async function closeAccount(db: Kysely<Database>, memberId: number, uploadFolder: string, now = Date.now()) {
+  const files = await db.transaction().execute(async (trx) => {
+    const member = await trx
+      .updateTable('members')
+      .set({
+        status: 'closed',
+        closed_at: now,
+        // Unique and no phone number: the real one may register again.
+        mobile: `closed-${memberId}-${randomBytes(6).toString('hex')}`,
+        nickname: '已注销用户',
+        image: '',
+      })
+      .where('id', '=', memberId)
+      .where('status', '=', 'active')
+      .returning('id')
+      .executeTakeFirst()
+    if (!member) return []
+    await trx.deleteFrom('tokens').where('member_id', '=', memberId).execute()
+    await trx.deleteFrom('addresses').where('member_id', '=', memberId).execute()
+    await trx.deleteFrom('identities').where('member_id', '=', memberId).execute()
+    await trx
+      .updateTable('goods_orders')
+      .set({ fullname: '', mobile: '', address: '' })
+      .where('member_id', '=', memberId)
+      .execute()
+    await trx.updateTable('withdrawals').set({ holder_masked: '' }).where('member_id', '=', memberId).execute()
+    return forgetUploads(trx, memberId)
+  })
+  await removeUploadFiles(uploadFolder, files)
+}
