@@ -47,16 +47,6 @@ export type MoneyLogEntry = Static<typeof MoneyLogEntry>
 export const MoneyLogData = Type.Object({ list: Type.Array(MoneyLogEntry), num: Amount })
 export type MoneyLogData = Static<typeof MoneyLogData>
 
-/** The recharge table: the price paid in yuan and the crystals it credits. The server credits what this says. */
-export const RECHARGE_OPTIONS: ReadonlyArray<{ number: number; price: number }> = [
-  { number: 888, price: 88 },
-  { number: 2000, price: 200 },
-  { number: 5000, price: 500 },
-  { number: 10000, price: 1000 },
-  { number: 49800, price: 4980 },
-  { number: 99800, price: 9980 },
-]
-
 export const RechargeBody = Type.Object(
   { amount: Loose, paymode: Loose, client: Type.Optional(Loose) },
   { additionalProperties: true },

@@ -49,6 +49,8 @@ export const GeneralConfig = Type.Object(
     app_alipay_status: Type.String(),
     app_alipay2_status: Type.String(),
     app_juhepay_status: Type.String(),
+    /** Location of the customer-service QR code picture. */
+    kefu_image: Type.Optional(Type.String()),
   },
   { additionalProperties: Type.Union([Type.String(), Type.Number()]) },
 )

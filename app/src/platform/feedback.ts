@@ -17,11 +17,11 @@ export function preloadFeedback(): void {
 
 let loadingOnShow = false
 
-/** A toast at the bottom of the screen without icon. */
-export function showToast(message: string, duration = 1500): void {
+/** A toast at the bottom of the screen without icon; `mask` blocks touches while it shows. */
+export function showToast(message: string, duration = 1500, mask = false): void {
   loadingOnShow = false
   void kit().then(({ showToast: toast }) =>
-    toast({ message, position: 'bottom', duration, icon: undefined, forbidClick: false }),
+    toast({ message, position: 'bottom', duration, icon: undefined, forbidClick: mask }),
   )
 }
 
