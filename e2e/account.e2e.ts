@@ -4,7 +4,11 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
 
 const MY = 'pages/tabbar/my'
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/account-${name}.png` })
+/** A screenshot once the start screen has gone. */
+async function shot(page: Page, name: string) {
+  await page.locator('#splash').waitFor({ state: 'detached' })
+  await page.screenshot({ path: `/tmp/account-${name}.png` })
+}
 
 /** A small green PNG, as a phone's album would hand over. */
 function avatarPng(): Buffer {
