@@ -1,8 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setStorage } from '../../../platform/storage.ts'
-import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { openScreen } from '../testing/openScreen.ts'
+import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
 import Certification from './certification.vue'
 import { firstCertificationError } from './certificationForm.ts'
 
@@ -38,14 +37,8 @@ describe('certification screen', () => {
     vi.restoreAllMocks()
   })
 
-  async function open(user: Record<string, unknown> | null, routes: Record<string, Route> = {}) {
-    if (user) setStorage('user', user)
-    const request = fakeBackend({ '/api/member/get_user_info': { code: 1, data: user }, ...routes })
-    const page = track(await mountPage('pages/tabbar/my', { 'pages/my/certification/certification': Certification }))
-    page.navigator.navigateTo('/pages/my/certification/certification')
-    await flushPromises()
-    return { page, request, find: (selector: string) => page.wrapper.find(selector) }
-  }
+  const open = (user: Record<string, unknown> | null, routes: Record<string, Route> = {}) =>
+    openScreen('pages/my/certification/certification', Certification, { '/api/member/get_user_info': { code: 1, data: user }, ...routes }, user)
 
   it('sends nothing and shows "请输入姓名" only for an empty form', async () => {
     const { find, request } = await open({ id: 1, is_real_name: 0 })

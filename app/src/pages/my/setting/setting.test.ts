@@ -1,9 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '../../../platform/feedback.ts'
-import { getStorage, setStorage } from '../../../platform/storage.ts'
-import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { getStorage } from '../../../platform/storage.ts'
+import { openScreen } from '../testing/openScreen.ts'
+import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
 import Setting from './setting.vue'
 
 const LOGOFF = '/api/member/logoff'
@@ -21,15 +21,8 @@ describe('settings screen', () => {
     vi.restoreAllMocks()
   })
 
-  async function open(user: Record<string, unknown>, routes: Record<string, Route> = {}) {
-    setStorage('token', 'secret')
-    setStorage('user', user)
-    const request = fakeBackend(routes)
-    const page = track(await mountPage('pages/tabbar/my', { 'pages/my/setting/setting': Setting }))
-    page.navigator.navigateTo('/pages/my/setting/setting')
-    await flushPromises()
-    return { page, request, find: (selector: string) => page.wrapper.find(selector) }
-  }
+  const open = (user: Record<string, unknown>, routes: Record<string, Route> = {}) =>
+    openScreen('pages/my/setting/setting', Setting, routes, user)
 
   it('shows "已认证" to a certified member and stays on a tap of the row', async () => {
     const { find, page } = await open({ id: 1, is_real_name: 1 })

@@ -2,9 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as pictures from '../../../platform/pictures.ts'
 import { setPermissionPlatform, webPermissions, type PermissionPlatform } from '../../../platform/permissions.ts'
-import { setStorage } from '../../../platform/storage.ts'
-import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { openScreen } from '../testing/openScreen.ts'
+import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
 import UserInfo from './userInfo.vue'
 
 const CHANGE = '/api/member/change_info'
@@ -24,17 +23,13 @@ describe('profile screen', () => {
     vi.restoreAllMocks()
   })
 
-  async function open(routes: Record<string, Route> = {}, stored = true) {
-    if (stored) {
-      setStorage('token', 'secret')
-      setStorage('user', user)
-    }
-    const request = fakeBackend({ '/api/member/get_user_info': { code: 1, data: { ...user, nickname: '新名字' } }, ...routes })
-    const page = track(await mountPage('pages/tabbar/my', { 'pages/my/userInfo/userInfo': UserInfo }))
-    page.navigator.navigateTo('/pages/my/userInfo/userInfo')
-    await flushPromises()
-    return { page, request, find: (selector: string) => page.wrapper.find(selector) }
-  }
+  const open = (routes: Record<string, Route> = {}, stored = true) =>
+    openScreen(
+      'pages/my/userInfo/userInfo',
+      UserInfo,
+      { '/api/member/get_user_info': { code: 1, data: { ...user, nickname: '新名字' } }, ...routes },
+      stored ? user : null,
+    )
 
   const picked = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'me.png', { type: 'image/png' })
 

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getStorage, setStorage } from '../../../platform/storage.ts'
-import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { getStorage } from '../../../platform/storage.ts'
+import { openScreen } from '../testing/openScreen.ts'
+import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
 import Withdrawal from './withdrawal.vue'
 import { emptyWithdrawalForm, firstWithdrawalError } from './withdrawalForm.ts'
 
@@ -38,18 +38,26 @@ describe('withdrawal screen', () => {
     vi.restoreAllMocks()
   })
 
-  async function open(routes: Record<string, Route> = {}, stored = true) {
-    if (stored) setStorage('user', { id: 1 })
-    const request = fakeBackend({
-      '/api/member/get_user_info': { code: 1, data: { id: 1, commission_income: 934.4 } },
-      '/api/common/get_sys_bank': { code: 1, data: [{ id: 3, title: '招商银行' }, { id: 4, title: '中国银行' }] },
-      ...routes,
-    })
-    const page = track(await mountPage('pages/tabbar/my', { 'pages/my/withdrawal/withdrawal': Withdrawal }))
-    page.navigator.navigateTo('/pages/my/withdrawal/withdrawal')
+  const open = (routes: Record<string, Route> = {}, stored = true) =>
+    openScreen(
+      'pages/my/withdrawal/withdrawal',
+      Withdrawal,
+      {
+        '/api/member/get_user_info': { code: 1, data: { id: 1, commission_income: 934.4 } },
+        '/api/common/get_sys_bank': { code: 1, data: [{ id: 3, title: '招商银行' }, { id: 4, title: '中国银行' }] },
+        ...routes,
+      },
+      stored ? { id: 1 } : null,
+    )
+
+  /** The payee, the card and the first bank of the picker. */
+  async function fillPayee(find: Awaited<ReturnType<typeof open>>['find']) {
+    await find('input[name="bank_fullname"]').setValue('王小明')
+    await find('input[name="bank_card"]').setValue('6225880123456789')
+    await find('[data-test="bank"]').trigger('click')
     await flushPromises()
-    const find = (selector: string) => page.wrapper.find(selector)
-    return { page, request, find }
+    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
   }
 
   it('shows the income held and fills the bank from the picker', async () => {
@@ -65,12 +73,7 @@ describe('withdrawal screen', () => {
 
   it('sends the whole form with 0.5, shows the answer for two seconds and then goes to the my tab', async () => {
     const { find, request, page } = await open({ [WITHDRAW]: { code: 1, msg: '提现申请已提交，请等待审核', data: {} } })
-    await find('input[name="bank_fullname"]').setValue('王小明')
-    await find('input[name="bank_card"]').setValue('6225880123456789')
-    await find('[data-test="bank"]').trigger('click')
-    await flushPromises()
-    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
-    await flushPromises()
+    await fillPayee(find)
     await find('input[name="number"]').setValue('0.5')
     await find('[data-test="submit"]').trigger('click')
     await flushPromises()
@@ -98,12 +101,7 @@ describe('withdrawal screen', () => {
 
   it('refuses -5 before asking, and stays on a refusal of the backend', async () => {
     const { find, request, page } = await open({ [WITHDRAW]: { code: 2, msg: '单笔提现不能低于10元' } })
-    await find('input[name="bank_fullname"]').setValue('王小明')
-    await find('input[name="bank_card"]').setValue('6225880123456789')
-    await find('[data-test="bank"]').trigger('click')
-    await flushPromises()
-    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
-    await flushPromises()
+    await fillPayee(find)
     await find('input[name="number"]').setValue('-5')
     await find('[data-test="submit"]').trigger('click')
     expect(feedback.toast).toHaveBeenLastCalledWith('请输入提现金额')
