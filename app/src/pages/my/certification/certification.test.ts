@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen } from '../testing/openScreen.ts'
-import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { openScreen, useScreenTest } from '../testing/openScreen.ts'
+import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
 import Certification from './certification.vue'
 import { firstCertificationError } from './certificationForm.ts'
 
@@ -25,17 +25,7 @@ describe('certification form', () => {
 })
 
 describe('certification screen', () => {
-  let feedback: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    localStorage.clear()
-    feedback = quietFeedback()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  const screen = useScreenTest()
 
   const open = (user: Record<string, unknown> | null, routes: Record<string, Route> = {}) =>
     openScreen('pages/my/certification/certification', Certification, { '/api/member/get_user_info': { code: 1, data: user }, ...routes }, user)
@@ -43,8 +33,8 @@ describe('certification screen', () => {
   it('sends nothing and shows "请输入姓名" only for an empty form', async () => {
     const { find, request } = await open({ id: 1, is_real_name: 0 })
     await find('[data-test="submit"]').trigger('click')
-    expect(feedback.toast).toHaveBeenCalledTimes(1)
-    expect(feedback.toast).toHaveBeenCalledWith('请输入姓名')
+    expect(screen.feedback.toast).toHaveBeenCalledTimes(1)
+    expect(screen.feedback.toast).toHaveBeenCalledWith('请输入姓名')
     expect(sent(request, VERIFY)).toEqual([])
   })
 
@@ -55,8 +45,8 @@ describe('certification screen', () => {
     await find('[data-test="submit"]').trigger('click')
     await flushPromises()
     expect(sent(request, VERIFY)).toEqual([{ cert_name: '张三', cert_no: '11010519491231002x' }])
-    expect(feedback.loading).toHaveBeenCalledWith('正在认证中...', true)
-    expect(feedback.toast).toHaveBeenCalledWith('认证成功')
+    expect(screen.feedback.loading).toHaveBeenCalledWith('正在认证中...', true)
+    expect(screen.feedback.toast).toHaveBeenCalledWith('认证成功')
     vi.advanceTimersByTime(100)
     expect(page.stack()).toEqual(['pages/tabbar/my'])
   })
@@ -68,7 +58,7 @@ describe('certification screen', () => {
     await find('[data-test="submit"]').trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(1000)
-    expect(feedback.toast).toHaveBeenCalledWith('姓名与身份证号不一致')
+    expect(screen.feedback.toast).toHaveBeenCalledWith('姓名与身份证号不一致')
     expect(page.stack().at(-1)).toBe('pages/my/certification/certification')
   })
 

@@ -1,25 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as feedback from '../../../platform/feedback.ts'
 import { getStorage } from '../../../platform/storage.ts'
-import { openScreen } from '../testing/openScreen.ts'
-import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { openScreen, useScreenTest } from '../testing/openScreen.ts'
+import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
 import Setting from './setting.vue'
 
 const LOGOFF = '/api/member/logoff'
 
 describe('settings screen', () => {
-  let quiet: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    localStorage.clear()
-    quiet = quietFeedback()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  const screen = useScreenTest()
 
   const open = (user: Record<string, unknown>, routes: Record<string, Route> = {}) =>
     openScreen('pages/my/setting/setting', Setting, routes, user)
@@ -73,7 +63,7 @@ describe('settings screen', () => {
     await find('[data-test="close-account"]').trigger('click')
     await flushPromises()
     expect(sent(request, LOGOFF)).toEqual([{}])
-    expect(quiet.toast).toHaveBeenCalledWith('注销成功')
+    expect(screen.feedback.toast).toHaveBeenCalledWith('注销成功')
     vi.advanceTimersByTime(1499)
     expect(getStorage('token')).toBe('secret')
     vi.advanceTimersByTime(1)
@@ -87,7 +77,7 @@ describe('settings screen', () => {
     await find('[data-test="close-account"]').trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(2000)
-    expect(quiet.toast).toHaveBeenCalledWith('注销失败，请重试')
+    expect(screen.feedback.toast).toHaveBeenCalledWith('注销失败，请重试')
     expect(getStorage('token')).toBe('secret')
   })
 })

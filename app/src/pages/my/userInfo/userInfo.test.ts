@@ -1,27 +1,17 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as pictures from '../../../platform/pictures.ts'
 import { setPermissionPlatform, webPermissions, type PermissionPlatform } from '../../../platform/permissions.ts'
-import { openScreen } from '../testing/openScreen.ts'
-import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { openScreen, useScreenTest } from '../testing/openScreen.ts'
+import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
 import UserInfo from './userInfo.vue'
 
 const CHANGE = '/api/member/change_info'
 const user = { id: 7, nickname: '夜行猫', image: '/static/image/avatar.png', mobile: '13800000000' }
 
 describe('profile screen', () => {
-  let feedback: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    localStorage.clear()
-    feedback = quietFeedback()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  })
-  afterEach(() => {
-    unmountPages()
-    setPermissionPlatform(webPermissions)
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  const screen = useScreenTest()
+  afterEach(() => setPermissionPlatform(webPermissions))
 
   const open = (routes: Record<string, Route> = {}, stored = true) =>
     openScreen(
@@ -50,8 +40,8 @@ describe('profile screen', () => {
     expect(upload).toHaveBeenCalledWith(
       expect.objectContaining({ url: '/api/upload/upload', file: picked, name: 'file', formData: { uid: 7 }, header: { Authorization: 'secret' } }),
     )
-    expect(feedback.loading).toHaveBeenCalledWith('图片上传中', true)
-    expect(feedback.hide).toHaveBeenCalled()
+    expect(screen.feedback.loading).toHaveBeenCalledWith('图片上传中', true)
+    expect(screen.feedback.hide).toHaveBeenCalled()
     expect(find('[data-test="avatar"]').attributes('src')).toBe('/uploads/ab.png')
     expect(sent(request, CHANGE)).toEqual([])
   })
@@ -63,7 +53,7 @@ describe('profile screen', () => {
     const { find } = await open()
     await find('[data-test="avatar-row"]').trigger('click')
     await flushPromises()
-    expect(feedback.toast).toHaveBeenCalledWith('请上传 PNG、JPEG 或 WebP 格式的图片')
+    expect(screen.feedback.toast).toHaveBeenCalledWith('请上传 PNG、JPEG 或 WebP 格式的图片')
     expect(find('[data-test="avatar"]').attributes('src')).toBe('/static/image/avatar.png')
   })
 
@@ -82,9 +72,9 @@ describe('profile screen', () => {
     await find('[data-test="save"]').trigger('click')
     await flushPromises()
     expect(sent(request, CHANGE)).toEqual([{ image: '/static/image/avatar.png', nickname: ' 星夜旅人 ' }])
-    expect(feedback.loading).toHaveBeenCalledWith('加载中', true)
+    expect(screen.feedback.loading).toHaveBeenCalledWith('加载中', true)
     expect(sent(request, '/api/member/get_user_info')).toHaveLength(1)
-    expect(feedback.toast).toHaveBeenCalledWith('保存成功')
+    expect(screen.feedback.toast).toHaveBeenCalledWith('保存成功')
     vi.advanceTimersByTime(500)
     expect(page.stack()).toEqual(['pages/tabbar/my'])
   })
@@ -95,7 +85,7 @@ describe('profile screen', () => {
     await find('[data-test="save"]').trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(1000)
-    expect(feedback.toast).toHaveBeenCalledWith('昵称须为1到20个字符')
+    expect(screen.feedback.toast).toHaveBeenCalledWith('昵称须为1到20个字符')
     expect(page.stack().at(-1)).toBe('pages/my/userInfo/userInfo')
   })
 

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getStorage } from '../../../platform/storage.ts'
-import { openScreen } from '../testing/openScreen.ts'
-import { quietFeedback, sent, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { openScreen, useScreenTest } from '../testing/openScreen.ts'
+import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
 import Withdrawal from './withdrawal.vue'
 import { emptyWithdrawalForm, firstWithdrawalError } from './withdrawalForm.ts'
 
@@ -25,18 +25,7 @@ describe('withdrawal checks', () => {
 })
 
 describe('withdrawal screen', () => {
-  let feedback: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    localStorage.clear()
-    feedback = quietFeedback()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  })
-  afterEach(() => {
-    unmountPages()
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  const screen = useScreenTest()
 
   const open = (routes: Record<string, Route> = {}, stored = true) =>
     openScreen(
@@ -89,8 +78,8 @@ describe('withdrawal screen', () => {
         bank_type_name: '招商银行',
       },
     ])
-    expect(feedback.loading).toHaveBeenCalledWith('申请提现中，请稍后...', true)
-    expect(feedback.toast).toHaveBeenCalledWith('提现申请已提交，请等待审核', 2000, true)
+    expect(screen.feedback.loading).toHaveBeenCalledWith('申请提现中，请稍后...', true)
+    expect(screen.feedback.toast).toHaveBeenCalledWith('提现申请已提交，请等待审核', 2000, true)
     expect(sent(request, '/api/member/get_user_info')).toHaveLength(2)
     expect(getStorage('user')).toMatchObject({ commission_income: 934.4 })
     vi.advanceTimersByTime(1999)
@@ -104,12 +93,12 @@ describe('withdrawal screen', () => {
     await fillPayee(find)
     await find('input[name="number"]').setValue('-5')
     await find('[data-test="submit"]').trigger('click')
-    expect(feedback.toast).toHaveBeenLastCalledWith('请输入提现金额')
+    expect(screen.feedback.toast).toHaveBeenLastCalledWith('请输入提现金额')
     expect(sent(request, WITHDRAW)).toEqual([])
     await find('input[name="number"]').setValue('5')
     await find('[data-test="submit"]').trigger('click')
     await flushPromises()
-    expect(feedback.toast).toHaveBeenLastCalledWith('单笔提现不能低于10元', 2000, true)
+    expect(screen.feedback.toast).toHaveBeenLastCalledWith('单笔提现不能低于10元', 2000, true)
     vi.advanceTimersByTime(3000)
     expect(page.stack().at(-1)).toBe('pages/my/withdrawal/withdrawal')
   })
