@@ -1,12 +1,14 @@
 import { RECHARGE_OPTIONS } from '@velora/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, confirmSandbox, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PAYMODE_OFF } from '../src/domain/general.ts'
+import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 
 describe.each(dialects())('crystal recharge on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
-    t = await testApp(dialect, { PUBLIC_URL: 'https://shop.example.com' })
+    t = await testApp(dialect)
   })
+  beforeEach(() => setPayModes(t))
   afterAll(() => t.close())
 
   const recharge = (token: string, amount: unknown, paymode: unknown = 'alipay') =>
@@ -31,7 +33,7 @@ describe.each(dialects())('crystal recharge on %s', (dialect) => {
       expect(answer.body.code, answer.body.msg).toBe(1)
       const payData = answer.body.data.pay_data
       expect(payData).toMatchObject({ provider: 'sandbox', amount: price })
-      expect(payData.cashier_url).toContain('https://shop.example.com/api/pay/sandbox/cashier')
+      expect(payData.cashier_url).toMatch(/^\/api\/pay\/sandbox\/cashier\?trade_no=/)
       expect((await wallet(member.id)).balance).toBe(0)
       expect((await confirmSandbox(t, payData.trade_no)).body.code).toBe(1)
       expect(await wallet(member.id)).toEqual({ balance: crystals * 100, rows: [{ amount: crystals * 100, reason: '魔晶充值' }] })
@@ -77,7 +79,14 @@ describe.each(dialects())('crystal recharge on %s', (dialect) => {
     const member = await createMember(t)
     const answer = await recharge(member.token, 500, 'juhepay')
     expect(answer.body.code).toBe(1)
-    expect(answer.body.data).toMatch(/^https:\/\/shop\.example\.com\/api\/pay\/sandbox\/cashier\?trade_no=/)
+    expect(answer.body.data).toMatch(/^\/api\/pay\/sandbox\/cashier\?trade_no=/)
+  })
+
+  it('refuses a pay mode the shop switched off', async () => {
+    await setPayModes(t, ['app_alipay_status'])
+    const member = await createMember(t)
+    expect((await recharge(member.token, 88, 'alipay')).body).toMatchObject({ code: 2, msg: PAYMODE_OFF })
+    expect((await recharge(member.token, 88, 'wechat')).body.code).toBe(1)
   })
 
   it('refuses a guest', async () => {

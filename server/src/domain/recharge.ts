@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { MONEY_MODES } from './boxOrders.ts'
+import { checkPaymodeOpen } from './general.ts'
 import { toCents } from './money.ts'
 import { onPayment, openPayment } from './payments.ts'
 import { creditWallet } from './wallet.ts'
@@ -22,13 +23,14 @@ export function crystalsFor(priceFen: number): number | null {
 /** Opens a recharge and its money payment; the crystals arrive when the payment is confirmed. */
 export async function startRecharge(
   db: Kysely<Database>,
-  fields: { memberId: number; amount: unknown; paymode: unknown; cashierBase: string },
+  fields: { memberId: number; amount: unknown; paymode: unknown; sandboxSecret: string },
 ): Promise<{ payData: PayData }> {
   const price = toCents(typeof fields.amount === 'number' || typeof fields.amount === 'string' ? fields.amount : NaN)
   const crystals = price === null ? null : crystalsFor(price)
   if (price === null || crystals === null) throw new Refusal(RECHARGE.badPrice)
   const paymode = typeof fields.paymode === 'string' ? fields.paymode : ''
   if (!MONEY_MODES.includes(paymode)) throw new Refusal(RECHARGE.badMode)
+  await checkPaymodeOpen(db, paymode)
   return db.transaction().execute(async (trx) => {
     const recharge = await trx
       .insertInto('recharges')
@@ -45,7 +47,7 @@ export async function startRecharge(
         paymode,
         subject: `${RECHARGE.credited} ${crystals / 100}`,
       },
-      fields.cashierBase,
+      fields.sandboxSecret,
     )
     return { payData }
   })
