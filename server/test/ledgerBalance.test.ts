@@ -20,13 +20,16 @@ describe.each(dialects())('every wallet is the sum of its ledger on %s', (dialec
       .executeTakeFirstOrThrow()
     expect(Number(demo.balance)).toBeGreaterThan(0)
     expect(await unbalancedAccounts(t.db.kysely)).toEqual([])
+    // The seeded balance opens the ledger; the demo history that follows moves it by its own rows.
     const opening = await t.db.kysely
       .selectFrom('ledger')
       .select(['currency', 'amount', 'balance_after', 'reason'])
       .where('member_id', '=', demo.id)
-      .orderBy('currency')
-      .execute()
-    expect(opening).toContainEqual({ currency: 'balance', amount: Number(demo.balance), balance_after: Number(demo.balance), reason: '期初余额' })
+      .where('currency', '=', 'balance')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    expect(opening).toEqual({ currency: 'balance', amount: opening.balance_after, balance_after: opening.balance_after, reason: '期初余额' })
+    expect(Number(opening.amount)).toBeGreaterThan(0)
   })
 
   it('seeding again adds no second opening row', async () => {

@@ -46,23 +46,12 @@ const history: Record<Currency, Array<[string, number]>> = {
   ],
 }
 
-/**
- * Writes a member's history of an account on top of what it holds: an opening row first for any amount the
- * ledger does not explain yet, so that the balance stays the sum of its rows.
- */
+/** Writes a member's history of an account after what it holds (already opened in the ledger), oldest first. */
 async function writeHistory(db: DbHandle, memberId: number, currency: Currency, rows: Array<[string, number]>, start: number) {
   const member = await db.selectFrom('members').select(currency).where('id', '=', memberId).executeTakeFirstOrThrow()
-  const { total } = await db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-    .where('member_id', '=', memberId)
-    .where('currency', '=', currency)
-    .executeTakeFirstOrThrow()
-  const opening = Number(member[currency]) - Number(total)
-  const entries: Array<[string, number]> = opening ? [['开户赠送', opening], ...rows] : rows
-  let balance = Number(total)
+  let balance = Number(member[currency])
   let at = start
-  for (const [reason, amount] of entries) {
+  for (const [reason, amount] of rows) {
     balance += amount
     at += 7 * HOUR
     await db
@@ -70,7 +59,7 @@ async function writeHistory(db: DbHandle, memberId: number, currency: Currency, 
       .values({ member_id: memberId, currency, amount, balance_after: balance, reason, ref: 'demo', created_at: at })
       .execute()
   }
-  const earned = entries.filter(([, amount]) => amount > 0).reduce((sum, [, amount]) => sum + amount, 0)
+  const earned = rows.filter(([, amount]) => amount > 0).reduce((sum, [, amount]) => sum + amount, 0)
   await db
     .updateTable('members')
     .set(currency === 'income' ? { income: balance, total_income: earned } : { [currency]: balance })
