@@ -93,8 +93,11 @@ const seed: SeedStep = async (db, settings) => {
     .execute()
   const demo = await db.selectFrom('members').select('id').where('mobile', '=', settings.demoMobile).executeTakeFirst()
   if (!demo) return
+  const start = now - 10 * DAY
+  // The history begins ten days back, so the rows that opened the accounts move to its beginning.
+  await db.updateTable('ledger').set({ created_at: start }).where('member_id', '=', demo.id).where('created_at', '>', start).execute()
   for (const [currency, rows] of Object.entries(history) as Array<[Currency, Array<[string, number]>]>) {
-    await writeHistory(db, demo.id, currency, rows, now - 10 * DAY)
+    await writeHistory(db, demo.id, currency, rows, start)
   }
 }
 
