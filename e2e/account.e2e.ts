@@ -1,13 +1,14 @@
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { screenshotPath } from './harness.ts'
 import { callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
 
 const MY = 'pages/tabbar/my'
 /** A screenshot once the start screen has gone. */
 async function shot(page: Page, name: string) {
   await page.locator('#splash').waitFor({ state: 'detached' })
-  await page.screenshot({ path: `/tmp/account-${name}.png` })
+  await page.screenshot({ path: screenshotPath(`account-${name}`) })
 }
 
 /** A small green PNG, as a phone's album would hand over. */

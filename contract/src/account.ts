@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Loose } from './boxes.ts'
-import { Amount } from './records.ts'
+import { Amount, PayData } from './records.ts'
 
 /** A text field as typed into a form; the server trims and checks it itself, so a refusal can name the rule. */
 const Typed = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()])
@@ -52,6 +52,10 @@ export const RechargeBody = Type.Object(
   { additionalProperties: true },
 )
 export type RechargeBody = Static<typeof RechargeBody>
+
+/** A recharge waiting for its money payment, or the cashier page's address for the aggregated mode. */
+export const RechargeData = Type.Union([Type.Object({ order_no: Type.String(), pay_data: PayData }), Type.String()])
+export type RechargeData = Static<typeof RechargeData>
 
 export const Bank = Type.Object({ id: Type.Number(), title: Type.String() })
 export type Bank = Static<typeof Bank>

@@ -1,4 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox'
+import {
+  Bank,
+  IdentityVerifyData,
+  MoneyLogData,
+  NewsData,
+  RechargeData,
+  UploadData,
+  WithdrawalData,
+} from './account.ts'
 import { ShippingAddress } from './address.ts'
 import {
   BlindBoxInfo,
@@ -78,12 +87,17 @@ export const answerSchemas = {
   '/api/common/get_pxbox_detail': PkDetailData,
   '/api/common/get_present_list': Type.Array(WeekOffer),
   '/api/common/get_user_tasks': Type.Array(DailyTask),
+  '/api/common/get_news': NewsData,
+  '/api/common/get_sys_bank': Type.Array(Bank),
   '/api/common/get_xiaofei_count': XiaofeiCount,
+  '/api/cooperation/submit': Type.Null(),
+  '/api/Identity/verify': IdentityVerifyData,
   '/api/login/getMobile': OneTapLoginData,
   '/api/login/mobile_login': LoginData,
   '/api/login/send_sms': Type.Null(),
   '/api/lord_record/list': LordRecordsData,
   '/api/member/add_address': ShippingAddress,
+  '/api/member/change_info': Type.Null(),
   '/api/member/delete_address': Type.Null(),
   '/api/member/edit_address': ShippingAddress,
   '/api/member/find_coupon': FindCouponData,
@@ -92,8 +106,11 @@ export const answerSchemas = {
   '/api/member/get_my_card': Type.Array(MyCard),
   '/api/member/get_task_info': Type.Null(),
   '/api/member/get_user_info': UserRecord,
+  '/api/member/logoff': Type.Null(),
+  '/api/member/money_log': MoneyLogData,
   '/api/member/my_address': Type.Array(ShippingAddress),
   '/api/member/receive_coupon': Type.Null(),
+  '/api/member/withdrawal': WithdrawalData,
   '/api/order/apply_deliver': ApplyDeliverData,
   '/api/order/cancel_deliver': Type.Null(),
   '/api/order/confirm_deliver': Type.Null(),
@@ -112,6 +129,7 @@ export const answerSchemas = {
   '/api/pay/go_pay': BoxPayData,
   '/api/pay/newer_pay': BoxPayData,
   '/api/pay/order_details': OrderDetailsData,
+  '/api/pay/recharge_balance': RechargeData,
   '/api/prize_record/get_prize_records': PrizeRecordsData,
   '/api/prize_record/get_welfare_room_winners': RoomWinners,
   '/api/prize_record/move_to_safe_box': Type.Null(),
@@ -121,6 +139,7 @@ export const answerSchemas = {
   '/api/welfare_room/detail': WelfareRoomDetail,
   '/api/welfare_room/join': Type.Null(),
   '/api/welfare_room/list': WelfareRoomPage,
+  '/api/upload/upload': UploadData,
 }
 
 export type ApiPath = keyof typeof answerSchemas

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as richText from '../../../api/richText.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, sent, track, unmountPages, type FakeRoute } from '../../mall/testing/fakeBackend.ts'
 import NewsContent from './newsContent.vue'
 
 describe('news screen', () => {
@@ -13,7 +13,7 @@ describe('news screen', () => {
     vi.restoreAllMocks()
   })
 
-  async function open(route: Route) {
+  async function open(route: FakeRoute<'/api/common/get_news'>) {
     const request = fakeBackend({ '/api/common/get_news': route })
     const page = track(await mountPage('pages/home/newsContent/newsContent?id=3', { 'pages/home/newsContent/newsContent': NewsContent }))
     await flushPromises()

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { openScreen, useScreenTest } from '../testing/openScreen.ts'
-import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
+import { sent, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import Certification from './certification.vue'
 import { firstCertificationError } from './certificationForm.ts'
 
@@ -27,7 +27,7 @@ describe('certification form', () => {
 describe('certification screen', () => {
   const screen = useScreenTest()
 
-  const open = (user: Record<string, unknown> | null, routes: Record<string, Route> = {}) =>
+  const open = (user: Record<string, unknown> | null, routes: FakeRoutes = {}) =>
     openScreen('pages/my/certification/certification', Certification, { '/api/member/get_user_info': { code: 1, data: user }, ...routes }, user)
 
   it('sends nothing and shows "请输入姓名" only for an empty form', async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as feedback from '../../../platform/feedback.ts'
 import * as pictures from '../../../platform/pictures.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, track, unmountPages, type FakeRoute } from '../../mall/testing/fakeBackend.ts'
 import CompanyWeChat from './companyWeChat.vue'
 
 describe('enterprise WeChat screen', () => {
@@ -18,7 +18,7 @@ describe('enterprise WeChat screen', () => {
     vi.restoreAllMocks()
   })
 
-  async function open(general: Route) {
+  async function open(general: FakeRoute<'/api/common/get_general'>) {
     fakeBackend({ '/api/common/get_general': general })
     const page = track(await mountPage('pages/my/companyWeChat/companyWeChat', { 'pages/my/companyWeChat/companyWeChat': CompanyWeChat }))
     await flushPromises()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as payment from '../../../platform/payment.ts'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import IncomeDetails from '../incomeDetails/incomeDetails.vue'
 import Currency from './currency.vue'
 import { accountNameOf } from './useMoneyLog.ts'
@@ -21,7 +21,7 @@ const entries = (count: number, from = 1) =>
 
 const switchesOff = { app_wxpay_status: '0', app_alipay_status: '0', app_alipay2_status: '0', app_juhepay_status: '0' }
 
-async function open(url: string, routes: Record<string, Route> = {}, stored = true) {
+async function open(url: string, routes: FakeRoutes = {}, stored = true) {
   if (stored) setStorage('user', { id: 1 })
   const request = fakeBackend({
     [LOG]: { code: 1, data: { list: entries(3), num: 1234.50000000001 } },
@@ -148,7 +148,7 @@ describe('recharge popup', () => {
     await flushPromises()
   }
 
-  async function openPopup(routes: Record<string, Route> = {}) {
+  async function openPopup(routes: FakeRoutes = {}) {
     const opened = await open('pages/my/currency/currency?type=1', routes)
     await opened.find('[data-test="recharge"]').trigger('click')
     await flushPromises()

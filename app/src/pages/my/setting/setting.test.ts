@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import * as feedback from '../../../platform/feedback.ts'
 import { getStorage } from '../../../platform/storage.ts'
 import { openScreen, useScreenTest } from '../testing/openScreen.ts'
-import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
+import { sent, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import Setting from './setting.vue'
 
 const LOGOFF = '/api/member/logoff'
@@ -11,7 +11,7 @@ const LOGOFF = '/api/member/logoff'
 describe('settings screen', () => {
   const screen = useScreenTest()
 
-  const open = (user: Record<string, unknown>, routes: Record<string, Route> = {}) =>
+  const open = (user: Record<string, unknown>, routes: FakeRoutes = {}) =>
     openScreen('pages/my/setting/setting', Setting, routes, user)
 
   it('shows "已认证" to a certified member and stays on a tap of the row', async () => {

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, track, unmountPages, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 
 /**
  * Opens an account screen above the my tab against a fake backend, as a tap on the my tab would; a given user is
  * stored first with the token "secret".
  */
-export async function openScreen(path: string, screen: Component, routes: Record<string, Route>, user: Record<string, unknown> | null) {
+export async function openScreen(path: string, screen: Component, routes: FakeRoutes, user: Record<string, unknown> | null) {
   if (user) {
     setStorage('token', 'secret')
     setStorage('user', user)

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as pictures from '../../../platform/pictures.ts'
 import { setPermissionPlatform, webPermissions, type PermissionPlatform } from '../../../platform/permissions.ts'
 import { openScreen, useScreenTest } from '../testing/openScreen.ts'
-import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
+import { sent, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import UserInfo from './userInfo.vue'
 
 const CHANGE = '/api/member/change_info'
@@ -13,7 +13,7 @@ describe('profile screen', () => {
   const screen = useScreenTest()
   afterEach(() => setPermissionPlatform(webPermissions))
 
-  const open = (routes: Record<string, Route> = {}, stored = true) =>
+  const open = (routes: FakeRoutes = {}, stored = true) =>
     openScreen(
       'pages/my/userInfo/userInfo',
       UserInfo,

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { getStorage } from '../../../platform/storage.ts'
 import { openScreen, useScreenTest } from '../testing/openScreen.ts'
-import { sent, type Route } from '../../mall/testing/fakeBackend.ts'
+import { sent, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import Withdrawal from './withdrawal.vue'
 import { emptyWithdrawalForm, firstWithdrawalError } from './withdrawalForm.ts'
 
@@ -27,7 +27,7 @@ describe('withdrawal checks', () => {
 describe('withdrawal screen', () => {
   const screen = useScreenTest()
 
-  const open = (routes: Record<string, Route> = {}, stored = true) =>
+  const open = (routes: FakeRoutes = {}, stored = true) =>
     openScreen(
       'pages/my/withdrawal/withdrawal',
       Withdrawal,
