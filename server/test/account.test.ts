@@ -119,7 +119,7 @@ describe.each(dialects())('account on %s', (dialect) => {
       ['21 characters', '一'.repeat(21), '昵称须为1到20个字符'],
       ['a control character', '夜\u0007猫', '昵称不能包含控制字符'],
       ['a line break', '夜\n猫', '昵称不能包含控制字符'],
-      ['a right-to-left mark', '夜\u202e猫', '昵称不能包含控制字符'],
+      ['a line separator', '夜\u2028猫', '昵称不能包含控制字符'],
     ])('refuses a nickname that is %s', async (_case, nickname, msg) => {
       const member = await createMember(t)
       const before = await info(member.token)
@@ -231,7 +231,7 @@ describe.each(dialects())('account on %s', (dialect) => {
       return call<{ token: string }>(t, '/api/login/mobile_login', { mobile, captcha: code })
     }
 
-    it('stops the token, removes the personal data, keeps a balanced ledger and frees the phone', async () => {
+    it('stops the token, removes the personal data (but the receiver of an order to ship), keeps a balanced ledger and frees the phone', async () => {
       const mobile = '13512345678'
       const login = await logIn(mobile)
       const token = login.body.data.token
@@ -247,6 +247,13 @@ describe.each(dialects())('account on %s', (dialect) => {
         .values({ member_id: memberId, fullname: '王小明', mobile, detailed: '幸福路1号', created_at: Date.now() })
         .execute()
       const secondToken = await issueToken(t.db.kysely, memberId, 1)
+      // One order still to be shipped, one received.
+      for (const [order_no, status] of [[`W${memberId}`, 1], [`R${memberId}`, 3]] as const) {
+        await t.db.kysely
+          .insertInto('goods_orders')
+          .values({ order_no, member_id: memberId, kind: 'mall', goods_id: 1, status, fullname: '王小明', mobile, address: '幸福路1号', created_at: Date.now(), paid_at: Date.now() })
+          .execute()
+      }
 
       const closed = await call(t, '/api/member/logoff', {}, token)
       expect(closed.body).toMatchObject({ code: 1, msg: '注销成功' })
@@ -261,6 +268,16 @@ describe.each(dialects())('account on %s', (dialect) => {
       expect(await t.db.kysely.selectFrom('identities').selectAll().where('member_id', '=', memberId).execute()).toEqual([])
       expect(await t.db.kysely.selectFrom('addresses').selectAll().where('member_id', '=', memberId).execute()).toEqual([])
       expect(await t.db.kysely.selectFrom('tokens').selectAll().where('member_id', '=', memberId).execute()).toEqual([])
+      const orders = await t.db.kysely
+        .selectFrom('goods_orders')
+        .select(['status', 'fullname', 'mobile', 'address'])
+        .where('member_id', '=', memberId)
+        .orderBy('status')
+        .execute()
+      expect(orders).toEqual([
+        { status: 1, fullname: '王小明', mobile, address: '幸福路1号' },
+        { status: 3, fullname: '', mobile: '', address: '' },
+      ])
       expect(storedFiles()).not.toContain(path.basename(uploaded.body.file))
       const ledger = await t.db.kysely.selectFrom('ledger').select('amount').where('member_id', '=', memberId).where('currency', '=', 'balance').execute()
       expect(ledger.reduce((sum, entry) => sum + Number(entry.amount), 0)).toBe(Number(row.balance))

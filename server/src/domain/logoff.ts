@@ -3,6 +3,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { forgetUploads, removeUploadFiles } from './uploads.ts'
 
+/** The goods-order status of a paid order not yet sent. */
+const AWAITING_SHIPMENT = 1
+
 /**
  * Closes an account at once: its tokens stop working, its phone, nickname, avatar, addresses, identity data and
  * the receivers of its orders go. Orders, withdrawals and ledger rows stay for the shop's accounts, without
@@ -28,10 +31,12 @@ export async function closeAccount(db: Kysely<Database>, memberId: number, uploa
     await trx.deleteFrom('tokens').where('member_id', '=', memberId).execute()
     await trx.deleteFrom('addresses').where('member_id', '=', memberId).execute()
     await trx.deleteFrom('identities').where('member_id', '=', memberId).execute()
+    // A paid order still waiting for shipment keeps its receiver until it is sent; the others lose theirs.
     await trx
       .updateTable('goods_orders')
       .set({ fullname: '', mobile: '', address: '' })
       .where('member_id', '=', memberId)
+      .where('status', '!=', AWAITING_SHIPMENT)
       .execute()
     await trx.updateTable('withdrawals').set({ holder_masked: '' }).where('member_id', '=', memberId).execute()
     return forgetUploads(trx, memberId)

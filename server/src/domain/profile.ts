@@ -9,10 +9,10 @@ export const PROFILE = {
   badImage: '头像须为本站上传的图片',
 } as const
 
-/** A nickname after trimming: 1 to 20 characters, none of them a control or format character. */
+/** A nickname after trimming: 1 to 20 characters, none of them a control character or a line break. */
 export function checkNickname(input: unknown): string {
   const nickname = typeof input === 'string' || typeof input === 'number' ? String(input).trim() : ''
-  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(nickname)) throw new Refusal(PROFILE.controlCharacters)
+  if (/[\p{Cc}\p{Zl}\p{Zp}]/u.test(nickname)) throw new Refusal(PROFILE.controlCharacters)
   const length = [...nickname].length
   if (length < 1 || length > 20) throw new Refusal(PROFILE.badNickname)
   return nickname
