@@ -546,6 +546,8 @@ export interface WelfareRoomGiftTable {
   winner_id: number | null
   /** The prize record the winner received. */
   won_record_id: number | null
+}
+
 /** The real-name check of a member: name and number only sealed, beside their masked forms. */
 export interface IdentityTable {
   member_id: number
