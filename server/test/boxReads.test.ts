@@ -129,6 +129,10 @@ describe.each(dialects())('box reads on %s', (dialect) => {
       { boxid: box.id, num: 5, paymode: 'integral', price: 299.5 },
       member.token,
     )
+    const records = () =>
+      call(t, '/api/prize_record/get_prize_records', { blind_box_id: box.id, odds_id: 0, page: 1, limit: 20 }, '', 'GET')
+    // Drawn at payment but not opened yet: nobody, the buyer included, sees the prizes in the records.
+    expect((await records()).body.data).toMatchObject({ total: 0, list: [] })
     const opened = await call(t, '/api/blind_box/open', { order_no: paid.body.data.order_no }, member.token)
     expect(opened.body.data).toHaveLength(5)
 

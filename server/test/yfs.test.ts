@@ -73,11 +73,11 @@ describe.each(dialects())('numbered lottery on %s', (dialect) => {
     const tickets = prizes.filter((p) => p.goods_id !== box.topGoodsId).map((p) => Number(p.ticket_no))
     expect(tickets.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
 
-    const records = await call(t, '/api/prize_record/get_prize_records', { blind_box_id: box.id, limit: 20 }, '', 'GET')
-    expect(records.body.data.list[0].interval_count).toBe(10)
     const opened = await call(t, '/api/blind_box/open', { order_no: (await lastOrder(last.id)).order_no }, last.token)
     expect(opened.body.code).toBe(1)
     expect(JSON.stringify(opened.body.data)).toContain(`"goods_id":${box.topGoodsId}`)
+    const records = await call(t, '/api/prize_record/get_prize_records', { blind_box_id: box.id, limit: 20 }, '', 'GET')
+    expect(records.body.data.list[0].interval_count).toBe(10)
   })
 
   async function lastOrder(memberId: number) {

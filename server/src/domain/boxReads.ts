@@ -176,7 +176,8 @@ export async function drawRecords(
   page: number,
   limit: number,
 ): Promise<PrizeRecordsData> {
-  let base = db.selectFrom('prize_records as p').where('p.box_id', '=', boxId)
+  // A prize sealed at payment is its buyer's secret until the order is opened.
+  let base = db.selectFrom('prize_records as p').where('p.box_id', '=', boxId).where('p.status', '!=', 'sealed')
   if (oddsId > 0) base = base.where('p.odds_id', '=', oddsId)
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
