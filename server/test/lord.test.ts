@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, testApp, type TestApp } from './helper.ts'
 import { ledgerSum, wallet } from './boxFixtures.ts'
 import { createLordBox, fundedMember } from './gameModeFixtures.ts'
+import { maskName } from '../src/domain/boxReads.ts'
 
 const SHARE = Math.floor((990 * 10 * 500) / 10_000)
 
@@ -33,7 +34,8 @@ describe.each(dialects())('lord reward on %s', (dialect) => {
     const member = await fundedMember(t, 1000_00, 'integral')
     await crown(box.id, member.token)
     const member_ = await db().selectFrom('members').select('nickname').where('id', '=', member.id).executeTakeFirstOrThrow()
-    expect(await lordOf(box.id)).toMatchObject({ nickname: member_.nickname, total_purchases_after_lord: 0 })
+    // Shown to everyone, so masked as on the draw records.
+    expect(await lordOf(box.id)).toMatchObject({ nickname: maskName(member_.nickname), total_purchases_after_lord: 0 })
     const rows = await tenures(box.id)
     expect(rows.map((row) => [row.member_id, row.ended_at === null])).toEqual([
       [null, false],

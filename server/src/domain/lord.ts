@@ -2,6 +2,7 @@ import type { ChallengersData, LordInfo, LordRecordsData, OwnStanding } from '@v
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import { onBoxMode, type ModeOrder } from './boxModes.ts'
+import { maskName } from './boxReads.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { creditWallet } from './wallet.ts'
 
@@ -97,10 +98,12 @@ interface Face {
   nickname: string
 }
 
-async function faces(db: DbHandle, ids: number[]): Promise<Map<number, Face>> {
+/** Avatars and nicknames; other members see a nickname masked, as on the draw records, the viewer its own. */
+async function faces(db: DbHandle, ids: number[], viewer: number | null): Promise<Map<number, Face>> {
   if (!ids.length) return new Map()
   const rows = await db.selectFrom('members').select(['id', 'image', 'nickname']).where('id', 'in', ids).execute()
-  return new Map(rows.map((row) => [row.id, { avatar: row.image, nickname: row.nickname }]))
+  const shown = (id: number, nickname: string) => (id === viewer || !nickname ? nickname : maskName(nickname))
+  return new Map(rows.map((row) => [row.id, { avatar: row.image, nickname: shown(row.id, row.nickname) }]))
 }
 
 export async function lordInfo(db: DbHandle, boxId: number): Promise<LordInfo> {
@@ -111,7 +114,7 @@ export async function lordInfo(db: DbHandle, boxId: number): Promise<LordInfo> {
     .where('ended_at', 'is', null)
     .executeTakeFirst()
   const face =
-    tenure?.member_id != null ? ((await faces(db, [tenure.member_id])).get(tenure.member_id) ?? SHOP_LORD) : SHOP_LORD
+    tenure?.member_id != null ? ((await faces(db, [tenure.member_id], null)).get(tenure.member_id) ?? SHOP_LORD) : SHOP_LORD
   return {
     ...face,
     total_purchases_after_lord: Number(tenure?.purchases ?? 0),
@@ -159,7 +162,7 @@ export async function challengers(
     .map((row) => ({ memberId: row.member_id, draws: Number(row.draws), last: Number(row.last) }))
     .sort((a, b) => b.draws - a.draws || a.last - b.last || a.memberId - b.memberId)
   const shown = ranked.slice((page - 1) * limit, page * limit)
-  const known = await faces(db, [...shown.map((row) => row.memberId), ...(memberId === null ? [] : [memberId])])
+  const known = await faces(db, [...shown.map((row) => row.memberId), ...(memberId === null ? [] : [memberId])], memberId)
   const own = memberId === null ? -1 : ranked.findIndex((row) => row.memberId === memberId)
   return {
     challengers_list: shown.map((row) => ({
@@ -200,7 +203,7 @@ export async function lordRecords(
   }
   const ranked = [...totals.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0])
   const asked = memberId === null ? [] : [memberId]
-  const known = await faces(db, [...former.map((tenure) => tenure.member_id!), ...asked])
+  const known = await faces(db, [...former.map((tenure) => tenure.member_id!), ...asked], memberId)
   const own = memberId === null ? -1 : ranked.findIndex(([id]) => id === memberId)
   return {
     records: former.map((tenure) => ({
