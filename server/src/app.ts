@@ -20,6 +20,11 @@ import { sandboxIdentityVerifier, type IdentityVerifier } from './services/ident
 import type { OneTapVerifier } from './services/oneTap.ts'
 import { sandboxPayout, type PayoutProvider } from './services/payout.ts'
 import { consoleSms, type SmsSender } from './services/sms.ts'
+import { aliyunSms } from './services/aliyunSms.ts'
+import { alipayGateway } from './services/alipay.ts'
+import { fetchHttp, type OutboundHttp } from './services/outboundHttp.ts'
+import type { PaymentGateway } from './services/paymentGateway.ts'
+import { wechatPayGateway } from './services/wechatPay.ts'
 import { setShopUtcOffset } from './shopCalendar.ts'
 
 export interface Services {
@@ -31,6 +36,18 @@ export interface Services {
   identity: IdentityVerifier
   /** Pays withdrawals out; null leaves them waiting for review. */
   payout: PayoutProvider | null
+  /** Every call to an outside service (payment providers, SMS) goes through this. */
+  http: OutboundHttp
+  /** The real payment providers the settings chose; a pay mode left on the sandbox has none. */
+  payGateways: Partial<Record<PaymentGateway['name'], PaymentGateway>>
+}
+
+/** The providers the settings chose, calling out through `http`. */
+function gatewaysOf(settings: Settings, http: OutboundHttp): Services['payGateways'] {
+  const gateways: Services['payGateways'] = {}
+  if (settings.wechatPay) gateways.wechatpay = wechatPayGateway(settings.wechatPay, settings.publicUrl, http)
+  if (settings.alipay) gateways.alipay = alipayGateway(settings.alipay, settings.publicUrl, http)
+  return gateways
 }
 
 declare module 'fastify' {
@@ -75,12 +92,16 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   app.decorate('db', db)
   app.decorate('settings', settings)
+  const http = options.services?.http ?? fetchHttp
+  const sms = settings.aliyunSms ? aliyunSms(settings.aliyunSms, http) : consoleSms(app.log)
   app.decorate('services', {
-    sms: options.services?.sms ?? consoleSms(app.log),
+    sms: options.services?.sms ?? sms,
     random: options.services?.random ?? cryptoRandom,
     oneTap: options.services?.oneTap ?? null,
     identity: options.services?.identity ?? sandboxIdentityVerifier,
     payout: options.services?.payout !== undefined ? options.services.payout : settings.payoutSandbox ? sandboxPayout : null,
+    http,
+    payGateways: options.services?.payGateways ?? gatewaysOf(settings, http),
   })
 
   await app.register(fastifyMultipart, {

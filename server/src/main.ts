@@ -3,7 +3,7 @@ import { payOutWithdrawals } from './domain/withdrawals.ts'
 import { serve } from './serve.ts'
 import { defaultSecrets, loadSettings, SettingsError } from './settings.ts'
 import { checkAtStart } from './startChecks.ts'
-import { startPeriodicJobs, startRoomDrawSweep } from './periodicJobs.ts'
+import { startPeriodicJobs, startRefundRetries, startRoomDrawSweep } from './periodicJobs.ts'
 
 async function main() {
   let settings
@@ -22,8 +22,13 @@ async function main() {
     const published = defaultSecrets(settings)
     if (published.length) app.log.warn(`${published.join(', ')} still at the published default: set your own`)
     if (settings.paymentSandbox) app.log.warn('PAYMENT_SANDBOX is on: payments are confirmed at the sandbox cashier')
+    app.log.info(
+      { wechat: settings.paymentWechat, alipay: settings.paymentAlipay, sms: settings.smsProvider },
+      'providers in use',
+    )
     await checkAtStart(db.kysely, settings, app.log, app.services.random)
     const stopJobs = startPeriodicJobs(db.kysely, app.log)
+    const stopRefunds = startRefundRetries(db.kysely, app.services.payGateways, app.log)
     const rooms = { random: app.services.random, minParticipants: settings.roomMinParticipants }
     const stopDraws = startRoomDrawSweep(db.kysely, app.log, rooms, settings.roomDrawSweepSeconds * 1000)
     const timers: Array<ReturnType<typeof setInterval>> = []
@@ -42,6 +47,7 @@ async function main() {
     app.addHook('onClose', async () => {
       stopJobs()
       stopDraws()
+      stopRefunds()
       for (const timer of timers) clearInterval(timer)
     })
   })

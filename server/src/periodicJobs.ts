@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
+import { retryRefunds } from './domain/providerPayments.ts'
 import { awardRankPrizes } from './domain/ranking.ts'
 import { drawDueRooms, type DrawRules } from './domain/welfareRoomDraw.ts'
+import type { PaymentGateway } from './services/paymentGateway.ts'
 
 export interface JobLog {
   info(fields: object, message: string): void
@@ -57,4 +59,26 @@ export function startRoomDrawSweep(
       log.error({ err: error }, 'welfare room draws')
     }
   })
+}
+
+/**
+ * Asks again, now and every `everyMs`, for refunds a provider has not confirmed; each keeps its refund number,
+ * which the provider takes once, so two instances asking together refund once.
+ */
+export function startRefundRetries(
+  db: Kysely<Database>,
+  gateways: Partial<Record<PaymentGateway['name'], PaymentGateway>>,
+  log: JobLog,
+  everyMs = 60_000,
+): () => void {
+  if (!Object.keys(gateways).length) return () => undefined
+  const run = async () => {
+    try {
+      await retryRefunds(db, gateways, log)
+    } catch (error) {
+      log.error({ err: error }, 'refund retries')
+    }
+  }
+  void run()
+  return repeat(everyMs, run)
 }

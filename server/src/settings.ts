@@ -1,5 +1,39 @@
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import fs from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
+
+/** WeChat Pay API v3 merchant account: what signs our calls and what checks the platform's. */
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant API certificate, named in each signed call. */
+  serialNo: string
+  privateKey: KeyObject
+  /** The APIv3 key that seals notification resources (32 characters). */
+  apiV3Key: string
+  platformPublicKey: KeyObject
+  /** The id of the platform public key (or certificate serial) that signs answers and notifications. */
+  platformKeyId: string
+  apiBase: string
+}
+
+/** Alipay open platform application. */
+export interface AlipaySettings {
+  appId: string
+  privateKey: KeyObject
+  alipayPublicKey: KeyObject
+  gateway: string
+}
+
+/** Alibaba Cloud SMS account, sign name and the template of the login code. */
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  endpoint: string
+}
 
 export interface Settings {
   host: string
@@ -9,8 +43,16 @@ export interface Settings {
   /** The address users reach this server at; short links are built on it. */
   publicUrl: string
   tokenTtlHours: number
-  smsProvider: 'console'
+  smsProvider: 'console' | 'aliyun'
+  /** Present where `smsProvider` is aliyun. */
+  aliyunSms: AliyunSmsSettings | null
   paymentSandbox: boolean
+  /** Who takes the "wechat" pay mode's money. */
+  paymentWechat: 'sandbox' | 'wechatpay'
+  /** Who takes the "alipay" and "alipay2" pay modes' money. */
+  paymentAlipay: 'sandbox' | 'alipay'
+  wechatPay: WechatPaySettings | null
+  alipay: AlipaySettings | null
   /** Key that signs the sandbox cashier links. */
   paymentSandboxSecret: string
   shortLinkAppId: string
@@ -61,6 +103,11 @@ const defaults = {
   TOKEN_TTL_HOURS: '720',
   SMS_PROVIDER: 'console',
   PAYMENT_SANDBOX: '1',
+  PAYMENT_WECHAT: 'sandbox',
+  PAYMENT_ALIPAY: 'sandbox',
+  WECHATPAY_API_BASE: 'https://api.mch.weixin.qq.com',
+  ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
+  ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com',
   PAYMENT_SANDBOX_SECRET: 'velora-sandbox-secret',
   SHORTLINK_APP_ID: '100001',
   SHORTLINK_APP_SECRET: '0123456789abcdef0123456789abcdef',
@@ -147,6 +194,81 @@ function proxyList(text: string): string {
   return entries.join(',')
 }
 
+/** A setting a chosen provider cannot do without; its value is never repeated, since it may be a secret. */
+function required(env: Env, name: string, because: string, pattern?: RegExp, hint?: string): string {
+  const value = (env[name] ?? '').trim()
+  if (!value) throw new SettingsError(`${name} must be set when ${because}`)
+  if (pattern && !pattern.test(value)) throw new SettingsError(`${name} ${hint}`)
+  return value
+}
+
+/** A PEM key given as its text or as the path of a file holding it. */
+function pemKey(env: Env, name: string, because: string, kind: 'private' | 'public', root: string): KeyObject {
+  const value = required(env, name, because)
+  let pem = value
+  if (!value.includes('-----BEGIN')) {
+    try {
+      pem = fs.readFileSync(path.resolve(root, value), 'utf8')
+    } catch {
+      throw new SettingsError(`${name} must be a PEM key or the path of a readable file holding one`)
+    }
+  }
+  try {
+    return kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem)
+  } catch {
+    throw new SettingsError(`${name} must hold a ${kind} key in PEM form`)
+  }
+}
+
+function choice<T extends string>(env: Env, name: keyof typeof defaults, options: readonly T[]): T {
+  const value = text(env, name).trim()
+  if (!options.includes(value as T)) {
+    throw new SettingsError(`${name} must be one of ${options.join(', ')}, got "${value}"`)
+  }
+  return value as T
+}
+
+function httpsAddress(env: Env, name: keyof typeof defaults): string {
+  const value = text(env, name).trim()
+  if (!/^https?:\/\/[^\s/]+/.test(value)) throw new SettingsError(`${name} must be an http(s) address, got "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
+function wechatPaySettings(env: Env, root: string): WechatPaySettings {
+  const because = 'PAYMENT_WECHAT is wechatpay'
+  return {
+    appId: required(env, 'WECHATPAY_APP_ID', because),
+    mchId: required(env, 'WECHATPAY_MCH_ID', because, /^\d{6,32}$/, 'must be the digits of the merchant number'),
+    serialNo: required(env, 'WECHATPAY_SERIAL_NO', because),
+    privateKey: pemKey(env, 'WECHATPAY_PRIVATE_KEY', because, 'private', root),
+    apiV3Key: required(env, 'WECHATPAY_API_V3_KEY', because, /^.{32}$/, 'must have exactly 32 characters'),
+    platformPublicKey: pemKey(env, 'WECHATPAY_PLATFORM_PUBLIC_KEY', because, 'public', root),
+    platformKeyId: required(env, 'WECHATPAY_PLATFORM_KEY_ID', because),
+    apiBase: httpsAddress(env, 'WECHATPAY_API_BASE'),
+  }
+}
+
+function alipaySettings(env: Env, root: string): AlipaySettings {
+  const because = 'PAYMENT_ALIPAY is alipay'
+  return {
+    appId: required(env, 'ALIPAY_APP_ID', because, /^\d{8,32}$/, 'must be the digits of the application id'),
+    privateKey: pemKey(env, 'ALIPAY_PRIVATE_KEY', because, 'private', root),
+    alipayPublicKey: pemKey(env, 'ALIPAY_PUBLIC_KEY', because, 'public', root),
+    gateway: httpsAddress(env, 'ALIPAY_GATEWAY'),
+  }
+}
+
+function aliyunSmsSettings(env: Env): AliyunSmsSettings {
+  const because = 'SMS_PROVIDER is aliyun'
+  return {
+    accessKeyId: required(env, 'ALIYUN_SMS_ACCESS_KEY_ID', because),
+    accessKeySecret: required(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', because),
+    signName: required(env, 'ALIYUN_SMS_SIGN_NAME', because),
+    templateCode: required(env, 'ALIYUN_SMS_TEMPLATE_CODE', because, /^SMS_\d+$/, 'must be a template code such as SMS_123456789'),
+    endpoint: httpsAddress(env, 'ALIYUN_SMS_ENDPOINT'),
+  }
+}
+
 /** Names of the secrets still at their published defaults; fine for the demo, never for a real shop. */
 export function defaultSecrets(settings: Settings): string[] {
   const names: string[] = []
@@ -184,7 +306,13 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
       : trustProxyText === '0' || trustProxyText === 'false' || trustProxyText === ''
         ? false
         : proxyList(trustProxyText)
-  const smsProvider = text(env, 'SMS_PROVIDER', /^console$/, 'must be "console"') as 'console'
+  const smsProvider = choice(env, 'SMS_PROVIDER', ['console', 'aliyun'] as const)
+  const paymentWechat = choice(env, 'PAYMENT_WECHAT', ['sandbox', 'wechatpay'] as const)
+  const paymentAlipay = choice(env, 'PAYMENT_ALIPAY', ['sandbox', 'alipay'] as const)
+  // Providers call the shop back at PUBLIC_URL, and WeChat Pay calls only https addresses.
+  if ((paymentWechat !== 'sandbox' || paymentAlipay !== 'sandbox') && !publicUrl.startsWith('https://')) {
+    throw new SettingsError(`PUBLIC_URL must be an https address when a payment provider is chosen, got "${publicUrl}"`)
+  }
   return {
     host: text(env, 'HOST'),
     port,
@@ -192,7 +320,12 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     publicUrl,
     tokenTtlHours: whole(env, 'TOKEN_TTL_HOURS', 1, 24 * 365),
     smsProvider,
+    aliyunSms: smsProvider === 'aliyun' ? aliyunSmsSettings(env) : null,
     paymentSandbox: flag(env, 'PAYMENT_SANDBOX'),
+    paymentWechat,
+    paymentAlipay,
+    wechatPay: paymentWechat === 'wechatpay' ? wechatPaySettings(env, root) : null,
+    alipay: paymentAlipay === 'alipay' ? alipaySettings(env, root) : null,
     paymentSandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET', /^.{16,}$/, 'must have at least 16 characters'),
     shortLinkAppId: text(env, 'SHORTLINK_APP_ID', /^\d{6}$/, 'must be 6 digits'),
     shortLinkAppSecret: text(env, 'SHORTLINK_APP_SECRET', /^[0-9a-f]{32}$/, 'must be 32 lowercase hex digits'),

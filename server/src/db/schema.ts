@@ -443,6 +443,19 @@ export interface PaymentTable {
   paid_at: Millis | null
 }
 
+/** Money a provider took for a payment that could not deliver, on its way back to the payer. */
+export interface PaymentRefundTable {
+  id: Generated<number>
+  payment_id: number
+  refund_no: string
+  provider: string
+  amount: Cents
+  reason: Generated<string>
+  status: Generated<'pending' | 'done'>
+  created_at: Millis
+  done_at: Millis | null
+}
+
 export interface ShortLinkTable {
   code: string
   url: string
@@ -645,6 +658,7 @@ export interface Database {
   goods_orders: GoodsOrderTable
   goods_order_items: GoodsOrderItemTable
   payments: PaymentTable
+  payment_refunds: PaymentRefundTable
   short_links: ShortLinkTable
   daily_tasks: DailyTaskTable
   daily_task_rewards: DailyTaskRewardTable

@@ -9,7 +9,7 @@ import { boxModeOf, type ModeOrder } from './boxModes.ts'
 import { drawPrizes } from './draws.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
-import { failPayment, onPayment, openPayment } from './payments.ts'
+import { failPayment, onPayment, openPayment, type PayLinks } from './payments.ts'
 import { debitWallet } from './wallet.ts'
 
 export const WALLET_MODES: Record<string, Currency> = { integral: 'integral', balance: 'balance' }
@@ -58,7 +58,7 @@ export type PurchaseResult =
 export async function placeBoxOrder(
   db: Kysely<Database>,
   purchase: BoxPurchase,
-  sandboxSecret: string,
+  payLinks: PayLinks,
   random: RandomSource,
 ): Promise<PurchaseResult> {
   const currency = Object.hasOwn(WALLET_MODES, purchase.paymode) ? WALLET_MODES[purchase.paymode] : undefined
@@ -152,7 +152,7 @@ export async function placeBoxOrder(
         paymode: purchase.paymode,
         subject: `${purchase.boxTitle} x${purchase.num}`,
       },
-      sandboxSecret,
+      payLinks,
     )
     return { kind: 'payment', orderNo, payData, tradeNo: payment.trade_no }
   })

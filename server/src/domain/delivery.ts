@@ -7,7 +7,15 @@ import { addressText, findAddress } from './addresses.ts'
 import { toUnits } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
 import { checkPaymodeOpen } from './general.ts'
-import { expiresAt, failPayment, isOverdue, onPayment, openPayment, payDataOf } from './payments.ts'
+import {
+  expiresAt,
+  failPayment,
+  isOverdue,
+  onPayment,
+  openPayment,
+  payDataOf,
+  type PayLinks,
+} from './payments.ts'
 import { STATE_CHANGED } from './warehouse.ts'
 
 export const VIRTUAL_GOODS = 2
@@ -75,7 +83,7 @@ export interface DeliveryRequest {
   addressId: number
   paymode: string
   remarks: string
-  sandboxSecret: string
+  payLinks: PayLinks
 }
 
 export interface DeliveryResult {
@@ -158,7 +166,7 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
   const { payData } = await openPayment(
     trx,
     { memberId, kind: 'delivery', refId: order.id, cents: fee, paymode: request.paymode, subject: `提货运费 ${toUnits(fee)}元` },
-    request.sandboxSecret,
+    request.payLinks,
   )
   return { orderId: order.id, orderNo, fee, payData }
 }
@@ -313,11 +321,11 @@ export async function repayDelivery(
   memberId: number,
   orderId: number,
   ttlMs: number,
-  sandboxSecret: string,
+  payLinks: PayLinks,
 ) {
   const payment = await unpaidDelivery(db, memberId, orderId, ttlMs)
   await checkPaymodeOpen(db, payment.paymode)
-  return payDataOf(payment, sandboxSecret)
+  return payDataOf(payment, payLinks)
 }
 
 /** Gives up an unpaid delivery: its payment fails and its prizes return to the warehouse, once. */

@@ -14,7 +14,7 @@ import { VIRTUAL_GOODS } from './delivery.ts'
 import { freightOf } from './mall.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
-import { onPayment, openPayment } from './payments.ts'
+import { onPayment, openPayment, type PayLinks } from './payments.ts'
 import { debitWallet } from './wallet.ts'
 
 export const ORDER_PAGE_SIZE = 10
@@ -40,7 +40,7 @@ export interface MallPurchase {
   paymode: string
   desc: string
   addressId: unknown
-  sandboxSecret: string
+  payLinks: PayLinks
 }
 
 export type PurchaseResult =
@@ -179,7 +179,7 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
       paymode,
       subject: goods.title.slice(0, 60),
     },
-    purchase.sandboxSecret,
+    purchase.payLinks,
   )
   return { settled: false, orderId: order.id, orderNo: order.order_no, payData }
 }

@@ -102,6 +102,38 @@ export async function requestLoginCode(
   return issueLoginCode(db, mobile, 'login', ip, now)
 }
 
+/**
+ * A code the SMS service did not take: it is voided, and the one send it counted against each limit of the phone
+ * and the address is given back, so a provider failure costs the user nothing.
+ */
+export async function withdrawLoginCode(
+  db: Kysely<Database>,
+  mobile: string,
+  ip: string,
+  sentAt: number,
+): Promise<void> {
+  const limits = sendLimits(mobile, ip)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('event', '=', 'login')
+      .where('ip', '=', ip)
+      .where('created_at', '=', sentAt)
+      .execute()
+    for (const limit of [limits.cooldown, limits.daily, limits.address]) {
+      const counted = await trx
+        .selectFrom('rate_events')
+        .select('id')
+        .where('bucket', '=', limit.bucket)
+        .where('created_at', '=', sentAt)
+        .limit(1)
+        .executeTakeFirst()
+      if (counted) await trx.deleteFrom('rate_events').where('id', '=', counted.id).execute()
+    }
+  })
+}
+
 /** Spends the newest code of a phone: single use, void after five wrong tries or five minutes. */
 async function spendCode(db: Kysely<Database>, mobile: string, code: string, ip: string, now: number) {
   const fail = async (msg: string): Promise<never> => {

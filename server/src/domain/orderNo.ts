@@ -7,5 +7,8 @@ export function newOrderNo(prefix: string, now = new Date()): string {
   return `${prefix}${stamp}${tail}`
 }
 
-/** A payment's trade number: 128 random bits, since knowing one is half of acting on the payment. */
-export const newTradeNo = () => `P${randomBytes(16).toString('hex')}`
+/**
+ * A payment's trade number: 124 random bits, since knowing one is half of acting on the payment; 32 characters,
+ * the most WeChat Pay takes.
+ */
+export const newTradeNo = () => `P${randomBytes(16).toString('hex').slice(0, 31)}`

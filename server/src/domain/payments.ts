@@ -4,7 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import type { Database, Payment, PaymentKind } from '../db/schema.ts'
 import { newTradeNo } from './orderNo.ts'
 import { toUnits } from './money.ts'
-import { cashierPath } from './sandboxCashier.ts'
+import { cashierPath, checkoutPath } from './sandboxCashier.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { RandomSource } from '../services/random.ts'
 import type { Settings } from '../settings.ts'
@@ -47,7 +47,7 @@ export interface PaymentRequest {
 export async function openPayment(
   trx: DbHandle,
   request: PaymentRequest,
-  sandboxSecret: string,
+  payLinks: PayLinks,
 ): Promise<{ payment: Payment; payData: PayData }> {
   const tradeNo = newTradeNo()
   const payment = await trx
@@ -65,17 +65,35 @@ export async function openPayment(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  return { payment, payData: payDataOf(payment, sandboxSecret) }
+  return { payment, payData: payDataOf(payment, payLinks) }
 }
 
-/** The `pay_data` of a payment: the same for its first cashier and for paying it again later. */
-export const payDataOf = (payment: Payment, sandboxSecret: string): PayData => ({
-  provider: 'sandbox',
-  trade_no: payment.trade_no,
-  amount: toUnits(payment.amount),
-  subject: payment.subject,
-  cashier_url: cashierPath({ paymentSandboxSecret: sandboxSecret }, payment.trade_no),
-})
+/** What a payment's link needs: the key that signs it and who takes each pay mode's money. */
+export type PayLinks = Pick<Settings, 'paymentSandboxSecret' | 'paymentWechat' | 'paymentAlipay'>
+
+export type PayProvider = 'sandbox' | 'wechatpay' | 'alipay'
+
+/** Who takes a pay mode's money; the aggregated mode stays with the sandbox cashier. */
+export function payProviderOf(links: Pick<Settings, 'paymentWechat' | 'paymentAlipay'>, paymode: string): PayProvider {
+  if (paymode === 'wechat') return links.paymentWechat
+  if (paymode === 'alipay' || paymode === 'alipay2') return links.paymentAlipay
+  return 'sandbox'
+}
+
+/**
+ * The `pay_data` of a payment: the same for its first cashier and for paying it again later. A real provider's
+ * link leads to its page; a native shell asks for the app-payment parameters with the same signed link.
+ */
+export function payDataOf(payment: Payment, payLinks: PayLinks): PayData {
+  const provider = payProviderOf(payLinks, payment.paymode)
+  return {
+    provider,
+    trade_no: payment.trade_no,
+    amount: toUnits(payment.amount),
+    subject: payment.subject,
+    cashier_url: (provider === 'sandbox' ? cashierPath : checkoutPath)(payLinks, payment.trade_no),
+  }
+}
 
 /** A money payment left unpaid this long gives up what it holds (prizes, stock, coupons). */
 export const paymentTtlMs = (settings: Pick<Settings, 'paymentTtlMinutes'>) => settings.paymentTtlMinutes * 60_000

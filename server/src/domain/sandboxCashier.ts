@@ -10,6 +10,10 @@ import { toUnits } from './money.ts'
 export const cashierPath = (settings: Pick<Settings, 'paymentSandboxSecret'>, tradeNo: string) =>
   `/api/pay/sandbox/cashier?trade_no=${encodeURIComponent(tradeNo)}&sign=${signCashier(settings, tradeNo)}`
 
+/** The link that sends a browser on to a real provider's page for a payment, signed as the cashier link is. */
+export const checkoutPath = (settings: Pick<Settings, 'paymentSandboxSecret'>, tradeNo: string) =>
+  `/api/pay/checkout?trade_no=${encodeURIComponent(tradeNo)}&sign=${signCashier(settings, tradeNo)}`
+
 /** HMAC-SHA256 of the trade number under the sandbox secret. */
 export function signCashier(settings: Pick<Settings, 'paymentSandboxSecret'>, tradeNo: string): string {
   return createHmac('sha256', settings.paymentSandboxSecret).update(`cashier\n${tradeNo}`).digest('hex')

@@ -110,7 +110,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           activityId: null,
           gift: null,
         },
-        app.settings.paymentSandboxSecret,
+        app.settings,
         app.services.random,
       )
       return answer(result, paymode, true)
@@ -158,7 +158,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           gift,
           check: (trx) => checkActivityPurchase(trx, activity, memberId),
         },
-        app.settings.paymentSandboxSecret,
+        app.settings,
         app.services.random,
       )
       return answer(result, paymode, false)

@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         addressId: body.address_id ?? 0,
         paymode: body.paymode ?? '',
         remarks: body.remarks ?? '',
-        sandboxSecret: app.settings.paymentSandboxSecret,
+        payLinks: app.settings,
       }),
     )
     const data: ApplyDeliverData = { order_id: result.orderId, order_no: result.orderNo, freight: toUnits(result.fee) }
@@ -53,8 +53,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/order/pay_deliver', { ...guard, schema: { body: UnpaidDeliverBody } }, async (request) => {
-    const { paymentSandboxSecret } = app.settings
-    const payData = await repayDelivery(db, memberOf(request), request.body.order_id, ttlMs(), paymentSandboxSecret)
+    const payData = await repayDelivery(db, memberOf(request), request.body.order_id, ttlMs(), app.settings)
     return ok({ order_id: request.body.order_id, pay_data: payData }, '请支付运费')
   })
 

@@ -19,7 +19,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         paymode: body.paymode,
         desc: body.desc ?? '',
         addressId: body.address_id,
-        sandboxSecret: app.settings.paymentSandboxSecret,
+        payLinks: app.settings,
       }),
     )
     const data: GoodsPayData = { order_id: result.orderId, order_no: result.orderNo }

@@ -6,7 +6,13 @@ import {
   type LoginData,
   type OneTapLoginData,
 } from '@velora/contract'
-import { issueLoginCode, loginWithCode, MOBILE_PATTERN, requestLoginCode } from '../domain/login.ts'
+import {
+  issueLoginCode,
+  loginWithCode,
+  MOBILE_PATTERN,
+  requestLoginCode,
+  withdrawLoginCode,
+} from '../domain/login.ts'
 import { issueToken } from '../http/auth.ts'
 import { clientAddress } from '../http/clientAddress.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -14,12 +20,15 @@ import { ok, refuse } from '../http/envelope.ts'
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/login/send_sms', { schema: { body: SendSmsBody } }, async (request) => {
     const mobile = request.body.mobile.trim()
-    const code = await requestLoginCode(app.db.kysely, mobile, clientAddress(request))
+    const ip = clientAddress(request)
+    const sentAt = Date.now()
+    const code = await requestLoginCode(app.db.kysely, mobile, ip, sentAt)
     try {
       await app.services.sms.send(mobile, code, request.body.event)
     } catch (error) {
       request.log.error({ err: error }, 'SMS sending failed')
-      return refuse('验证码发送失败，请稍后再试')
+      await withdrawLoginCode(app.db.kysely, mobile, ip, sentAt)
+      return refuse('短信服务暂时不可用，验证码未发送，请稍后再试')
     }
     return ok(null, '验证码已发送')
   })
