@@ -272,7 +272,8 @@ function aliyunSmsSettings(env: Env): AliyunSmsSettings {
 /** Names of the secrets still at their published defaults; fine for the demo, never for a real shop. */
 export function defaultSecrets(settings: Settings): string[] {
   const names: string[] = []
-  if (settings.paymentSandbox && settings.paymentSandboxSecret === defaults.PAYMENT_SANDBOX_SECRET) {
+  const signsLinks = settings.paymentSandbox || settings.paymentWechat !== 'sandbox' || settings.paymentAlipay !== 'sandbox'
+  if (signsLinks && settings.paymentSandboxSecret === defaults.PAYMENT_SANDBOX_SECRET) {
     names.push('PAYMENT_SANDBOX_SECRET')
   }
   if (settings.shortLinkAppSecret === defaults.SHORTLINK_APP_SECRET) names.push('SHORTLINK_APP_SECRET')

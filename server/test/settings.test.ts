@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
 import { defaultSecrets, loadSettings, SettingsError } from '../src/settings.ts'
+import { alipayWorld, wechatWorld } from './providerFixtures.ts'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -54,7 +57,9 @@ describe('settings', () => {
     ['PAYMENT_SANDBOX_SECRET', 'short'],
     ['SHORTLINK_APP_ID', '12345'],
     ['SHORTLINK_APP_SECRET', 'ABCDEF0123456789ABCDEF0123456789'],
-    ['SMS_PROVIDER', 'aliyun'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['PAYMENT_WECHAT', 'wxpay'],
+    ['PAYMENT_ALIPAY', 'unionpay'],
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', '2'],
     ['TRUST_PROXY', 'proxy.internal'],
@@ -83,6 +88,87 @@ describe('settings', () => {
     const own = loadSettings({ PAYMENT_SANDBOX_SECRET: 'a-secret-of-our-own', ...ownKey })
     expect(defaultSecrets(own)).toEqual([])
     expect(defaultSecrets(loadSettings({ PAYMENT_SANDBOX: '0', ...ownKey }))).toEqual([])
+  })
+
+  const wechat = wechatWorld().env
+  const alipay = alipayWorld().env
+  const sms = {
+    SMS_PROVIDER: 'aliyun',
+    ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tKeyId',
+    ALIYUN_SMS_ACCESS_KEY_SECRET: 'a-secret-never-shown',
+    ALIYUN_SMS_SIGN_NAME: '维罗拉',
+    ALIYUN_SMS_TEMPLATE_CODE: 'SMS_154950909',
+  }
+
+  it('reads the chosen providers with their keys', () => {
+    const settings = loadSettings({ ...wechat, ...alipay, ...sms })
+    expect(settings).toMatchObject({
+      paymentWechat: 'wechatpay',
+      paymentAlipay: 'alipay',
+      smsProvider: 'aliyun',
+      wechatPay: { mchId: wechat.WECHATPAY_MCH_ID, apiBase: 'https://api.mch.weixin.qq.com' },
+      alipay: { appId: alipay.ALIPAY_APP_ID, gateway: 'https://openapi.alipay.com/gateway.do' },
+      aliyunSms: { signName: '维罗拉', templateCode: 'SMS_154950909', endpoint: 'https://dysmsapi.aliyuncs.com' },
+    })
+    expect(settings.wechatPay!.privateKey.type).toBe('private')
+    expect(settings.alipay!.alipayPublicKey.type).toBe('public')
+    expect(loadSettings({})).toMatchObject({ paymentWechat: 'sandbox', paymentAlipay: 'sandbox', wechatPay: null, alipay: null, aliyunSms: null })
+  })
+
+  it('reads a key from the file a setting names', () => {
+    const file = path.join(os.tmpdir(), `velora-key-${process.pid}.pem`)
+    fs.writeFileSync(file, alipay.ALIPAY_PRIVATE_KEY)
+    try {
+      expect(loadSettings({ ...alipay, ALIPAY_PRIVATE_KEY: file }).alipay!.privateKey.type).toBe('private')
+    } finally {
+      fs.unlinkSync(file)
+    }
+  })
+
+  const missing = (env: Record<string, string>, name: string) => {
+    const rest: Record<string, string> = { ...env }
+    delete rest[name]
+    return rest
+  }
+  it.each([
+    ...Object.keys(wechat).filter((name) => name.startsWith('WECHATPAY_')).map((name) => [name, missing(wechat, name)] as const),
+    ...Object.keys(alipay).filter((name) => name.startsWith('ALIPAY_')).map((name) => [name, missing(alipay, name)] as const),
+    ...Object.keys(sms).filter((name) => name.startsWith('ALIYUN_')).map((name) => [name, missing(sms, name)] as const),
+  ])('stops when a chosen provider lacks %s, naming it', (name, env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(`${name} must be set`)
+  })
+
+  it.each([
+    ['WECHATPAY_PRIVATE_KEY', { ...wechat, WECHATPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\nnot-a-key-secret\n-----END PRIVATE KEY-----' }],
+    ['WECHATPAY_API_V3_KEY', { ...wechat, WECHATPAY_API_V3_KEY: 'short-secret-key' }],
+    ['ALIPAY_PUBLIC_KEY', { ...alipay, ALIPAY_PUBLIC_KEY: '/no/such/file-secret.pem' }],
+  ])('stops on a bad %s without repeating its value', (name, env) => {
+    let message = ''
+    try {
+      loadSettings(env)
+    } catch (error) {
+      message = (error as Error).message
+    }
+    expect(message).toContain(name)
+    expect(message).not.toContain('secret')
+  })
+
+  it('wants an https PUBLIC_URL, which the providers call back, once a provider is chosen', () => {
+    expect(() => loadSettings({ ...wechat, PUBLIC_URL: 'http://shop.example.com' })).toThrow('PUBLIC_URL')
+    expect(() => loadSettings({ ...alipay, PUBLIC_URL: 'http://localhost:8080' })).toThrow('PUBLIC_URL')
+  })
+
+  it('stops a server start whose chosen provider lacks a key, naming the setting', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, ...missing(wechat, 'WECHATPAY_API_V3_KEY'), DATABASE_URL: ':memory:' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(result.status).toBe(2)
+    expect(result.stderr).toContain('WECHATPAY_API_V3_KEY must be set when PAYMENT_WECHAT is wechatpay')
+    expect(result.stderr + result.stdout).not.toContain('PRIVATE KEY')
   })
 
   it('stops the server start with the message and no stack', () => {
