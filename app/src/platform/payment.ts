@@ -1,14 +1,10 @@
 import { buildSettings } from '../api/settings.ts'
 import { backendUrl } from './backendUrl.ts'
+import { PaymentError, type PaymentProvider } from './paymentTypes.ts'
+import { payThroughProvider } from './providerPayment.ts'
 
-export type PaymentProvider = 'wxpay' | 'alipay'
-
-/** Why a payment did not complete. */
-export class PaymentError extends Error {
-  constructor(readonly reason: 'cancelled' | 'failed') {
-    super(reason === 'cancelled' ? 'payment cancelled' : 'payment failed')
-  }
-}
+export { PaymentError, type PaymentProvider } from './paymentTypes.ts'
+export { installNativePayment, type NativePayBridge } from './providerPayment.ts'
 
 interface CashierMessage {
   source: 'velora-cashier'
@@ -29,8 +25,14 @@ function trustedOrigins(): Set<string> {
   return origins
 }
 
+interface PayDataFields {
+  cashier_url?: unknown
+  provider?: unknown
+  amount?: unknown
+}
+
 function cashierAddress(payData: unknown): URL | null {
-  const raw = (payData as { cashier_url?: unknown } | null)?.cashier_url
+  const raw = (payData as PayDataFields | null)?.cashier_url
   if (typeof raw !== 'string' || !raw) return null
   try {
     const url = new URL(backendUrl(raw))
@@ -57,11 +59,16 @@ function giveUp(cashier: URL, leaving: boolean): void {
  * Pays with WeChat Pay or Alipay given the backend's `pay_data`. Resolves once the payment is reported paid,
  * rejects with a PaymentError when it fails or the user gives up.
  *
- * In a browser both providers are stood in for by the backend's sandbox cashier, shown full screen over the app.
+ * A payment the backend sends to a real provider goes to its SDK in a native shell or its page in a browser; the
+ * backend's sandbox cashier stands in for both otherwise, shown full screen over the app.
  */
 export function requestPayment(provider: PaymentProvider, payData: unknown): Promise<void> {
   const address = cashierAddress(payData)
   if (!address) return Promise.reject(new PaymentError('failed'))
+  const fields = payData as PayDataFields
+  if (fields.provider === 'wechatpay' || fields.provider === 'alipay') {
+    return payThroughProvider(provider, address, Number(fields.amount) || 0)
+  }
   return new Promise((resolve, reject) => {
     const overlay = document.createElement('div')
     overlay.className = 'velora-cashier'
