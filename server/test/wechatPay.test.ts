@@ -2,6 +2,7 @@ import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PaymentKind } from '../src/db/schema.ts'
 import { onPayment, openPayment } from '../src/domain/payments.ts'
+import { retryRefunds } from '../src/domain/providerPayments.ts'
 import { checkoutPath, signCashier } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { Refusal } from '../src/http/envelope.ts'
@@ -48,9 +49,11 @@ function signedByMerchant(request: OutboundRequest) {
 const other = wechatWorld()
 let queried: object = {}
 let forgeAnswers = false
+let refundsDown = false
 const recorder = recordingHttp((request) => {
   const path = new URL(request.url).pathname
   if (forgeAnswers) return other.answer(200, queried)
+  if (refundsDown && path === '/v3/refund/domestic/refunds') throw new Error('connect ETIMEDOUT')
   if (path === '/v3/pay/transactions/h5') return world.answer(200, { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=2' })
   if (path === '/v3/pay/transactions/app') return world.answer(200, { prepay_id: 'wx201410272009395522657a690389285100' })
   if (path.startsWith('/v3/pay/transactions/out-trade-no/')) return world.answer(200, queried)
@@ -214,6 +217,25 @@ describe.each(dialects())('WeChat Pay on %s', (dialect) => {
     const refundNotice = world.notification(refunded, { event: 'REFUND.SUCCESS' })
     expect((await notify(refundNotice, '/api/pay/wechatpay/refund_notify')).statusCode).toBe(204)
     expect((await state(payment.trade_no, memberId)).refunds[0].status).toBe('done')
+  })
+
+  it('asks again, with the same refund number, for a refund whose call failed', async () => {
+    const { payment, memberId } = await pendingPayment(SOLD_OUT, 300)
+    refundsDown = true
+    try {
+      expect((await notify(world.notification(world.transaction(payment.trade_no, 300)))).statusCode).toBe(204)
+    } finally {
+      refundsDown = false
+    }
+    const [refund] = (await state(payment.trade_no, memberId)).refunds
+    expect(refund).toMatchObject({ status: 'pending', amount: 300 })
+    const asked = () =>
+      recorder.calls.filter((c) => c.url.endsWith('/v3/refund/domestic/refunds') && JSON.parse(c.body!).out_refund_no === refund.refund_no)
+    expect(asked()).toHaveLength(1)
+    const log = { error: () => undefined }
+    await retryRefunds(t.db.kysely, t.app.services.payGateways, log, 60_000, Date.now() + 120_000)
+    expect(asked()).toHaveLength(2)
+    expect(JSON.parse(asked()[1].body!)).toMatchObject({ out_trade_no: payment.trade_no, amount: { refund: 300 } })
   })
 
   it('refunds money that arrives for a payment already given up', async () => {
