@@ -5,7 +5,7 @@ import { Refusal } from '../http/envelope.ts'
 import { MONEY_MODES } from './boxOrders.ts'
 import { checkPaymodeOpen } from './general.ts'
 import { toCents } from './money.ts'
-import { onPayment, openPayment } from './payments.ts'
+import { onPayment, openPayment, type PayLinks } from './payments.ts'
 import { creditWallet } from './wallet.ts'
 
 export const RECHARGE = {
@@ -23,7 +23,7 @@ export function crystalsFor(priceFen: number): number | null {
 /** Opens a recharge and its money payment; the crystals arrive when the payment is confirmed. */
 export async function startRecharge(
   db: Kysely<Database>,
-  fields: { memberId: number; amount: unknown; paymode: unknown; sandboxSecret: string },
+  fields: { memberId: number; amount: unknown; paymode: unknown; payLinks: PayLinks },
 ): Promise<{ payData: PayData }> {
   const price = toCents(typeof fields.amount === 'number' || typeof fields.amount === 'string' ? fields.amount : NaN)
   const crystals = price === null ? null : crystalsFor(price)
@@ -47,7 +47,7 @@ export async function startRecharge(
         paymode,
         subject: `${RECHARGE.credited} ${crystals / 100}`,
       },
-      fields.sandboxSecret,
+      fields.payLinks,
     )
     return { payData }
   })

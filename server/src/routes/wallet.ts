@@ -24,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       memberId: memberOf(request),
       amount: request.body.amount,
       paymode: request.body.paymode,
-      sandboxSecret: app.settings.paymentSandboxSecret,
+      payLinks: app.settings,
     })
     // The aggregated mode opens its payment page in the app's web view.
     if (request.body.paymode === 'juhepay') return ok(payData.cashier_url)
