@@ -24,6 +24,7 @@ import { aliyunSms } from './services/aliyunSms.ts'
 import { alipayGateway } from './services/alipay.ts'
 import { fetchHttp, type OutboundHttp } from './services/outboundHttp.ts'
 import type { PaymentGateway } from './services/paymentGateway.ts'
+import { tencentIdentityVerifier } from './services/tencentIdentity.ts'
 import { wechatPayGateway } from './services/wechatPay.ts'
 import { setShopUtcOffset } from './shopCalendar.ts'
 
@@ -98,7 +99,9 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     sms: options.services?.sms ?? sms,
     random: options.services?.random ?? cryptoRandom,
     oneTap: options.services?.oneTap ?? null,
-    identity: options.services?.identity ?? sandboxIdentityVerifier,
+    identity:
+      options.services?.identity ??
+      (settings.tencentIdentity ? tencentIdentityVerifier(settings.tencentIdentity, http) : sandboxIdentityVerifier),
     payout: options.services?.payout !== undefined ? options.services.payout : settings.payoutSandbox ? sandboxPayout : null,
     http,
     payGateways: options.services?.payGateways ?? gatewaysOf(settings, http),

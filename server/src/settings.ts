@@ -26,6 +26,13 @@ export interface AlipaySettings {
   gateway: string
 }
 
+/** Tencent Cloud FaceID account of the real-name check. */
+export interface TencentIdentitySettings {
+  secretId: string
+  secretKey: string
+  endpoint: string
+}
+
 /** Alibaba Cloud SMS account, sign name and the template of the login code. */
 export interface AliyunSmsSettings {
   accessKeyId: string
@@ -88,6 +95,9 @@ export interface Settings {
   uploadMaxBytes: number
   /** Key that encrypts the identity data of the real-name check. */
   identityKey: string
+  /** Who checks a name against an identity number: the sandbox (every pair matches) or Tencent Cloud FaceID. */
+  identityProvider: 'sandbox' | 'tencent'
+  tencentIdentity: TencentIdentitySettings | null
   /** Withdrawals are paid out by the built-in sandbox; off leaves them waiting for review. */
   payoutSandbox: boolean
   /** Seconds after the request at which the sandbox pays a withdrawal out. */
@@ -108,6 +118,8 @@ const defaults = {
   WECHATPAY_API_BASE: 'https://api.mch.weixin.qq.com',
   ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
   ALIYUN_SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com',
+  IDENTITY_PROVIDER: 'sandbox',
+  TENCENT_FACEID_ENDPOINT: 'https://faceid.tencentcloudapi.com',
   PAYMENT_SANDBOX_SECRET: 'velora-sandbox-secret',
   SHORTLINK_APP_ID: '100001',
   SHORTLINK_APP_SECRET: '0123456789abcdef0123456789abcdef',
@@ -269,6 +281,15 @@ function aliyunSmsSettings(env: Env): AliyunSmsSettings {
   }
 }
 
+function tencentIdentitySettings(env: Env): TencentIdentitySettings {
+  const because = 'IDENTITY_PROVIDER is tencent'
+  return {
+    secretId: required(env, 'TENCENT_FACEID_SECRET_ID', because),
+    secretKey: required(env, 'TENCENT_FACEID_SECRET_KEY', because),
+    endpoint: httpsAddress(env, 'TENCENT_FACEID_ENDPOINT'),
+  }
+}
+
 /** Names of the secrets still at their published defaults; fine for the demo, never for a real shop. */
 export function defaultSecrets(settings: Settings): string[] {
   const names: string[] = []
@@ -308,6 +329,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
         ? false
         : proxyList(trustProxyText)
   const smsProvider = choice(env, 'SMS_PROVIDER', ['console', 'aliyun'] as const)
+  const identityProvider = choice(env, 'IDENTITY_PROVIDER', ['sandbox', 'tencent'] as const)
   const paymentWechat = choice(env, 'PAYMENT_WECHAT', ['sandbox', 'wechatpay'] as const)
   const paymentAlipay = choice(env, 'PAYMENT_ALIPAY', ['sandbox', 'alipay'] as const)
   // Providers call the shop back at PUBLIC_URL, and WeChat Pay calls only https addresses.
@@ -345,6 +367,8 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     uploadDir: path.resolve(root, text(env, 'UPLOAD_DIR', /\S/, 'must name a folder')),
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 1024, 50 * 1024 * 1024),
     identityKey: text(env, 'IDENTITY_KEY', /^.{16,}$/, 'must have at least 16 characters'),
+    identityProvider,
+    tencentIdentity: identityProvider === 'tencent' ? tencentIdentitySettings(env) : null,
     payoutSandbox: flag(env, 'PAYOUT_SANDBOX'),
     payoutAfterSeconds: whole(env, 'PAYOUT_AFTER_SECONDS', 0, 86400 * 30),
   }

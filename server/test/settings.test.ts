@@ -100,8 +100,10 @@ describe('settings', () => {
     ALIYUN_SMS_TEMPLATE_CODE: 'SMS_154950909',
   }
 
+  const identity = { TENCENT_FACEID_SECRET_ID: 'AKIDid', TENCENT_FACEID_SECRET_KEY: 'a-secret-key' }
+
   it('reads the chosen providers with their keys', () => {
-    const settings = loadSettings({ ...wechat, ...alipay, ...sms })
+    const settings = loadSettings({ ...wechat, ...alipay, ...sms, ...identity, IDENTITY_PROVIDER: 'tencent' })
     expect(settings).toMatchObject({
       paymentWechat: 'wechatpay',
       paymentAlipay: 'alipay',
@@ -109,10 +111,20 @@ describe('settings', () => {
       wechatPay: { mchId: wechat.WECHATPAY_MCH_ID, apiBase: 'https://api.mch.weixin.qq.com' },
       alipay: { appId: alipay.ALIPAY_APP_ID, gateway: 'https://openapi.alipay.com/gateway.do' },
       aliyunSms: { signName: '维罗拉', templateCode: 'SMS_154950909', endpoint: 'https://dysmsapi.aliyuncs.com' },
+      identityProvider: 'tencent',
+      tencentIdentity: { secretId: 'AKIDid', endpoint: 'https://faceid.tencentcloudapi.com' },
     })
     expect(settings.wechatPay!.privateKey.type).toBe('private')
     expect(settings.alipay!.alipayPublicKey.type).toBe('public')
-    expect(loadSettings({})).toMatchObject({ paymentWechat: 'sandbox', paymentAlipay: 'sandbox', wechatPay: null, alipay: null, aliyunSms: null })
+    expect(loadSettings({})).toMatchObject({
+      paymentWechat: 'sandbox',
+      paymentAlipay: 'sandbox',
+      wechatPay: null,
+      alipay: null,
+      aliyunSms: null,
+      identityProvider: 'sandbox',
+      tencentIdentity: null,
+    })
   })
 
   it('reads a key from the file a setting names', () => {
@@ -134,6 +146,9 @@ describe('settings', () => {
     ...Object.keys(wechat).filter((name) => name.startsWith('WECHATPAY_')).map((name) => [name, missing(wechat, name)] as const),
     ...Object.keys(alipay).filter((name) => name.startsWith('ALIPAY_')).map((name) => [name, missing(alipay, name)] as const),
     ...Object.keys(sms).filter((name) => name.startsWith('ALIYUN_')).map((name) => [name, missing(sms, name)] as const),
+    ...['TENCENT_FACEID_SECRET_ID', 'TENCENT_FACEID_SECRET_KEY'].map(
+      (name) => [name, missing({ ...identity, IDENTITY_PROVIDER: 'tencent' }, name)] as const,
+    ),
   ])('stops when a chosen provider lacks %s, naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(`${name} must be set`)

@@ -48,6 +48,7 @@ export const IDENTITY = {
   already: '您已完成实名认证',
   tooMany: '今日认证失败次数过多，请明天再试',
   mismatch: '姓名与身份证号不一致',
+  unavailable: '实名认证服务暂时不可用，请稍后再试',
   passed: '认证成功',
 } as const
 
@@ -77,7 +78,13 @@ export async function certify(
   if (!NAME_PATTERN.test(name)) return fail(IDENTITY.badName)
   const birthDate = birthDateOf(number, new Date(now))
   if (!birthDate) return fail(IDENTITY.badNumber)
-  if (!(await fields.verifier.matches(name, number))) {
+  let matches: boolean
+  try {
+    matches = await fields.verifier.matches(name, number)
+  } catch {
+    throw new Refusal(IDENTITY.unavailable)
+  }
+  if (!matches) {
     await countEvent(db, limit.bucket, now)
     return { passed: false, message: IDENTITY.mismatch }
   }

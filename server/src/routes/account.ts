@@ -23,7 +23,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       name: String(request.body.cert_name ?? ''),
       number: String(request.body.cert_no ?? ''),
       key: app.settings.identityKey,
-      verifier: app.services.identity,
+      verifier: {
+        matches: (name, number) =>
+          app.services.identity.matches(name, number).catch((error: unknown) => {
+            request.log.error({ err: error }, 'identity check failed')
+            throw error
+          }),
+      },
     })
     return ok<IdentityVerifyData>(result, result.message)
   })
