@@ -28,7 +28,7 @@ async function main() {
     )
     await checkAtStart(db.kysely, settings, app.log, app.services.random)
     const stopJobs = startPeriodicJobs(db.kysely, app.log)
-    const stopRefunds = startRefundRetries(db.kysely, app.services.payGateways, app.log)
+    const stopRefunds = startRefundRetries(db.kysely, app.services.payGateways, settings, app.log)
     const rooms = { random: app.services.random, minParticipants: settings.roomMinParticipants }
     const stopDraws = startRoomDrawSweep(db.kysely, app.log, rooms, settings.roomDrawSweepSeconds * 1000)
     const timers: Array<ReturnType<typeof setInterval>> = []

@@ -68,13 +68,13 @@ export function startRoomDrawSweep(
 export function startRefundRetries(
   db: Kysely<Database>,
   gateways: Partial<Record<PaymentGateway['name'], PaymentGateway>>,
+  links: Parameters<typeof retryRefunds>[2],
   log: JobLog,
   everyMs = 60_000,
 ): () => void {
-  if (!Object.keys(gateways).length) return () => undefined
   const run = async () => {
     try {
-      await retryRefunds(db, gateways, log)
+      await retryRefunds(db, gateways, links, log)
     } catch (error) {
       log.error({ err: error }, 'refund retries')
     }

@@ -1,7 +1,8 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PaymentKind } from '../src/db/schema.ts'
-import { onPayment, openPayment } from '../src/domain/payments.ts'
+import { onPayment, openPayment, recordRefund } from '../src/domain/payments.ts'
+import { retryRefunds } from '../src/domain/providerPayments.ts'
 import { signCashier } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { Refusal } from '../src/http/envelope.ts'
@@ -177,6 +178,15 @@ describe.each(dialects())('Alipay on %s', (dialect) => {
       refund_amount: '42.00',
     })
     expect(signedByApp(refunds[0])).toBe(true)
+  })
+
+  it('takes a refund of a pay mode left on the sandbox as done, asking no provider', async () => {
+    const { payment, memberId } = await pendingPayment(CREDIT, 100, 'wechat')
+    const before = recorder.calls.length
+    await t.db.kysely.transaction().execute((trx) => recordRefund(trx, payment, '房间已过期'))
+    await retryRefunds(t.db.kysely, t.app.services.payGateways, t.settings, { error: () => undefined }, 0)
+    expect((await state(payment.trade_no, memberId)).refunds).toMatchObject([{ status: 'done', amount: 100 }])
+    expect(recorder.calls.length).toBe(before)
   })
 
   it('asks Alipay when the payer is back and no notification came, trusting only a signed answer', async () => {

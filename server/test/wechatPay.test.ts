@@ -1,7 +1,7 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PaymentKind } from '../src/db/schema.ts'
-import { onPayment, openPayment } from '../src/domain/payments.ts'
+import { onPayment, openPayment, recordRefund } from '../src/domain/payments.ts'
 import { retryRefunds } from '../src/domain/providerPayments.ts'
 import { checkoutPath, signCashier } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
@@ -233,9 +233,26 @@ describe.each(dialects())('WeChat Pay on %s', (dialect) => {
       recorder.calls.filter((c) => c.url.endsWith('/v3/refund/domestic/refunds') && JSON.parse(c.body!).out_refund_no === refund.refund_no)
     expect(asked()).toHaveLength(1)
     const log = { error: () => undefined }
-    await retryRefunds(t.db.kysely, t.app.services.payGateways, log, 60_000, Date.now() + 120_000)
+    await retryRefunds(t.db.kysely, t.app.services.payGateways, t.settings, log, 60_000, Date.now() + 120_000)
     expect(asked()).toHaveLength(2)
     expect(JSON.parse(asked()[1].body!)).toMatchObject({ out_trade_no: payment.trade_no, amount: { refund: 300 } })
+  })
+
+  it('sends back, once, a paid payment whose order a later rule undoes', async () => {
+    const { payment, memberId } = await pendingPayment(CREDIT, 450)
+    expect((await notify(world.notification(world.transaction(payment.trade_no, 450)))).statusCode).toBe(204)
+    await t.db.kysely.transaction().execute(async (trx) => {
+      await recordRefund(trx, payment, '房间已过期')
+      await recordRefund(trx, payment, '房间已过期')
+    })
+    const log = { error: () => undefined }
+    await retryRefunds(t.db.kysely, t.app.services.payGateways, t.settings, log, 0)
+    await retryRefunds(t.db.kysely, t.app.services.payGateways, t.settings, log, 0)
+    const [refund] = (await state(payment.trade_no, memberId)).refunds
+    const asked = recorder.calls.filter((c) => c.url.endsWith('/v3/refund/domestic/refunds') && JSON.parse(c.body!).out_refund_no === refund.refund_no)
+    // Pending until the provider's refund notification: asked each round with the one refund number.
+    expect(new Set(asked.map((c) => JSON.parse(c.body!).out_refund_no))).toEqual(new Set([refund.refund_no]))
+    expect(JSON.parse(asked[0].body!)).toMatchObject({ out_trade_no: payment.trade_no, reason: '房间已过期', amount: { refund: 450 } })
   })
 
   it('refunds money that arrives for a payment already given up', async () => {

@@ -2,7 +2,7 @@ import type { PayData } from '@velora/contract'
 import type { Kysely } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { Database, Payment, PaymentKind } from '../db/schema.ts'
-import { newTradeNo } from './orderNo.ts'
+import { newOrderNo, newTradeNo } from './orderNo.ts'
 import { toUnits } from './money.ts'
 import { cashierPath, checkoutPath } from './sandboxCashier.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -171,6 +171,32 @@ export async function confirmPayment(
 
 /** Marks a pending payment failed (cancelled at the cashier) and lets its order release what it held. */
 export const failPayment = (db: Kysely<Database>, tradeNo: string) => settle(db, tradeNo, { to: 'failed' })
+
+/**
+ * Records, once, that a paid money payment goes back to its payer in full, in the transaction that undoes its
+ * order (a cancelled room, say). The payment's provider is asked right after by whoever holds the gateways
+ * (`retryRefunds`), and again every minute until it confirms; a sandbox payment is refunded as recorded.
+ */
+export async function recordRefund(
+  trx: DbHandle,
+  payment: Pick<Payment, 'id' | 'amount'>,
+  reason: string,
+  provider = '',
+): Promise<{ id: number; refund_no: string; amount: number; reason: string } | undefined> {
+  return trx
+    .insertInto('payment_refunds')
+    .values({
+      payment_id: payment.id,
+      refund_no: newOrderNo('R'),
+      provider,
+      amount: Number(payment.amount),
+      reason,
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.column('payment_id').doNothing())
+    .returning(['id', 'refund_no', 'amount', 'reason'])
+    .executeTakeFirst()
+}
 
 /** What the payer is told when a payment settles. */
 export const settleMessages: Record<string, string> = {

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, Payment } from '../db/schema.ts'
 import type { GatewayPayment, PaidReport, PaymentGateway } from '../services/paymentGateway.ts'
-import { newOrderNo } from './orderNo.ts'
-import { confirmPayment, expiresAt, payProviderOf, type PayLinks, type SettleContext } from './payments.ts'
+import { confirmPayment, expiresAt, payProviderOf, recordRefund, type PayLinks, type SettleContext } from './payments.ts'
 
 export interface RefundLog {
   error(fields: object, message: string): void
@@ -55,19 +54,7 @@ export async function returnMoney(
   reason: string,
   log: RefundLog,
 ): Promise<void> {
-  const inserted = await db
-    .insertInto('payment_refunds')
-    .values({
-      payment_id: payment.id,
-      refund_no: newOrderNo('R'),
-      provider: gateway.name,
-      amount: Number(payment.amount),
-      reason,
-      created_at: Date.now(),
-    })
-    .onConflict((oc) => oc.column('payment_id').doNothing())
-    .returningAll()
-    .executeTakeFirst()
+  const inserted = await recordRefund(db, payment, reason, gateway.name)
   if (inserted) await askRefund(db, gateway, payment.trade_no, inserted, log)
 }
 
@@ -98,10 +85,14 @@ export async function markRefunded(db: Kysely<Database>, refundNo: string): Prom
   return Number(done.numUpdatedRows) === 1
 }
 
-/** Asks again for every refund still pending a while after it was first asked; safe from several instances. */
+/**
+ * Asks for every refund still pending `olderThanMs` after it was recorded, each of the provider that took its
+ * money; one of a sandbox payment is done as recorded. Safe from several instances.
+ */
 export async function retryRefunds(
   db: Kysely<Database>,
   gateways: Partial<Record<PaymentGateway['name'], PaymentGateway>>,
+  links: Pick<PayLinks, 'paymentWechat' | 'paymentAlipay'>,
   log: RefundLog,
   olderThanMs = 60_000,
   now = Date.now(),
@@ -109,15 +100,16 @@ export async function retryRefunds(
   const pending = await db
     .selectFrom('payment_refunds')
     .innerJoin('payments', 'payments.id', 'payment_refunds.payment_id')
-    .select(['payment_refunds.id', 'refund_no', 'payment_refunds.amount', 'reason', 'provider', 'trade_no'])
+    .select(['payment_refunds.id', 'refund_no', 'payment_refunds.amount', 'reason', 'provider', 'trade_no', 'paymode'])
     .where('payment_refunds.status', '=', 'pending')
     .where('payment_refunds.created_at', '<=', now - olderThanMs)
     .orderBy('payment_refunds.created_at')
     .limit(50)
     .execute()
   for (const refund of pending) {
-    const gateway = gateways[refund.provider as PaymentGateway['name']]
-    if (gateway) await askRefund(db, gateway, refund.trade_no, refund, log)
+    const provider = (refund.provider || payProviderOf(links, refund.paymode)) as PaymentGateway['name'] | 'sandbox'
+    if (provider === 'sandbox') await markRefunded(db, refund.refund_no)
+    else if (gateways[provider]) await askRefund(db, gateways[provider], refund.trade_no, refund, log)
   }
   return pending.length
 }
