@@ -137,6 +137,18 @@ describe.each(dialects())('WeChat Pay on %s', (dialect) => {
     expect(signedByMerchant(recorder.calls.at(-1)!)).toBe(true)
   })
 
+  it('never confirms or cancels at the sandbox cashier a payment the provider takes', async () => {
+    const { payment, payData, memberId } = await pendingPayment()
+    const sign = new URL(payData.cashier_url, 'http://x').searchParams.get('sign')
+    for (const result of ['paid', 'cancelled']) {
+      const answer = await call(t, '/api/pay/sandbox/notify', { trade_no: payment.trade_no, sign, result })
+      expect(answer.status).toBe(403)
+    }
+    const page = await t.app.inject({ method: 'GET', url: `/api/pay/sandbox/cashier?trade_no=${payment.trade_no}&sign=${sign}` })
+    expect(page.body).not.toContain('确认支付')
+    expect(await state(payment.trade_no, memberId)).toMatchObject({ status: 'pending', balance: 0 })
+  })
+
   it('refuses a checkout link that is not signed by the shop', async () => {
     const { payment } = await pendingPayment()
     const before = recorder.calls.length

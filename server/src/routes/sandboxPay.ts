@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { confirmPayment, failPayment, paymentTtlMs, settleMessages } from '../domain/payments.ts'
+import { confirmPayment, failPayment, paymentTtlMs, payProviderOf, settleMessages } from '../domain/payments.ts'
 import { cashierPage, checkCashierSign } from '../domain/sandboxCashier.ts'
 import { ok, refuse } from '../http/envelope.ts'
 
@@ -26,9 +26,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/pay/sandbox/cashier', { schema: { querystring: CashierQuery } }, async (request, reply) => {
     const { trade_no: tradeNo, sign = '' } = request.query
     const signed = checkCashierSign(app.settings, tradeNo, sign) === 'valid'
-    const payment = signed
+    const found = signed
       ? await app.db.kysely.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
       : undefined
+    // A payment a real provider takes is never confirmed here, whatever link its payer holds.
+    const payment = found && payProviderOf(app.settings, found.paymode) === 'sandbox' ? found : undefined
     const nonce = randomBytes(16).toString('base64')
     return reply
       .code(payment ? 200 : signed ? 404 : 403)
@@ -56,6 +58,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const check = checkCashierSign(app.settings, tradeNo, sign)
     if (check !== 'valid') return reply.code(403).send(refuse(signatureRefusals[check], 403))
     const db = app.db.kysely
+    const known = await db.selectFrom('payments').select('paymode').where('trade_no', '=', tradeNo).executeTakeFirst()
+    if (known && payProviderOf(app.settings, known.paymode) !== 'sandbox') return reply.code(403).send(refuse('支付方式不符', 403))
     const context = { ttlMs: paymentTtlMs(app.settings), random: app.services.random }
     const settled = result === 'paid' ? await confirmPayment(db, tradeNo, context) : await failPayment(db, tradeNo)
     if (settled === 'unknown') return refuse('支付单不存在')
