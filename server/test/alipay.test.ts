@@ -6,7 +6,7 @@ import { retryRefunds } from '../src/domain/providerPayments.ts'
 import { signCashier } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { Refusal } from '../src/http/envelope.ts'
-import { signingText } from '../src/services/alipay.ts'
+import { centsOf, signingText, yuanText } from '../src/services/alipay.ts'
 import type { OutboundRequest } from '../src/services/outboundHttp.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 import { alipayWorld, formBody, recordingHttp } from './providerFixtures.ts'
@@ -204,5 +204,29 @@ describe.each(dialects())('Alipay on %s', (dialect) => {
     expect(JSON.parse(query.biz_content)).toEqual({ out_trade_no: payment.trade_no })
     expect(signedByApp(query)).toBe(true)
     expect(await state(payment.trade_no, memberId)).toMatchObject({ status: 'paid', balance: 990, ledgerRows: 1 })
+  })
+})
+
+describe('Alipay amounts', () => {
+  it.each([
+    ['12.34', 1234],
+    ['0.5', 50],
+    ['7', 700],
+    ['0.01', 1],
+    ['1.234', null],
+    ['-1.00', null],
+    ['1e3', null],
+    ['', null],
+  ])('reads %j as %s fen', (text, cents) => {
+    expect(centsOf(text)).toBe(cents)
+  })
+
+  it.each([
+    [1234, '12.34'],
+    [5, '0.05'],
+    [100, '1.00'],
+  ])('writes %s fen as %s', (cents, text) => {
+    expect(yuanText(cents)).toBe(text)
+    expect(centsOf(text)).toBe(cents)
   })
 })
