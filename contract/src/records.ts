@@ -33,6 +33,8 @@ export const UserRecord = Type.Object({
   current_level: Type.Optional(Type.Object({ name: Type.String() }, { additionalProperties: true })),
   next_level: Type.Optional(Type.Object({ name: Type.String() }, { additionalProperties: true })),
   required_points: Type.Optional(Amount),
+  /** What the member spent on paid draws and mall orders, yuan. */
+  total_consumption: Type.Optional(Amount),
   /** Floor of the climbing tower the member stands on, and how often the top was reached. */
   towerinfo: Type.Object(
     { current_level: Type.Number(), level: Type.Number(), count: Type.Number() },

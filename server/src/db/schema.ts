@@ -628,6 +628,92 @@ export interface CooperationTable {
   created_at: Millis
 }
 
+/** A category of the points mall; only status 1 is offered. */
+export interface PointsCategoryTable {
+  id: Generated<number>
+  name: Generated<string>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+/** Something the points mall sells: a catalogue goods (shipped as a mall order) or a coupon. */
+export interface PointsItemTable {
+  id: Generated<number>
+  kind: 'goods' | 'coupon'
+  category_id: number | null
+  goods_id: number | null
+  coupon_id: number | null
+  title: Generated<string>
+  image: Generated<string>
+  /** Hundredths of points. */
+  integral_points: Generated<Cents>
+  stock: Generated<number>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+/** One step of the sign-in ladder: what the `day`-th consecutive sign-in gives (a reward type of grants). */
+export interface SignInLadderTable {
+  id: Generated<number>
+  day: Generated<number>
+  title: Generated<string>
+  image: Generated<string>
+  type: Generated<number>
+  /** Hundredths of points, souls or crystals; a count of cards. */
+  num: Generated<number>
+  coupon_id: number | null
+  card_id: number | null
+}
+
+export interface SignInTable {
+  id: Generated<number>
+  member_id: number
+  /** The shop's date, YYYY-MM-DD. */
+  day: string
+  streak: Generated<number>
+  created_at: Millis
+}
+
+/** A single-use gift code, kept only as its hash. */
+export interface GiftCodeTable {
+  id: Generated<number>
+  code_hash: string
+  title: Generated<string>
+  type: Generated<number>
+  num: Generated<number>
+  coupon_id: number | null
+  card_id: number | null
+  end_time: Millis
+  used_by: number | null
+  used_at: Millis | null
+}
+
+/** A red-packet code: `total_uses` members share `total_cents` crystals (hundredths). */
+export interface RedPacketTable {
+  id: Generated<number>
+  code_hash: string
+  total_uses: Generated<number>
+  uses_left: Generated<number>
+  total_cents: Generated<Cents>
+  cents_left: Generated<Cents>
+  end_time: Millis
+}
+
+export interface RedPacketShareTable {
+  id: Generated<number>
+  red_packet_id: number
+  member_id: number
+  cents: Generated<Cents>
+  created_at: Millis
+}
+
+/** A membership level, reached at a total spending (fen). */
+export interface MemberLevelTable {
+  id: Generated<number>
+  name: Generated<string>
+  consumption_value: Generated<Cents>
+}
+
 export interface Database {
   members: MemberTable
   tokens: TokenTable
@@ -676,6 +762,14 @@ export interface Database {
   banks: BankTable
   withdrawals: WithdrawalTable
   cooperations: CooperationTable
+  points_categories: PointsCategoryTable
+  points_items: PointsItemTable
+  sign_in_ladder: SignInLadderTable
+  sign_ins: SignInTable
+  gift_codes: GiftCodeTable
+  red_packets: RedPacketTable
+  red_packet_shares: RedPacketShareTable
+  member_levels: MemberLevelTable
 }
 
 export type Member = Selectable<MemberTable>

@@ -48,7 +48,7 @@ export type PurchaseResult =
   | { settled: false; orderId: number; orderNo: string; payData: PayData }
 
 /** Hands `num` free card codes of a goods to an order; refuses when the stock of codes is short. */
-async function assignCodes(trx: DbHandle, goodsId: number, orderId: number, num: number): Promise<void> {
+export async function assignCodes(trx: DbHandle, goodsId: number, orderId: number, num: number): Promise<void> {
   let assigned = 0
   while (assigned < num) {
     const free = await trx

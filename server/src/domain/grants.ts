@@ -6,12 +6,16 @@ const DAY_MS = 86400_000
 export const REWARD_COUPON = 1
 export const REWARD_CARD = 2
 export const REWARD_CRYSTALS = 4
+export const REWARD_POINTS = 5
+export const REWARD_SOULS = 6
 
-/** What a reward gives: a coupon, redraw cards or crystals. */
+/** What a reward gives: a coupon, redraw cards, or an amount of crystals, souls or points (`num` whole units). */
 export type Grant =
   | { kind: 'coupon'; couponId: number }
   | { kind: 'card'; cardId: number; num: number }
-  | { kind: 'crystals'; num: number }
+  | { kind: 'crystals' | 'souls' | 'points'; num: number }
+
+const walletOf = { crystals: 'balance', souls: 'integral', points: 'integral_points' } as const
 
 /** The gift of a reward row by its type; a row that does not name what it gives is the shop's fault. */
 export function grantOf(
@@ -24,6 +28,8 @@ export function grantOf(
     return { kind: 'card', cardId: reward.cardId, num: Number(reward.num) }
   }
   if (type === REWARD_CRYSTALS) return { kind: 'crystals', num: Number(reward.num) }
+  if (type === REWARD_SOULS) return { kind: 'souls', num: Number(reward.num) }
+  if (type === REWARD_POINTS) return { kind: 'points', num: Number(reward.num) }
   throw new Error(`${what} names nothing to give`)
 }
 
@@ -73,8 +79,8 @@ export async function giveReward(
   } else if (grant.num > 0) {
     await creditWallet(trx, {
       memberId,
-      currency: 'balance',
-      cents: grant.num * 100,
+      currency: walletOf[grant.kind],
+      cents: Math.round(grant.num * 100),
       reason: ref.reason,
       ref: ref.key,
     })
