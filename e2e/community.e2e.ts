@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { screenshotPath } from './harness.ts'
 import { buyDraws, callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
 
 const points = async (shop: ReturnType<typeof useShop>, token: string) =>
@@ -25,7 +26,7 @@ describe('community rewards', () => {
     await poll(() => screen.locator('[data-test="streak"]').textContent()).toBe('已连签1天')
     expect(await screen.locator('[data-test="step"]').first().locator('[data-test="check"]').count()).toBe(1)
     expect(await screen.locator('[data-test="caption"]').first().textContent()).toBe('已签到')
-    await page.screenshot({ path: '/tmp/sign-in-done.png' })
+    await page.screenshot({ path: screenshotPath('sign-in-done') })
 
     await screen.locator('[data-test="sign-in"]').click()
     await poll(() => toast(page, '今日已签到').count()).toBe(1)
@@ -80,7 +81,7 @@ describe('community rewards', () => {
     await screen.locator('[data-test="candidate"]').nth(1).click()
     const percent = ((worth / target.integral) * 100).toFixed(2)
     await poll(() => screen.locator('[data-test="progress"]').textContent()).toBe(`进阶进度(${percent}%)`)
-    await page.screenshot({ path: '/tmp/advanced-exchange.png' })
+    await page.screenshot({ path: screenshotPath('advanced-exchange') })
     await screen.locator('[data-test="submit"]').click()
 
     await poll(() => toast(page, '进阶成功').count()).toBe(1)
@@ -89,6 +90,6 @@ describe('community rewards', () => {
     await poll(() => warehouse.locator('[data-test="prize"]').count()).toBe(1)
     expect(await warehouse.locator('[data-test="prize"]').textContent()).toContain(target.title)
     expect(await page.evaluate(() => localStorage.getItem('goods'))).toBeNull()
-    await page.screenshot({ path: '/tmp/advanced-exchange-done.png' })
+    await page.screenshot({ path: screenshotPath('advanced-exchange-done') })
   })
 })

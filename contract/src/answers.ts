@@ -22,6 +22,14 @@ import {
   SourceInfo,
 } from './boxes.ts'
 import { MyCard } from './cards.ts'
+import {
+  AdvancedExchangeResult,
+  MyCoupons,
+  PointsCategory,
+  PointsExchangeResult,
+  PointsItem,
+  SignInLadder,
+} from './community.ts'
 import { ChallengersData, LordRecordsData, PkDetailData, PkRoom, YfsDetailData } from './gameModes.ts'
 import { CouponRecord } from './coupons.ts'
 import { ApplyDeliverData, UnpaidDelivery } from './delivery.ts'
@@ -82,6 +90,8 @@ export const answerSchemas = {
   '/api/common/get_goods_info': MallGoodsInfo,
   '/api/common/get_goods_list': Type.Array(MallGoods),
   '/api/common/get_goods_menu': Type.Array(GoodsMenu),
+  /** The link a member shares: it carries the inviter's code, the share kind and a code. */
+  '/api/common/get_my_share': Type.String(),
   '/api/common/get_index_list': Type.Array(IndexEntry),
   '/api/common/get_pkhouse_list': Type.Array(PkRoom),
   '/api/common/get_pxbox_detail': PkDetailData,
@@ -92,6 +102,13 @@ export const answerSchemas = {
   '/api/common/get_xiaofei_count': XiaofeiCount,
   '/api/cooperation/submit': Type.Null(),
   '/api/Identity/verify': IdentityVerifyData,
+  '/api/integral_points_coupon/detail': PointsItem,
+  '/api/integral_points_coupon/exchange': PointsExchangeResult,
+  '/api/integral_points_coupon/index': Type.Object({ list: Type.Array(PointsItem) }),
+  '/api/integral_points_goods/exchange_goods': PointsExchangeResult,
+  '/api/integral_points_goods/get_categories': Type.Object({ list: Type.Array(PointsCategory) }),
+  '/api/integral_points_goods/goods_detail': PointsItem,
+  '/api/integral_points_goods/goods_list': Type.Array(PointsItem),
   '/api/login/getMobile': OneTapLoginData,
   '/api/login/mobile_login': LoginData,
   '/api/login/send_sms': Type.Null(),
@@ -103,12 +120,16 @@ export const answerSchemas = {
   '/api/member/find_coupon': FindCouponData,
   '/api/member/get_address': ShippingAddress,
   '/api/member/get_day_money': DayMoney,
+  '/api/member/cdkey': Type.Null(),
   '/api/member/get_my_card': Type.Array(MyCard),
+  '/api/member/get_my_coupon': MyCoupons,
+  '/api/member/get_qiandao_set_list': SignInLadder,
   '/api/member/get_task_info': Type.Null(),
   '/api/member/get_user_info': UserRecord,
   '/api/member/logoff': Type.Null(),
   '/api/member/money_log': MoneyLogData,
   '/api/member/my_address': Type.Array(ShippingAddress),
+  '/api/member/qiandao': Type.Null(),
   '/api/member/receive_coupon': Type.Null(),
   '/api/member/withdrawal': WithdrawalData,
   '/api/order/apply_deliver': ApplyDeliverData,
@@ -130,9 +151,11 @@ export const answerSchemas = {
   '/api/pay/newer_pay': BoxPayData,
   '/api/pay/order_details': OrderDetailsData,
   '/api/pay/recharge_balance': RechargeData,
+  '/api/prize_record/advanced_exchange': AdvancedExchangeResult,
   '/api/prize_record/get_prize_records': PrizeRecordsData,
   '/api/prize_record/get_welfare_room_winners': RoomWinners,
   '/api/prize_record/move_to_safe_box': Type.Null(),
+  '/api/red_packet/use_code': Type.Null(),
   '/api/Rank/get_rank_info': RankInfo,
   '/api/Rank/get_rank_prize_info': RankPrizeInfo,
   '/api/welfare_room/create': WelfareRoomCreated,

@@ -46,6 +46,10 @@ export const PointsItem = Type.Object({
 })
 export type PointsItem = Static<typeof PointsItem>
 
+/** A points exchange: the mall order or ledger reference it made. */
+export const PointsExchangeResult = Type.Object({ order_no: Type.String() })
+export type PointsExchangeResult = Static<typeof PointsExchangeResult>
+
 export const PointsItemBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
 /** One step of the sign-in ladder. */

@@ -2,12 +2,12 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type Route } from '../testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type FakeRoutes } from '../testing/fakeBackend.ts'
 import AdvancedExchange from './advancedExchange.vue'
 import { progressText, selectedValue, sourceIds } from './progress.ts'
 
-const LIST = '/api/order/get_prize_record'
-const EXCHANGE = '/api/prize_record/advanced_exchange'
+const LIST = '/api/order/get_prize_record' as const
+const EXCHANGE = '/api/prize_record/advanced_exchange' as const
 const prize = (id: number, worth: number | string) => ({
   id,
   goods_data: { title: `奖品${id}`, image: `/p${id}.png`, price: 1, integral: 1, freight_value: 0, goods_type: 1 },
@@ -48,7 +48,7 @@ describe('advanced exchange screen', () => {
     document.body.innerHTML = ''
   })
 
-  async function open(routes: Record<string, Route>) {
+  async function open(routes: FakeRoutes) {
     const request = fakeBackend(routes)
     const page = track(
       await mountPage('pages/tabbar/storeHouse', {

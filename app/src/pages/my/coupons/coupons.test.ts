@@ -2,13 +2,13 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, sent, track, unmountPages, type FakeRoute } from '../../mall/testing/fakeBackend.ts'
 import Coupons from './coupons.vue'
 
-const URL = '/api/member/get_my_coupon'
+const URL = '/api/member/get_my_coupon' as const
 const coupon = (id: number, fields: Record<string, unknown>) => ({ id, name: `券${id}`, end_time: '2027-01-01 00:00:00', ...fields })
 
-async function open(route: Route, user = true) {
+async function open(route: FakeRoute<'/api/member/get_my_coupon'>, user = true) {
   if (user) setStorage('user', { id: 1 } as never)
   const request = fakeBackend({ [URL]: route })
   const page = track(await mountPage('pages/my/coupons/coupons', { 'pages/my/coupons/coupons': Coupons }))

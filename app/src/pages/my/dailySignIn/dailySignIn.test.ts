@@ -2,15 +2,15 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, sent, track, unmountPages, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import CodeBonus from '../codeBonus/codeBonus.vue'
 import GiftPackage from '../giftPackage/giftPackage.vue'
 import DailySignIn from './dailySignIn.vue'
 
-const LADDER = '/api/member/get_qiandao_set_list'
+const LADDER = '/api/member/get_qiandao_set_list' as const
 const ladder = (days: number) => Array.from({ length: days }, (_, i) => ({ day: i + 1, title: `${(i + 1) * 10}积分`, image: `/d${i + 1}.png` }))
 
-async function open(url: string, routes: Record<string, Route>, user = true) {
+async function open(url: string, routes: FakeRoutes, user = true) {
   if (user) setStorage('user', { id: 1, integral_points: 40 } as never)
   const request = fakeBackend({ '/api/member/get_user_info': { code: 1, data: { id: 1, integral_points: 60 } }, ...routes })
   const page = track(

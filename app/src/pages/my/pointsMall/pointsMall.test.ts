@@ -2,14 +2,14 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type Route } from '../../mall/testing/fakeBackend.ts'
+import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
 import Membership from '../membership/membership.vue'
 import PointsGoodsInfo from '../pointsGoodsInfo/pointsGoodsInfo.vue'
 import PointsMall from './pointsMall.vue'
 
-const GOODS = '/api/integral_points_goods/goods_list'
-const COUPONS = '/api/integral_points_coupon/index'
-const CATEGORIES = '/api/integral_points_goods/get_categories'
+const GOODS = '/api/integral_points_goods/goods_list' as const
+const COUPONS = '/api/integral_points_coupon/index' as const
+const CATEGORIES = '/api/integral_points_goods/get_categories' as const
 const items = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, title: `好物${from + i}`, image: `/p${from + i}.png`, integral_points: 100.5 }))
 
@@ -19,7 +19,7 @@ const screens = {
   'pages/my/membership/membership': Membership,
 }
 
-async function open(url: string, routes: Record<string, Route>) {
+async function open(url: string, routes: FakeRoutes) {
   const request = fakeBackend(routes)
   const page = track(await mountPage(url, screens))
   await flushPromises()
