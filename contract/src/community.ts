@@ -71,8 +71,11 @@ export const RedPacketCodeBody = Type.Object({ code: Type.Optional(Type.String({
 
 /** Prizes of the warehouse traded for one piece of a mall goods; the ids as a JSON array text or an array. */
 export const AdvancedExchangeBody = Type.Object({
-  /** Checked by the server itself: a schema union would let the validator's coercion reshape it. */
-  source_prize_ids: Type.Unknown(),
+  /** A one-id array may reach the server as its one id: the validator folds one-item arrays. */
+  source_prize_ids: Type.Union([
+    Type.String({ maxLength: 4000 }),
+    Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { maxItems: 200 }),
+  ]),
   target_goods_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
 })
 export type AdvancedExchangeBody = Static<typeof AdvancedExchangeBody>

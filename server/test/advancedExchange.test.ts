@@ -77,6 +77,23 @@ describe.each(dialects())('advanced exchange on %s', (dialect) => {
     expect(await warehouseOf(member.token)).toHaveLength(2)
   })
 
+  it.each([
+    { case: 'a JSON text', sources: (ids: number[]) => JSON.stringify(ids) },
+    { case: 'an array', sources: (ids: number[]) => ids },
+    { case: 'an array of numeric texts', sources: (ids: number[]) => ids.map(String) },
+  ])('takes the prize ids as $case', async ({ sources }) => {
+    const { member, target, small, large } = await setting()
+    expect((await exchange(member.token, sources([large, small]), target)).body.code).toBe(1)
+  })
+
+  it('takes a one-id array as its one id', async () => {
+    const member = await createMember(t)
+    const target = await addGoods(t, { integral: 100 })
+    const prize = await makePrize(t, member.id, { goodsId: await makeGoods(t, { integral: 100 }) })
+    expect((await exchange(member.token, [prize], target)).body.code).toBe(1)
+    expect((await prizeStatus(t, prize)).status).toBe('exchanged')
+  })
+
   it('refuses a target that is out of stock', async () => {
     const { member, small, large } = await setting()
     const soldOut = await addGoods(t, { integral: 100, stock: 0 })

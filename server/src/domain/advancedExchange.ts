@@ -8,7 +8,7 @@ const MAX_SOURCES = 200
 /** Where a prize made by an advanced exchange came from (the warehouse's `goods_source_type`). */
 export const EXCHANGED_SOURCE_TYPE = 2
 
-/** The prize ids of the request, distinct, in their order: a JSON array (or its text) of whole numbers. */
+/** The prize ids of the request, distinct, in their order: a JSON array (or its text) of whole numbers, or one id. */
 export function parseSourceIds(value: unknown): number[] {
   let list: unknown = value
   if (typeof value === 'string') {
@@ -18,6 +18,7 @@ export function parseSourceIds(value: unknown): number[] {
       throw new Refusal('请选择进阶商品')
     }
   }
+  if (typeof list === 'number') list = [list]
   if (!Array.isArray(list)) throw new Refusal('请选择进阶商品')
   const ids: number[] = []
   for (const entry of list) {
