@@ -1,9 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { screenshotPath } from './harness.ts'
-import { buyDraws, callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
+import {
+  buyDraws,
+  callApi,
+  logInByApi,
+  onScreen,
+  openLoggedIn,
+  poll,
+  toast,
+  useShop,
+  visiblePage,
+  type Login,
+} from './session.ts'
 
 const points = async (shop: ReturnType<typeof useShop>, token: string) =>
-  (await callApi<{ integral_points: number }>(shop.server, '/api/member/get_user_info', {}, token)).data.integral_points
+  (await callApi<{ integral_points: number }>(shop.server, '/api/member/get_user_info', {}, token))
+    .data.integral_points
 
 describe('community rewards', () => {
   const shop = useShop()
@@ -24,7 +36,9 @@ describe('community rewards', () => {
     await poll(() => toast(page, '签到成功，获得10积分').count()).toBe(1)
     await poll(() => screen.locator('[data-test="points"]').textContent()).toBe(String(before + 10))
     await poll(() => screen.locator('[data-test="streak"]').textContent()).toBe('已连签1天')
-    expect(await screen.locator('[data-test="step"]').first().locator('[data-test="check"]').count()).toBe(1)
+    expect(
+      await screen.locator('[data-test="step"]').first().locator('[data-test="check"]').count(),
+    ).toBe(1)
     expect(await screen.locator('[data-test="caption"]').first().textContent()).toBe('已签到')
     await page.screenshot({ path: screenshotPath('sign-in-done') })
 
@@ -51,7 +65,9 @@ describe('community rewards', () => {
     const { server } = shop
     const { token } = login
     const orderNo = await buyDraws(server, token, 2)
-    expect((await callApi(server, '/api/blind_box/open', { order_no: orderNo }, token)).code).toBe(1)
+    expect((await callApi(server, '/api/blind_box/open', { order_no: orderNo }, token)).code).toBe(
+      1,
+    )
     const won = await callApi<{ list: Array<{ id: number; exchange_integral: number }> }>(
       server,
       '/api/order/get_prize_record',
@@ -63,13 +79,23 @@ describe('community rewards', () => {
     // The dearest mall goods the two prizes reach.
     const goods: Array<{ id: number; title: string; integral: number }> = []
     for (let page = 1; page <= 5; page++) {
-      const listed = await callApi<Array<{ id: number; title: string; integral: number }>>(server, '/api/common/get_goods_list', { page })
+      const listed = await callApi<Array<{ id: number; title: string; integral: number }>>(
+        server,
+        '/api/common/get_goods_list',
+        { page },
+      )
       goods.push(...listed.data)
     }
-    const target = goods.filter((entry) => entry.integral > 0 && entry.integral <= worth).sort((a, b) => b.integral - a.integral)[0]
+    const target = goods
+      .filter((entry) => entry.integral > 0 && entry.integral <= worth)
+      .sort((a, b) => b.integral - a.integral)[0]
     expect(target, `a mall goods worth at most ${worth} souls`).toBeTruthy()
 
-    const page = await openLoggedIn(shop, login, `pages/mall/productDetails/productDetails?id=${target.id}`)
+    const page = await openLoggedIn(
+      shop,
+      login,
+      `pages/mall/productDetails/productDetails?id=${target.id}`,
+    )
     const details = onScreen(page, 'pages/mall/productDetails/productDetails')
     await details.locator('.details__button--advance').click()
     await poll(() => visiblePage(page)).toBe('pages/mall/advancedExchange/advancedExchange')
@@ -80,7 +106,9 @@ describe('community rewards', () => {
     await screen.locator('[data-test="candidate"]').nth(0).click()
     await screen.locator('[data-test="candidate"]').nth(1).click()
     const percent = ((worth / target.integral) * 100).toFixed(2)
-    await poll(() => screen.locator('[data-test="progress"]').textContent()).toBe(`进阶进度(${percent}%)`)
+    await poll(() => screen.locator('[data-test="progress"]').textContent()).toBe(
+      `进阶进度(${percent}%)`,
+    )
     await page.screenshot({ path: screenshotPath('advanced-exchange') })
     await screen.locator('[data-test="submit"]').click()
 

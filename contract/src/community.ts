@@ -14,7 +14,11 @@ export const MyCoupons = Type.Object({
 })
 export type MyCoupons = Static<typeof MyCoupons>
 
-export const PointsCategory = Type.Object({ id: Type.Number(), name: Type.String(), status: Type.Number() })
+export const PointsCategory = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  status: Type.Number(),
+})
 export type PointsCategory = Static<typeof PointsCategory>
 
 const Flag = Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ maxLength: 1 })])
@@ -25,7 +29,9 @@ export const PointsListBody = Type.Object(
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
     can_exchange: Type.Optional(Flag),
-    category_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 12 })])),
+    category_id: Type.Optional(
+      Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 12 })]),
+    ),
     myself_level: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 12 })])),
     order: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 12 })])),
     type: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 12 })])),
@@ -53,7 +59,11 @@ export type PointsExchangeResult = Static<typeof PointsExchangeResult>
 export const PointsItemBody = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 
 /** One step of the sign-in ladder. */
-export const SignInStep = Type.Object({ day: Type.Number(), title: Type.String(), image: Type.String() })
+export const SignInStep = Type.Object({
+  day: Type.Number(),
+  title: Type.String(),
+  image: Type.String(),
+})
 export type SignInStep = Static<typeof SignInStep>
 
 export const SignInLadder = Type.Object({
@@ -67,7 +77,9 @@ export const SignInLadder = Type.Object({
 export type SignInLadder = Static<typeof SignInLadder>
 
 export const GiftCodeBody = Type.Object({ kahao: Type.Optional(Type.String({ maxLength: 64 })) })
-export const RedPacketCodeBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })) })
+export const RedPacketCodeBody = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 64 })),
+})
 
 /** Prizes of the warehouse traded for one piece of a mall goods; the ids as a JSON array text or an array. */
 export const AdvancedExchangeBody = Type.Object({
@@ -88,7 +100,8 @@ export type AdvancedExchangeResult = Static<typeof AdvancedExchangeResult>
 export const ADVANCED_EXCHANGE_RULE = '所选奖品的魔魂价值需达到目标商品的魔魂价格，超出部分不退还。'
 
 /** How the ladder counts. */
-export const SIGN_IN_RULE = '每天可签到一次，连续签到按天领取阶梯奖励；中断一天后从第1天重新开始，签满一轮后也从第1天再来。'
+export const SIGN_IN_RULE =
+  '每天可签到一次，连续签到按天领取阶梯奖励；中断一天后从第1天重新开始，签满一轮后也从第1天再来。'
 
 export const MemberLevelRecord = Type.Object({ name: Type.String(), consumption_value: Amount })
 export type MemberLevelRecord = Static<typeof MemberLevelRecord>

@@ -19,9 +19,21 @@ describe.each(dialects())('advanced exchange on %s', (dialect) => {
     return { member, target, small, large }
   }
   const exchange = (token: string, sources: unknown, target: number) =>
-    call(t, '/api/prize_record/advanced_exchange', { source_prize_ids: sources, target_goods_id: target }, token)
+    call(
+      t,
+      '/api/prize_record/advanced_exchange',
+      { source_prize_ids: sources, target_goods_id: target },
+      token,
+    )
   const warehouseOf = async (token: string) =>
-    (await call(t, '/api/order/get_prize_record', { page: 1, in_safe_box: 0, goods_source_type: '0,2,7,8' }, token)).body.data.list
+    (
+      await call(
+        t,
+        '/api/order/get_prize_record',
+        { page: 1, in_safe_box: 0, goods_source_type: '0,2,7,8' },
+        token,
+      )
+    ).body.data.list
 
   it('turns the ticked prizes into the target in the warehouse', async () => {
     const { member, target, small, large } = await setting()
@@ -30,7 +42,9 @@ describe.each(dialects())('advanced exchange on %s', (dialect) => {
     expect((await prizeStatus(t, small)).status).toBe('exchanged')
     expect((await prizeStatus(t, large)).status).toBe('exchanged')
     const list = await warehouseOf(member.token)
-    expect(list.map((prize: { id: number; goods_id: number }) => [prize.id, prize.goods_id])).toEqual([[answer.body.data.prize_record_id, target]])
+    expect(
+      list.map((prize: { id: number; goods_id: number }) => [prize.id, prize.goods_id]),
+    ).toEqual([[answer.body.data.prize_record_id, target]])
     expect(await stockOf(t, target)).toBe(2)
   })
 
@@ -55,8 +69,17 @@ describe.each(dialects())('advanced exchange on %s', (dialect) => {
     const sources = name === 'worth short of the target' ? [large] : [small, large]
     if (extra) sources.push(await extra())
     const free = await addGoods(t, { integral: 0 })
-    const body = name === 'nothing ticked' ? '[]' : name === 'a list that is no list' ? '5,6' : JSON.stringify(sources)
-    const answer = await exchange(member.token, body, name === 'a target without a souls price' ? free : target)
+    const body =
+      name === 'nothing ticked'
+        ? '[]'
+        : name === 'a list that is no list'
+          ? '5,6'
+          : JSON.stringify(sources)
+    const answer = await exchange(
+      member.token,
+      body,
+      name === 'a target without a souls price' ? free : target,
+    )
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ code: 2, msg })
     expect((await prizeStatus(t, small)).status).toBe('warehouse')
@@ -67,12 +90,21 @@ describe.each(dialects())('advanced exchange on %s', (dialect) => {
 
   it('lets one of two exchanges sharing a prize succeed', async () => {
     const { member, target, small, large } = await setting()
-    const third = await makePrize(t, member.id, { goodsId: await makeGoods(t, { integral: 12000 }) })
-    const answers = await Promise.all([exchange(member.token, [small, large], target), exchange(member.token, [large, third], target)])
+    const third = await makePrize(t, member.id, {
+      goodsId: await makeGoods(t, { integral: 12000 }),
+    })
+    const answers = await Promise.all([
+      exchange(member.token, [small, large], target),
+      exchange(member.token, [large, third], target),
+    ])
     expect(answers.map((answer) => answer.body.code).sort()).toEqual([1, 2])
-    expect(answers.find((answer) => answer.body.code === 2)?.body.msg).toBe('商品状态已变化，请刷新后重试')
+    expect(answers.find((answer) => answer.body.code === 2)?.body.msg).toBe(
+      '商品状态已变化，请刷新后重试',
+    )
     expect(await stockOf(t, target)).toBe(2)
-    const statuses = await Promise.all([small, large, third].map(async (id) => (await prizeStatus(t, id)).status))
+    const statuses = await Promise.all(
+      [small, large, third].map(async (id) => (await prizeStatus(t, id)).status),
+    )
     expect(statuses.filter((status) => status === 'exchanged')).toHaveLength(2)
     expect(await warehouseOf(member.token)).toHaveLength(2)
   })

@@ -7,7 +7,14 @@ export async function fundedMember(t: TestApp, amounts: Partial<Record<Currency,
   const member = await createMember(t)
   await t.db.kysely.transaction().execute(async (trx) => {
     for (const [currency, cents] of Object.entries(amounts) as Array<[Currency, number]>) {
-      if (cents > 0) await creditWallet(trx, { memberId: member.id, currency, cents, reason: 'test', ref: 'opening' })
+      if (cents > 0)
+        await creditWallet(trx, {
+          memberId: member.id,
+          currency,
+          cents,
+          reason: 'test',
+          ref: 'opening',
+        })
     }
   })
   return member
@@ -15,19 +22,33 @@ export async function fundedMember(t: TestApp, amounts: Partial<Record<Currency,
 
 /** A member's amount of one currency and the sum of its ledger rows. */
 export async function account(t: TestApp, memberId: number, currency: Currency) {
-  const member = await t.db.kysely.selectFrom('members').select(currency).where('id', '=', memberId).executeTakeFirstOrThrow()
+  const member = await t.db.kysely
+    .selectFrom('members')
+    .select(currency)
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
   const rows = await t.db.kysely
     .selectFrom('ledger')
     .select('amount')
     .where('member_id', '=', memberId)
     .where('currency', '=', currency)
     .execute()
-  return { balance: Number(member[currency]), ledger: rows.reduce((sum, row) => sum + Number(row.amount), 0) }
+  return {
+    balance: Number(member[currency]),
+    ledger: rows.reduce((sum, row) => sum + Number(row.amount), 0),
+  }
 }
 
 export async function addPointsItem(
   t: TestApp,
-  values: { kind?: 'goods' | 'coupon'; goodsId?: number; couponId?: number; points?: number; stock?: number; categoryId?: number | null },
+  values: {
+    kind?: 'goods' | 'coupon'
+    goodsId?: number
+    couponId?: number
+    points?: number
+    stock?: number
+    categoryId?: number | null
+  },
 ): Promise<number> {
   const row = await t.db.kysely
     .insertInto('points_items')

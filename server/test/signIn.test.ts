@@ -27,14 +27,23 @@ describe.each(dialects())('daily sign-in on %s', (dialect) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(millis)
   }
-  const ladder = async (token: string) => (await call(t, '/api/member/get_qiandao_set_list', {}, token)).body.data
+  const ladder = async (token: string) =>
+    (await call(t, '/api/member/get_qiandao_set_list', {}, token)).body.data
 
   it('gives one reward to twenty sign-ins of one member on one day', async () => {
     at(MORNING)
     const member = await fundedMember(t)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => call(t, '/api/member/qiandao', {}, member.token)))
-    expect(answers.filter((answer) => answer.body.code === 1).map((answer) => answer.body.msg)).toEqual(['签到成功，获得10积分'])
-    expect(answers.filter((answer) => answer.body.code !== 1).every((answer) => answer.body.msg === '今日已签到')).toBe(true)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => call(t, '/api/member/qiandao', {}, member.token)),
+    )
+    expect(
+      answers.filter((answer) => answer.body.code === 1).map((answer) => answer.body.msg),
+    ).toEqual(['签到成功，获得10积分'])
+    expect(
+      answers
+        .filter((answer) => answer.body.code !== 1)
+        .every((answer) => answer.body.msg === '今日已签到'),
+    ).toBe(true)
     expect(await account(t, member.id, 'integral_points')).toEqual({ balance: 1000, ledger: 1000 })
     expect(await ladder(member.token)).toMatchObject({ sign_day: 1, signed_today: 1 })
   })
@@ -48,7 +57,10 @@ describe.each(dialects())('daily sign-in on %s', (dialect) => {
     expect(await signInAt(MORNING)).toMatchObject({ code: 1, msg: '签到成功，获得10积分' })
     // 23:59 of the same shop day is still that day; 00:01 of the next one is a new day.
     expect(await signInAt(MORNING + 14 * 3600_000 - 60_000)).toMatchObject({ msg: '今日已签到' })
-    expect(await signInAt(MORNING + 14 * 3600_000 + 60_000)).toMatchObject({ code: 1, msg: '签到成功，获得20积分' })
+    expect(await signInAt(MORNING + 14 * 3600_000 + 60_000)).toMatchObject({
+      code: 1,
+      msg: '签到成功，获得20积分',
+    })
     expect(await ladder(member.token)).toMatchObject({ sign_day: 2 })
     at(MORNING + 3 * DAY)
     expect(await ladder(member.token)).toMatchObject({ sign_day: 0, signed_today: 0 })
@@ -59,7 +71,9 @@ describe.each(dialects())('daily sign-in on %s', (dialect) => {
     expect(await account(t, member.id, 'integral_points')).toEqual({ balance: 7000, ledger: 7000 })
     expect(await account(t, member.id, 'integral')).toEqual({ balance: 500, ledger: 500 })
     const shown = await ladder(member.token)
-    expect(shown.qiandao_set.map((step: { day: number; title: string }) => `${step.day}:${step.title}`)).toEqual(['1:10积分', '2:20积分', '3:5魔魂'])
+    expect(
+      shown.qiandao_set.map((step: { day: number; title: string }) => `${step.day}:${step.title}`),
+    ).toEqual(['1:10积分', '2:20积分', '3:5魔魂'])
     expect(shown.rule).toContain('从第1天重新开始')
   })
 })

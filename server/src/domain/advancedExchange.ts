@@ -23,7 +23,8 @@ export function parseSourceIds(value: unknown): number[] {
   const ids: number[] = []
   for (const entry of list) {
     const id = typeof entry === 'string' && /^\d{1,10}$/.test(entry) ? Number(entry) : entry
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw new Refusal('商品不存在')
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > MAX_ID)
+      throw new Refusal('商品不存在')
     if (!ids.includes(id)) ids.push(id)
   }
   if (!ids.length) throw new Refusal('请选择进阶商品')

@@ -34,7 +34,10 @@ addUserInfo(async (db, member) => {
   const reached = levels.filter((level) => Number(level.consumption_value) <= spent)
   const current = reached[reached.length - 1] ?? levels[0]
   const next = levels.find((level) => Number(level.consumption_value) > spent) ?? current
-  const record = (level: typeof current) => ({ name: level.name, consumption_value: toUnits(Number(level.consumption_value)) })
+  const record = (level: typeof current) => ({
+    name: level.name,
+    consumption_value: toUnits(Number(level.consumption_value)),
+  })
   return {
     total_consumption: toUnits(spent),
     required_points: toUnits(Math.max(0, Number(next.consumption_value) - spent)),

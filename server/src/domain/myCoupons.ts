@@ -4,7 +4,11 @@ import { shopTime } from '../shopCalendar.ts'
 import { toUnits } from './money.ts'
 
 /** The member's coupons by state: usable, used, and expired before they were used (newest first). */
-export async function myCoupons(db: DbHandle, memberId: number, now = Date.now()): Promise<MyCoupons> {
+export async function myCoupons(
+  db: DbHandle,
+  memberId: number,
+  now = Date.now(),
+): Promise<MyCoupons> {
   const rows = await db
     .selectFrom('member_coupons as m')
     .innerJoin('coupons as c', 'c.id', 'm.coupon_id')

@@ -20,7 +20,11 @@ export async function pointsCategories(db: DbHandle): Promise<PointsCategory[]> 
 
 async function pointsOf(db: DbHandle, memberId: number | null): Promise<number> {
   if (memberId === null) return 0
-  const member = await db.selectFrom('members').select('integral_points').where('id', '=', memberId).executeTakeFirst()
+  const member = await db
+    .selectFrom('members')
+    .select('integral_points')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   return Number(member?.integral_points ?? 0)
 }
 
@@ -50,7 +54,11 @@ export interface PointsFilter {
 }
 
 /** A page of the points mall; a guest can afford nothing. */
-export async function listPointsItems(db: DbHandle, memberId: number | null, filter: PointsFilter): Promise<PointsItem[]> {
+export async function listPointsItems(
+  db: DbHandle,
+  memberId: number | null,
+  filter: PointsFilter,
+): Promise<PointsItem[]> {
   const points = await pointsOf(db, memberId)
   let query = db
     .selectFrom('points_items')
@@ -58,7 +66,8 @@ export async function listPointsItems(db: DbHandle, memberId: number | null, fil
     .where('kind', '=', filter.kind)
     .where('status', '=', 1)
   if (filter.categoryId) query = query.where('category_id', '=', filter.categoryId)
-  if (filter.affordableOnly) query = query.where('stock', '>', 0).where('integral_points', '<=', points)
+  if (filter.affordableOnly)
+    query = query.where('stock', '>', 0).where('integral_points', '<=', points)
   const rows = await query
     .orderBy('sort', 'asc')
     .orderBy('id', 'asc')
@@ -68,7 +77,12 @@ export async function listPointsItems(db: DbHandle, memberId: number | null, fil
   return rows.map((row) => itemRecord(row, points))
 }
 
-export async function pointsItem(db: DbHandle, memberId: number | null, kind: PointsKind, id: number): Promise<PointsItem> {
+export async function pointsItem(
+  db: DbHandle,
+  memberId: number | null,
+  kind: PointsKind,
+  id: number,
+): Promise<PointsItem> {
   const row = await db
     .selectFrom('points_items')
     .select(['id', 'title', 'image', 'integral_points', 'stock'])
@@ -85,7 +99,12 @@ export async function pointsItem(db: DbHandle, memberId: number | null, kind: Po
  * with conditional updates, then a goods becomes a paid mall order (shipped to the member's default address,
  * or delivered as card codes) and a coupon joins the member's coupons.
  */
-export async function exchangePointsItem(trx: DbHandle, memberId: number, kind: PointsKind, id: number): Promise<string> {
+export async function exchangePointsItem(
+  trx: DbHandle,
+  memberId: number,
+  kind: PointsKind,
+  id: number,
+): Promise<string> {
   const item = await trx
     .selectFrom('points_items')
     .selectAll()
@@ -102,15 +121,30 @@ export async function exchangePointsItem(trx: DbHandle, memberId: number, kind: 
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('库存不足')
   const ref = newOrderNo('P')
-  await debitWallet(trx, { memberId, currency: 'integral_points', cents: Number(item.integral_points), reason: '积分兑换', ref })
+  await debitWallet(trx, {
+    memberId,
+    currency: 'integral_points',
+    cents: Number(item.integral_points),
+    reason: '积分兑换',
+    ref,
+  })
 
   if (kind === 'coupon') {
     if (item.coupon_id === null) throw new Error(`points coupon ${item.id} names no coupon`)
-    await giveReward(trx, memberId, { kind: 'coupon', couponId: item.coupon_id }, { key: `points:${ref}`, reason: '积分兑换', note: item.title })
+    await giveReward(
+      trx,
+      memberId,
+      { kind: 'coupon', couponId: item.coupon_id },
+      { key: `points:${ref}`, reason: '积分兑换', note: item.title },
+    )
     return ref
   }
   if (item.goods_id === null) throw new Error(`points goods ${item.id} names no goods`)
-  const goods = await trx.selectFrom('goods').select(['id', 'goods_type']).where('id', '=', item.goods_id).executeTakeFirstOrThrow()
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['id', 'goods_type'])
+    .where('id', '=', item.goods_id)
+    .executeTakeFirstOrThrow()
   const virtual = Number(goods.goods_type) === 2
   let shipTo = { fullname: '', mobile: '', address: '' }
   if (!virtual) {
@@ -125,7 +159,9 @@ export async function exchangePointsItem(trx: DbHandle, memberId: number, kind: 
     shipTo = {
       fullname: address.fullname,
       mobile: address.mobile,
-      address: [address.province, address.city, address.area, address.detailed].filter(Boolean).join(' '),
+      address: [address.province, address.city, address.area, address.detailed]
+        .filter(Boolean)
+        .join(' '),
     }
   }
   const now = Date.now()

@@ -17,8 +17,17 @@ export const WRONG_CODE_WINDOW_MS = 3600_000
 export class WrongCode extends Refusal {}
 
 /** Redeems a single-use gift code in the caller's transaction; the conditional update lets one member win it. */
-export async function redeemGiftCode(trx: DbHandle, memberId: number, code: string, now = Date.now()): Promise<string> {
-  const gift = await trx.selectFrom('gift_codes').selectAll().where('code_hash', '=', hashCode(code)).executeTakeFirst()
+export async function redeemGiftCode(
+  trx: DbHandle,
+  memberId: number,
+  code: string,
+  now = Date.now(),
+): Promise<string> {
+  const gift = await trx
+    .selectFrom('gift_codes')
+    .selectAll()
+    .where('code_hash', '=', hashCode(code))
+    .executeTakeFirst()
   if (!gift) throw new WrongCode('礼包码不存在')
   if (gift.used_by !== null) throw new Refusal('礼包码已被使用')
   if (Number(gift.end_time) <= now) throw new Refusal('礼包码已过期')
@@ -29,8 +38,17 @@ export async function redeemGiftCode(trx: DbHandle, memberId: number, code: stri
     .where('used_by', 'is', null)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('礼包码已被使用')
-  const grant = grantOf({ type: gift.type, num: gift.num, couponId: gift.coupon_id, cardId: gift.card_id }, `gift code ${gift.id}`)
-  await giveReward(trx, memberId, grant, { key: `cdkey:${gift.id}`, reason: '礼包码', note: '礼包码奖励' }, now)
+  const grant = grantOf(
+    { type: gift.type, num: gift.num, couponId: gift.coupon_id, cardId: gift.card_id },
+    `gift code ${gift.id}`,
+  )
+  await giveReward(
+    trx,
+    memberId,
+    grant,
+    { key: `cdkey:${gift.id}`, reason: '礼包码', note: '礼包码奖励' },
+    now,
+  )
   return `领取成功，获得${gift.title}`
 }
 
@@ -55,7 +73,11 @@ export async function claimRedPacket(
   random: RandomSource,
   now = Date.now(),
 ): Promise<string> {
-  const packet = await trx.selectFrom('red_packets').select(['id', 'end_time']).where('code_hash', '=', hashCode(code)).executeTakeFirst()
+  const packet = await trx
+    .selectFrom('red_packets')
+    .select(['id', 'end_time'])
+    .where('code_hash', '=', hashCode(code))
+    .executeTakeFirst()
   if (!packet) throw new WrongCode('红包口令不存在')
   if (Number(packet.end_time) <= now) throw new Refusal('红包已过期')
   const taken = await trx
@@ -82,6 +104,12 @@ export async function claimRedPacket(
     .where('cents_left', '>=', cents)
     .executeTakeFirst()
   if (Number(paid.numUpdatedRows) !== 1) throw new Error(`red packet ${packet.id} overdrawn`)
-  await creditWallet(trx, { memberId, currency: 'balance', cents, reason: '口令红包', ref: `red_packet:${share.id}` })
+  await creditWallet(trx, {
+    memberId,
+    currency: 'balance',
+    cents,
+    reason: '口令红包',
+    ref: `red_packet:${share.id}`,
+  })
   return `领取成功，获得${cents / 100}魔晶`
 }

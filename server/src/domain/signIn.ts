@@ -5,7 +5,12 @@ import { shopDay } from '../shopCalendar.ts'
 import { giveReward, grantOf } from './grants.ts'
 
 async function ladderSteps(db: DbHandle) {
-  return db.selectFrom('sign_in_ladder').selectAll().orderBy('day', 'asc').orderBy('id', 'asc').execute()
+  return db
+    .selectFrom('sign_in_ladder')
+    .selectAll()
+    .orderBy('day', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
 }
 
 async function lastSignIn(db: DbHandle, memberId: number, now: number) {
@@ -19,12 +24,20 @@ async function lastSignIn(db: DbHandle, memberId: number, now: number) {
 }
 
 /** The ladder and how far the member is on it: a streak ended by a missed day counts 0. */
-export async function signInLadder(db: DbHandle, memberId: number, now = Date.now()): Promise<SignInLadder> {
+export async function signInLadder(
+  db: DbHandle,
+  memberId: number,
+  now = Date.now(),
+): Promise<SignInLadder> {
   const [steps, last] = await Promise.all([ladderSteps(db), lastSignIn(db, memberId, now)])
   return {
     sign_day: last ? Number(last.streak) : 0,
     signed_today: last?.day === shopDay(now) ? 1 : 0,
-    qiandao_set: steps.map((step) => ({ day: Number(step.day), title: step.title, image: step.image })),
+    qiandao_set: steps.map((step) => ({
+      day: Number(step.day),
+      title: step.title,
+      image: step.image,
+    })),
     rule: SIGN_IN_RULE,
   }
 }
@@ -50,7 +63,16 @@ export async function signIn(trx: DbHandle, memberId: number, now = Date.now()):
   if (!inserted) throw new Refusal('今日已签到')
   const step = steps.find((entry) => Number(entry.day) === streak)
   if (!step) return '签到成功'
-  const grant = grantOf({ type: step.type, num: step.num, couponId: step.coupon_id, cardId: step.card_id }, `sign-in day ${streak}`)
-  await giveReward(trx, memberId, grant, { key: `qiandao:${today}`, reason: '每日签到', note: '签到奖励' }, now)
+  const grant = grantOf(
+    { type: step.type, num: step.num, couponId: step.coupon_id, cardId: step.card_id },
+    `sign-in day ${streak}`,
+  )
+  await giveReward(
+    trx,
+    memberId,
+    grant,
+    { key: `qiandao:${today}`, reason: '每日签到', note: '签到奖励' },
+    now,
+  )
   return `签到成功，获得${step.title}`
 }

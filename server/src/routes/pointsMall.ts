@@ -3,7 +3,13 @@ import { PointsItemBody, PointsListBody } from '@velora/contract'
 import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import '../domain/memberLevels.ts'
-import { exchangePointsItem, listPointsItems, pointsCategories, pointsItem, type PointsKind } from '../domain/pointsMall.ts'
+import {
+  exchangePointsItem,
+  listPointsItems,
+  pointsCategories,
+  pointsItem,
+  type PointsKind,
+} from '../domain/pointsMall.ts'
 
 const POINTS_PAGE_SIZE = 12
 
@@ -18,7 +24,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const guest = { preHandler: app.identify }
   const member = { preHandler: app.requireMember }
 
-  app.post('/api/integral_points_goods/get_categories', async () => ok({ list: await pointsCategories(db) }))
+  app.post('/api/integral_points_goods/get_categories', async () =>
+    ok({ list: await pointsCategories(db) }),
+  )
 
   const list = (kind: PointsKind, memberId: number | null, body: PointsListBody) =>
     listPointsItems(db, memberId, {
@@ -29,11 +37,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       affordableOnly: Number(body.can_exchange) === 1,
     })
 
-  app.post('/api/integral_points_goods/goods_list', { ...guest, schema: { body: PointsListBody } }, async (request) =>
-    ok(await list('goods', request.memberId, request.body ?? {})),
+  app.post(
+    '/api/integral_points_goods/goods_list',
+    { ...guest, schema: { body: PointsListBody } },
+    async (request) => ok(await list('goods', request.memberId, request.body ?? {})),
   )
-  app.post('/api/integral_points_coupon/index', { ...guest, schema: { body: PointsListBody } }, async (request) =>
-    ok({ list: await list('coupon', request.memberId, request.body ?? {}) }),
+  app.post(
+    '/api/integral_points_coupon/index',
+    { ...guest, schema: { body: PointsListBody } },
+    async (request) => ok({ list: await list('coupon', request.memberId, request.body ?? {}) }),
   )
 
   for (const [kind, url] of [
@@ -51,7 +63,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     app.post(url, { ...member, schema: { body: PointsItemBody } }, async (request) => {
       const memberId = memberOf(request)
-      const orderNo = await db.transaction().execute((trx) => exchangePointsItem(trx, memberId, kind, request.body.id))
+      const orderNo = await db
+        .transaction()
+        .execute((trx) => exchangePointsItem(trx, memberId, kind, request.body.id))
       return ok({ order_no: orderNo }, '兑换成功')
     })
   }

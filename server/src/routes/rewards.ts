@@ -18,9 +18,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
   const member = { preHandler: app.requireMember }
 
-  app.post('/api/member/get_my_coupon', member, async (request) => ok(await myCoupons(db, memberOf(request))))
+  app.post('/api/member/get_my_coupon', member, async (request) =>
+    ok(await myCoupons(db, memberOf(request))),
+  )
 
-  app.post('/api/member/get_qiandao_set_list', member, async (request) => ok(await signInLadder(db, memberOf(request))))
+  app.post('/api/member/get_qiandao_set_list', member, async (request) =>
+    ok(await signInLadder(db, memberOf(request))),
+  )
 
   app.post('/api/member/qiandao', member, async (request) => {
     const memberId = memberOf(request)
@@ -28,7 +32,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   /** Redeems a code unless the member tried too many wrong ones this hour; a wrong code counts a try. */
-  async function redeem(kind: string, memberId: number, code: string, work: (trx: DbHandle) => Promise<string>) {
+  async function redeem(
+    kind: string,
+    memberId: number,
+    code: string,
+    work: (trx: DbHandle) => Promise<string>,
+  ) {
     const bucket = `${kind}:${memberId}`
     if (await limitReached(db, { bucket, max: WRONG_CODE_TRIES, windowMs: WRONG_CODE_WINDOW_MS })) {
       throw new Refusal('错误次数过多，请一小时后再试')
@@ -48,12 +57,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return redeem('cdkey', memberId, code, (trx) => redeemGiftCode(trx, memberId, code))
   })
 
-  app.post('/api/red_packet/use_code', { ...member, schema: { body: RedPacketCodeBody } }, async (request) => {
-    const code = (request.body.code ?? '').trim()
-    if (!code) throw new Refusal('请输入红包口令')
-    const memberId = memberOf(request)
-    return redeem('red_packet', memberId, code, (trx) => claimRedPacket(trx, memberId, code, app.services.random))
-  })
+  app.post(
+    '/api/red_packet/use_code',
+    { ...member, schema: { body: RedPacketCodeBody } },
+    async (request) => {
+      const code = (request.body.code ?? '').trim()
+      if (!code) throw new Refusal('请输入红包口令')
+      const memberId = memberOf(request)
+      return redeem('red_packet', memberId, code, (trx) =>
+        claimRedPacket(trx, memberId, code, app.services.random),
+      )
+    },
+  )
 }
 
 export default routes

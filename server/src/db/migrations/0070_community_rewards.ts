@@ -13,10 +13,12 @@ function table(db: Kysely<any>, name: string): Table {
     ) as Table
 }
 
-const txt = (t: Table, column: string) => t.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+const txt = (t: Table, column: string) =>
+  t.addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
 const int = (t: Table, column: string, value = 0) =>
   t.addColumn(column, 'integer', (c) => c.notNull().defaultTo(value))
-const big = (t: Table, column: string) => t.addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
+const big = (t: Table, column: string) =>
+  t.addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
 
 /** Points mall, daily sign-in, gift codes, red-packet codes and membership levels. */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -40,7 +42,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   t = int(t, 'status', 1)
   t = int(t, 'sort')
   await t.execute()
-  await db.schema.createIndex('points_items_kind').on('points_items').columns(['kind', 'status', 'sort']).execute()
+  await db.schema
+    .createIndex('points_items_kind')
+    .on('points_items')
+    .columns(['kind', 'status', 'sort'])
+    .execute()
 
   t = table(db, 'sign_in_ladder')
   t = int(t, 'day')

@@ -2,7 +2,15 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, reachBottom, sent, track, unmountPages, type FakeRoutes } from '../testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  quietFeedback,
+  reachBottom,
+  sent,
+  track,
+  unmountPages,
+  type FakeRoutes,
+} from '../testing/fakeBackend.ts'
 import AdvancedExchange from './advancedExchange.vue'
 import { progressText, selectedValue, sourceIds } from './progress.ts'
 
@@ -10,10 +18,18 @@ const LIST = '/api/order/get_prize_record' as const
 const EXCHANGE = '/api/prize_record/advanced_exchange' as const
 const prize = (id: number, worth: number | string) => ({
   id,
-  goods_data: { title: `奖品${id}`, image: `/p${id}.png`, price: 1, integral: 1, freight_value: 0, goods_type: 1 },
+  goods_data: {
+    title: `奖品${id}`,
+    image: `/p${id}.png`,
+    price: 1,
+    integral: 1,
+    freight_value: 0,
+    goods_type: 1,
+  },
   exchange_integral: worth as number,
 })
-const prizes = (count: number, from = 1) => Array.from({ length: count }, (_, i) => prize(from + i, 10))
+const prizes = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => prize(from + i, 10))
 
 describe('advanced exchange sums', () => {
   const list = [prize(1, 30), prize(2, '60'), prize(3, 'x')]
@@ -24,13 +40,18 @@ describe('advanced exchange sums', () => {
     { selection: [0, 2], target: 20, value: 30, progress: '150.00' },
     { selection: [0], target: 0, value: 30, progress: null },
     { selection: [0], target: undefined, value: 30, progress: null },
-  ])('ticks $selection of a target $target: worth $value, progress $progress', ({ selection, target, value, progress }) => {
-    expect(selectedValue(selection, list)).toBe(value)
-    expect(progressText(selectedValue(selection, list), target)).toBe(progress)
-  })
+  ])(
+    'ticks $selection of a target $target: worth $value, progress $progress',
+    ({ selection, target, value, progress }) => {
+      expect(selectedValue(selection, list)).toBe(value)
+      expect(progressText(selectedValue(selection, list), target)).toBe(progress)
+    },
+  )
 
   it('sends the ids in tick order and skips positions that name no prize', () => {
-    expect(sourceIds([2, 0, '1', 9, 1.5], [prize(5, 1), prize(6, 1), prize(7, 1)])).toEqual([7, 5, 6])
+    expect(sourceIds([2, 0, '1', 9, 1.5], [prize(5, 1), prize(6, 1), prize(7, 1)])).toEqual([
+      7, 5, 6,
+    ])
   })
 })
 
@@ -39,7 +60,14 @@ describe('advanced exchange screen', () => {
   beforeEach(() => {
     quiet = quietFeedback()
     setStorage('user', { id: 1 } as never)
-    setStorage('goods', { type: 1, id: 42, image: '/t.png', name: '目标手办', num: 1, integral: 120 })
+    setStorage('goods', {
+      type: 1,
+      id: 42,
+      image: '/t.png',
+      name: '目标手办',
+      num: 1,
+      integral: 120,
+    })
   })
   afterEach(() => {
     unmountPages()
@@ -64,7 +92,10 @@ describe('advanced exchange screen', () => {
 
   it('shows the target, sums the ticked prizes and sends them in tick order', async () => {
     const { page, request } = await open({
-      [LIST]: { code: 1, data: { list: [prize(1, 30), prize(2, 60), prize(3, 5), prize(4, 5), prize(5, 60)] } },
+      [LIST]: {
+        code: 1,
+        data: { list: [prize(1, 30), prize(2, 60), prize(3, 5), prize(4, 5), prize(5, 60)] },
+      },
       [EXCHANGE]: { code: 1, msg: '进阶成功' },
     })
     expect(sent(request, LIST)).toEqual([{ page: 1, in_safe_box: 0, goods_source_type: '0,2,7,8' }])
@@ -93,7 +124,10 @@ describe('advanced exchange screen', () => {
   })
 
   it('selects all in list order, keeps the selection after a refusal, and sends an empty selection as is', async () => {
-    const { page, request } = await open({ [LIST]: { code: 1, data: { list: prizes(3) } }, [EXCHANGE]: { code: 2, msg: '所选商品价值不足，无法进阶' } })
+    const { page, request } = await open({
+      [LIST]: { code: 1, data: { list: prizes(3) } },
+      [EXCHANGE]: { code: 2, msg: '所选商品价值不足，无法进阶' },
+    })
     document.querySelector<HTMLElement>('[data-test="submit"]')?.click()
     await flushPromises()
     document.querySelector<HTMLElement>('[data-test="select-all"]')?.click()
@@ -111,7 +145,12 @@ describe('advanced exchange screen', () => {
     { first: 7, pages: [1] },
     { first: 10, pages: [1, 2] },
   ])('a first page of $first candidates asks pages $pages', async ({ first, pages }) => {
-    const { page, request } = await open({ [LIST]: (data) => ({ code: 1, data: { list: data.page === 1 ? prizes(first) : prizes(2, 50) } }) })
+    const { page, request } = await open({
+      [LIST]: (data) => ({
+        code: 1,
+        data: { list: data.page === 1 ? prizes(first) : prizes(2, 50) },
+      }),
+    })
     reachBottom(page)
     await flushPromises()
     reachBottom(page)

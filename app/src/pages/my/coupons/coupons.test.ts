@@ -2,16 +2,30 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type FakeRoute } from '../../mall/testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  quietFeedback,
+  sent,
+  track,
+  unmountPages,
+  type FakeRoute,
+} from '../../mall/testing/fakeBackend.ts'
 import Coupons from './coupons.vue'
 
 const URL = '/api/member/get_my_coupon' as const
-const coupon = (id: number, fields: Record<string, unknown>) => ({ id, name: `券${id}`, end_time: '2027-01-01 00:00:00', ...fields })
+const coupon = (id: number, fields: Record<string, unknown>) => ({
+  id,
+  name: `券${id}`,
+  end_time: '2027-01-01 00:00:00',
+  ...fields,
+})
 
 async function open(route: FakeRoute<'/api/member/get_my_coupon'>, user = true) {
   if (user) setStorage('user', { id: 1 } as never)
   const request = fakeBackend({ [URL]: route })
-  const page = track(await mountPage('pages/my/coupons/coupons', { 'pages/my/coupons/coupons': Coupons }))
+  const page = track(
+    await mountPage('pages/my/coupons/coupons', { 'pages/my/coupons/coupons': Coupons }),
+  )
   await flushPromises()
   return { page, request }
 }
@@ -63,7 +77,11 @@ describe('coupons screen', () => {
   it('switches groups without asking again and shows "暂无优惠劵" for an empty one', async () => {
     const { request } = await open({
       code: 1,
-      data: { type_1: [coupon(1, { type: 1, amount: 3, threshold_type: 2 })], type_2: [], type_3: [coupon(7, { type: 1, amount: 1 })] },
+      data: {
+        type_1: [coupon(1, { type: 1, amount: 3, threshold_type: 2 })],
+        type_2: [],
+        type_3: [coupon(7, { type: 1, amount: 1 })],
+      },
     })
     const tabs = () => [...document.querySelectorAll<HTMLElement>('[data-test="coupon-tab"]')]
     expect(tabs().map((tab) => tab.textContent?.trim())).toEqual(['可使用', '已使用', '已失效'])

@@ -2,17 +2,32 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, quietFeedback, sent, track, unmountPages, type FakeRoutes } from '../../mall/testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  quietFeedback,
+  sent,
+  track,
+  unmountPages,
+  type FakeRoutes,
+} from '../../mall/testing/fakeBackend.ts'
 import CodeBonus from '../codeBonus/codeBonus.vue'
 import GiftPackage from '../giftPackage/giftPackage.vue'
 import DailySignIn from './dailySignIn.vue'
 
 const LADDER = '/api/member/get_qiandao_set_list' as const
-const ladder = (days: number) => Array.from({ length: days }, (_, i) => ({ day: i + 1, title: `${(i + 1) * 10}积分`, image: `/d${i + 1}.png` }))
+const ladder = (days: number) =>
+  Array.from({ length: days }, (_, i) => ({
+    day: i + 1,
+    title: `${(i + 1) * 10}积分`,
+    image: `/d${i + 1}.png`,
+  }))
 
 async function open(url: string, routes: FakeRoutes, user = true) {
   if (user) setStorage('user', { id: 1, integral_points: 40 } as never)
-  const request = fakeBackend({ '/api/member/get_user_info': { code: 1, data: { id: 1, integral_points: 60 } }, ...routes })
+  const request = fakeBackend({
+    '/api/member/get_user_info': { code: 1, data: { id: 1, integral_points: 60 } },
+    ...routes,
+  })
   const page = track(
     await mountPage(url, {
       'pages/my/dailySignIn/dailySignIn': DailySignIn,
@@ -45,12 +60,18 @@ describe('daily sign-in', () => {
   })
 
   it('checks days 1 to 3 of a 7-day ladder after three days, "已签到" under day 3, titles twice after', async () => {
-    await open('pages/my/dailySignIn/dailySignIn', { [LADDER]: { code: 1, data: { sign_day: 3, qiandao_set: ladder(7) } } })
+    await open('pages/my/dailySignIn/dailySignIn', {
+      [LADDER]: { code: 1, data: { sign_day: 3, qiandao_set: ladder(7) } },
+    })
     expect(steps()).toEqual([
       { check: true, beside: null, caption: '10积分' },
       { check: true, beside: null, caption: '20积分' },
       { check: true, beside: null, caption: '已签到' },
-      ...[4, 5, 6, 7].map((day) => ({ check: false, beside: `${day * 10}积分`, caption: `${day * 10}积分` })),
+      ...[4, 5, 6, 7].map((day) => ({
+        check: false,
+        beside: `${day * 10}积分`,
+        caption: `${day * 10}积分`,
+      })),
     ])
     expect(text('[data-test="streak"]')).toBe('已连签3天')
     // The ladder's answer refreshes the user record: the points shown are current.
@@ -58,7 +79,9 @@ describe('daily sign-in', () => {
   })
 
   it('shows 0 days and no check mark when the answer has no sign_day', async () => {
-    await open('pages/my/dailySignIn/dailySignIn', { [LADDER]: { code: 1, data: { qiandao_set: ladder(3) } } })
+    await open('pages/my/dailySignIn/dailySignIn', {
+      [LADDER]: { code: 1, data: { qiandao_set: ladder(3) } },
+    })
     expect(text('[data-test="streak"]')).toBe('已连签0天')
     expect(steps().some((step) => step.check)).toBe(false)
   })
@@ -112,7 +135,9 @@ describe('gift and red-packet codes', () => {
   }
 
   it('sends nothing for an empty gift code, then sends the code and keeps it after any answer', async () => {
-    const { request } = await open('pages/my/giftPackage/giftPackage', { '/api/member/cdkey': { code: 2, msg: '礼包码不存在' } })
+    const { request } = await open('pages/my/giftPackage/giftPackage', {
+      '/api/member/cdkey': { code: 2, msg: '礼包码不存在' },
+    })
     document.querySelector<HTMLElement>('[data-test="redeem"]')?.click()
     await flushPromises()
     expect(quiet.toast).toHaveBeenCalledWith('请输入礼包码~')
@@ -140,10 +165,14 @@ describe('gift and red-packet codes', () => {
   })
 
   it('shares nothing when the share link is refused', async () => {
-    const { request } = await open('pages/my/codeBonus/codeBonus', { '/api/common/get_my_share': { code: 2, msg: '暂不可用' } })
+    const { request } = await open('pages/my/codeBonus/codeBonus', {
+      '/api/common/get_my_share': { code: 2, msg: '暂不可用' },
+    })
     document.querySelector<HTMLElement>('[data-test="share"]')?.click()
     await flushPromises()
-    expect(sent(request, '/api/common/get_my_share')).toEqual([{ st: 1, uid: 1, share_ma: undefined, type: 2 }])
+    expect(sent(request, '/api/common/get_my_share')).toEqual([
+      { st: 1, uid: 1, share_ma: undefined, type: 2 },
+    ])
     expect(quiet.toast).not.toHaveBeenCalledWith('已复制口令红包，快去分享吧~')
     expect(quiet.hide).toHaveBeenCalled()
   })

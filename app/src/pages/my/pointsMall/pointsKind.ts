@@ -1,8 +1,14 @@
 /** The endpoints of a points item by its kind: 0 is a coupon, anything else (or nothing) a goods. */
 export function pointsEndpoints(kind: unknown): { detail: string; exchange: string } {
   return String(kind) === '0'
-    ? { detail: '/api/integral_points_coupon/detail', exchange: '/api/integral_points_coupon/exchange' }
-    : { detail: '/api/integral_points_goods/goods_detail', exchange: '/api/integral_points_goods/exchange_goods' }
+    ? {
+        detail: '/api/integral_points_coupon/detail',
+        exchange: '/api/integral_points_coupon/exchange',
+      }
+    : {
+        detail: '/api/integral_points_goods/goods_detail',
+        exchange: '/api/integral_points_goods/exchange_goods',
+      }
 }
 
 export const pointsItemUrl = (id: number, kind?: 0 | 1) =>

@@ -23,7 +23,13 @@ export function usePointsMall() {
   const tabs = shallowRef<PointsTab[]>([])
   const current = ref(0)
   const items = ref<PointsCard[]>([])
-  const filter = reactive({ page: 1, myself_level: 0, can_exchange: 0, limit: POINTS_PAGE_SIZE, category_id: '' as number | '' })
+  const filter = reactive({
+    page: 1,
+    myself_level: 0,
+    can_exchange: 0,
+    limit: POINTS_PAGE_SIZE,
+    category_id: '' as number | '',
+  })
   let generation = 0
 
   const couponTab = () => (tabs.value[current.value] ?? FIXED_TABS[0]).coupon
@@ -56,7 +62,9 @@ export function usePointsMall() {
 
   async function loadTabs(): Promise<void> {
     try {
-      const answer = await api.request<{ list?: PointsCategory[] }>({ url: '/api/integral_points_goods/get_categories' })
+      const answer = await api.request<{ list?: PointsCategory[] }>({
+        url: '/api/integral_points_goods/get_categories',
+      })
       const list = answer.code === 1 ? answer.data?.list : undefined
       if (!Array.isArray(list) || list.length === 0) return
       const offered = list
@@ -85,5 +93,16 @@ export function usePointsMall() {
     return load()
   }
 
-  return { tabs, current, items, filter, couponTab, load, loadTabs, chooseTab, setAffordableOnly, reachBottom }
+  return {
+    tabs,
+    current,
+    items,
+    filter,
+    couponTab,
+    load,
+    loadTabs,
+    chooseTab,
+    setAffordableOnly,
+    reachBottom,
+  }
 }
