@@ -1,6 +1,8 @@
 import { REWARD_CARD, REWARD_COUPON, REWARD_POINTS, REWARD_SOULS } from '../../domain/grants.ts'
 import { hashCode } from '../../domain/rewardCodes.ts'
+import type { Insertable } from 'kysely'
 import type { DbHandle } from '../handle.ts'
+import type { CouponTable } from '../schema.ts'
 import type { SeedStep } from './index.ts'
 
 const DAY = 86400_000
@@ -23,19 +25,7 @@ const levels: Array<[string, number]> = [
   ['钻石会员', 20000],
 ]
 
-async function insertId(
-  db: DbHandle,
-  coupon: {
-    name: string
-    type: number
-    amount: number
-    discount: number
-    threshold_type: number
-    threshold_money: number
-    join_type: number
-    valid_days: number
-  },
-) {
+async function addRewardCoupon(db: DbHandle, coupon: Omit<Insertable<CouponTable>, 'a_type'>) {
   // Reward-only coupons (a_type 0): never offered on the home coupon card.
   return (
     await db
@@ -63,7 +53,7 @@ const seed: SeedStep = async (db, settings) => {
     .values(levels.map(([name, yuan]) => ({ name, consumption_value: yuan * 100 })))
     .execute()
 
-  const noThreshold = await insertId(db, {
+  const noThreshold = await addRewardCoupon(db, {
     name: '无门槛3元券',
     type: 1,
     amount: 300,
@@ -73,7 +63,7 @@ const seed: SeedStep = async (db, settings) => {
     join_type: 1,
     valid_days: 7,
   })
-  const boxDiscount = await insertId(db, {
+  const boxDiscount = await addRewardCoupon(db, {
     name: '盲盒9折券',
     type: 2,
     amount: 0,
@@ -83,7 +73,7 @@ const seed: SeedStep = async (db, settings) => {
     join_type: 2,
     valid_days: 15,
   })
-  const over50 = await insertId(db, {
+  const over50 = await addRewardCoupon(db, {
     name: '满50减5',
     type: 1,
     amount: 500,
