@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { screenshotPath } from './harness.ts'
+import { openRoute, screenshotPath } from './harness.ts'
 import {
   buyDraws,
   callApi,
@@ -119,5 +119,32 @@ describe('community rewards', () => {
     expect(await warehouse.locator('[data-test="prize"]').textContent()).toContain(target.title)
     expect(await page.evaluate(() => localStorage.getItem('goods'))).toBeNull()
     await page.screenshot({ path: screenshotPath('advanced-exchange-done') })
+  })
+
+  it('exchanges points for a coupon in the points mall and finds it among the usable coupons', async () => {
+    const before = await points(shop, login.token)
+    const page = await openLoggedIn(shop, login, 'pages/my/pointsMall/pointsMall')
+    const mall = onScreen(page, 'pages/my/pointsMall/pointsMall')
+    await poll(() => mall.locator('[data-test="points-tab"]').count()).toBeGreaterThan(2)
+    await mall.locator('[data-test="points-tab"]', { hasText: '优惠劵' }).click()
+    const card = mall.locator('[data-test="integral-goods"]', { hasText: '盲盒9折券' })
+    await poll(() => card.count()).toBe(1)
+    await card.click()
+
+    await poll(() => visiblePage(page)).toBe('pages/my/pointsGoodsInfo/pointsGoodsInfo')
+    const item = onScreen(page, 'pages/my/pointsGoodsInfo/pointsGoodsInfo')
+    await poll(() => item.locator('[data-test="price"]').textContent()).toContain('300 积分')
+    await page.screenshot({ path: screenshotPath('points-coupon') })
+    await item.locator('[data-test="exchange"]').click()
+    await poll(() => toast(page, '兑换成功').count()).toBe(1)
+    await poll(() => visiblePage(page)).toBe('pages/my/pointsMall/pointsMall')
+    expect(await points(shop, login.token)).toBe(before - 300)
+
+    await openRoute(page, shop.server, 'pages/my/coupons/coupons')
+    const coupons = onScreen(page, 'pages/my/coupons/coupons')
+    await poll(() => coupons.locator('[data-test="my-coupon"]', { hasText: '盲盒9折券' }).count()).toBe(1)
+    await coupons.locator('[data-test="coupon-tab"]', { hasText: '已失效' }).click()
+    await poll(() => coupons.locator('[data-test="my-coupon"]').count()).toBe(1)
+    await page.screenshot({ path: screenshotPath('coupons-expired') })
   })
 })
