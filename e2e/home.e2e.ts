@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
-import { closePopupAdverts, onScreen, poll, useShop, visiblePage } from './session.ts'
+import { closePopupAdverts, logInByApi, loggedInPage, onScreen, poll, useShop, visiblePage } from './session.ts'
 
 describe('home tab', () => {
   const shop = useShop()
@@ -71,7 +71,8 @@ describe('home tab', () => {
       body: JSON.stringify({ origin_url: long, browser_arr: ['wx', 'qq'], device_arr: ['pc'] }),
     }).then((response) => response.json())
     expect(saved.code).toBe(200)
-    const page = await phonePage(browser)
+    // The red-packet code screen is for members: the reader is logged in.
+    const page = await loggedInPage(browser, await logInByApi(server))
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
     await page.goto(`${server.url}/#/pages/tabbar/mall`)
     await page.evaluate((text) => navigator.clipboard.writeText(text), `复制口令打开Velora领红包 |${saved.data.short_url}| 快来抢`)
@@ -88,5 +89,7 @@ describe('home tab', () => {
     await poll(() => visiblePage(page)).toBe('pages/my/codeBonus/codeBonus')
     expect(page.url()).toContain('share_ma=20261')
     expect(await page.evaluate(() => localStorage.getItem('share_ma'))).toBe('"20261"')
+    const input = onScreen(page, 'pages/my/codeBonus/codeBonus').locator('[data-test="code"]')
+    await poll(() => input.inputValue()).toBe('Gift2026')
   })
 })
