@@ -140,10 +140,12 @@ describe('welfare rooms', () => {
     await poll(() => picker.isVisible()).toBe(true)
     const columns = picker.locator('.van-picker-column')
     for (const [c, text] of wanted.entries()) {
+      // An option far from the one shown sits outside the column's window, where a pointer cannot reach it;
+      // the column takes the option's own click event all the same.
       await columns
         .nth(c)
         .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-        .click()
+        .dispatchEvent('click')
       await page.waitForTimeout(250)
     }
     await page.waitForTimeout(400)
