@@ -1,7 +1,18 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, screenshotPath } from './harness.ts'
-import { callApi, loginOf, logInByApi, openLoggedIn, poll, toast, useShop, visiblePage, visibleScreen } from './session.ts'
+import {
+  callApi,
+  loginOf,
+  logInByApi,
+  openLoggedIn,
+  poll,
+  toast,
+  useShop,
+  visiblePage,
+  visibleScreen,
+  watchReveal,
+} from './session.ts'
 
 describe('buying draws of a box and opening them', () => {
   const shop = useShop()
@@ -34,22 +45,11 @@ describe('buying draws of a box and opening them', () => {
     if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
   }
 
-  /** Waits for the reveal the backend chose and returns the prize list on show. */
-  async function watchToTheEnd(page: Page, options: { skip: boolean; shots?: boolean }) {
-    const roller = page.locator('[data-test="roller"]')
-    const video = page.locator('[data-test="video-reveal"]')
-    await poll(async () => (await roller.count()) + (await video.count()), 15_000).toBeGreaterThan(0)
-    if (await video.count()) {
-      await page.locator('.video-reveal__open').click()
-    } else {
-      await page.locator('.roller:not(.roller--hidden)').waitFor()
-      await page.locator('.roller-page__skip:not(.roller-page__skip--hidden)').waitFor()
-      await page.waitForTimeout(options.skip ? 1500 : 3000)
-      if (options.shots) await page.screenshot({ path: screenshotPath('buyAndOpen-roller') })
-      if (options.skip) await page.locator('.roller-page__skip').click()
-    }
-    await page.locator('[data-test="result"]').waitFor({ timeout: 12_000 })
-  }
+  const watchToTheEnd = (page: Page, options: { skip: boolean; shots?: boolean }) =>
+    watchReveal(page, {
+      skip: options.skip,
+      whileRolling: options.shots ? () => page.screenshot({ path: screenshotPath('buyAndOpen-roller') }) : undefined,
+    })
 
   it('buys one draw with souls, watches the roller to its end and keeps the prize', async () => {
     const page = await loggedIn()

@@ -170,3 +170,23 @@ export async function winPrizes(server: RunningServer, token: string, num: numbe
   expect(won.data.list).toHaveLength(num)
   return won.data.list.map((entry) => entry.goods_data.title)
 }
+
+/**
+ * Waits for the reveal the backend chose (the video for a top prize, the roller otherwise), opens or skips it
+ * (or watches the roller to its end) and waits for the prize list. `whileRolling` runs as the roller turns.
+ */
+export async function watchReveal(page: Page, options: { skip: boolean; whileRolling?: () => Promise<unknown> }) {
+  const roller = page.locator('[data-test="roller"]')
+  const video = page.locator('[data-test="video-reveal"]')
+  await poll(async () => (await roller.count()) + (await video.count()), 15_000).toBeGreaterThan(0)
+  if (await video.count()) {
+    await page.locator('.video-reveal__open').click()
+  } else {
+    await page.locator('.roller:not(.roller--hidden)').waitFor()
+    await page.locator('.roller-page__skip:not(.roller-page__skip--hidden)').waitFor()
+    await page.waitForTimeout(options.skip ? 1500 : 3000)
+    await options.whileRolling?.()
+    if (options.skip) await page.locator('.roller-page__skip').click()
+  }
+  await page.locator('[data-test="result"]').waitFor({ timeout: 12_000 })
+}

@@ -36,6 +36,19 @@ import { ApplyDeliverData, UnpaidDelivery } from './delivery.ts'
 import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
 import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
 import { LoginData, OneTapLoginData } from './login.ts'
+import {
+  ChooseWishData,
+  PairGuarantee,
+  PairState,
+  PairStepData,
+  TowerFloor,
+  TowerLogRecord,
+  TowerPrizes,
+  TowerRankEntry,
+  WelfareJoinData,
+  WelfarePoolDetail,
+  WelfarePoolRecord,
+} from './games.ts'
 import { DailyTask, DayMoney, RankInfo, RankPrizeInfo, WeekOffer } from './offers.ts'
 import { GoodsMenu, GoodsPayData, MallGoods, MallGoodsInfo } from './mall.ts'
 import { Agreement, Amount, GeneralConfig, PayData, UserRecord } from './records.ts'
@@ -78,12 +91,18 @@ export type SourceBoxGoodsData = Static<typeof SourceBoxGoodsData>
 export const answerSchemas = {
   '/api/blind_box/get_challengers_count': ChallengersData,
   '/api/blind_box/get_yfs_box_detail': YfsDetailData,
+  '/api/blind_box/box_match_guarantee_goods': Type.Array(PairGuarantee),
+  '/api/blind_box/choose_wish_goods': ChooseWishData,
+  '/api/blind_box/get_pair_match_box_goods': PairState,
   '/api/blind_box/open': Type.Array(OpenedPrize),
+  '/api/blind_box/open_wish_card': PairStepData,
+  '/api/blind_box/pair_box_collision': PairStepData,
   '/api/common/get_advert': Type.Array(Advert),
   '/api/common/get_agreement': Agreement,
   '/api/common/get_blind_box_by_type': Type.Array(BoxRecord),
   '/api/common/get_blind_box_goods': BoxGoodsData,
   '/api/common/get_blind_box_odds': Type.Array(OddsTier),
+  '/api/common/get_blind_box_of_tower_max': TowerPrizes,
   '/api/common/get_blind_source_box_goods': SourceBoxGoodsData,
   '/api/common/get_coupon': Type.Array(CouponRecord),
   '/api/common/get_general': GeneralConfig,
@@ -95,6 +114,10 @@ export const answerSchemas = {
   '/api/common/get_index_list': Type.Array(IndexEntry),
   '/api/common/get_pkhouse_list': Type.Array(PkRoom),
   '/api/common/get_pxbox_detail': PkDetailData,
+  /** Asked with the floor in the query string: `?level=3&odds_id=&page=1&limit=10`. */
+  '/api/common/get_pata_blind_box_open_log': Type.Array(TowerLogRecord),
+  /** Asked with the floor in the query string: `?level=3`. */
+  '/api/common/pata_level_detail': TowerFloor,
   '/api/common/get_present_list': Type.Array(WeekOffer),
   '/api/common/get_user_tasks': Type.Array(DailyTask),
   '/api/common/get_news': NewsData,
@@ -109,6 +132,7 @@ export const answerSchemas = {
   '/api/integral_points_goods/get_categories': Type.Object({ list: Type.Array(PointsCategory) }),
   '/api/integral_points_goods/goods_detail': PointsItem,
   '/api/integral_points_goods/goods_list': Type.Array(PointsItem),
+  '/api/common/towerRank': Type.Array(TowerRankEntry),
   '/api/login/getMobile': OneTapLoginData,
   '/api/login/mobile_login': LoginData,
   '/api/login/send_sms': Type.Null(),
@@ -157,6 +181,9 @@ export const answerSchemas = {
   '/api/prize_record/move_to_safe_box': Type.Null(),
   '/api/red_packet/use_code': Type.Null(),
   '/api/Rank/get_rank_info': RankInfo,
+  '/api/welfare_pool/detail': WelfarePoolDetail,
+  '/api/welfare_pool/join': WelfareJoinData,
+  '/api/welfare_pool/list': Type.Object({ list: Type.Array(WelfarePoolRecord) }),
   '/api/Rank/get_rank_prize_info': RankPrizeInfo,
   '/api/welfare_room/create': WelfareRoomCreated,
   '/api/welfare_room/detail': WelfareRoomDetail,

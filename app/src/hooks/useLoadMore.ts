@@ -3,12 +3,18 @@ import { ref, shallowRef, type Ref } from 'vue'
 /** The load-more line under a paged list. */
 export type LoadMoreStatus = 'loadmore' | 'loading' | 'nomore'
 
+/** A page with the size of the whole list: the list is complete once it holds `total` entries. */
+export interface CountedPage<T> {
+  list: T[]
+  total: number
+}
+
 export interface LoadMoreOptions<T> {
   /**
-   * Fetches one page; resolves with its entries, or null when the answer is not to be used (a refusal).
-   * `isCurrent` tells whether the list was reset since this request started.
+   * Fetches one page; resolves with its entries (or them and the list's `total`), or null when the answer is
+   * not to be used (a refusal). `isCurrent` tells whether the list was reset since this request started.
    */
-  fetchPage: (page: number, isCurrent: () => boolean) => Promise<T[] | null>
+  fetchPage: (page: number, isCurrent: () => boolean) => Promise<T[] | CountedPage<T> | null>
   pageSize?: number
 }
 
@@ -50,13 +56,15 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
     const requested = page.value
     inFlight = true
     try {
-      const entries = await options.fetchPage(requested, isCurrent)
-      if (!isCurrent() || entries === null) {
+      const answer = await options.fetchPage(requested, isCurrent)
+      if (!isCurrent() || answer === null) {
         if (isCurrent() && requested > 1) page.value = requested - 1
         return
       }
+      const entries = Array.isArray(answer) ? answer : answer.list
       list.value = requested === 1 ? [...entries] : [...list.value, ...entries]
-      status.value = entries.length < pageSize ? 'nomore' : 'loading'
+      const complete = Array.isArray(answer) ? entries.length < pageSize : answer.total <= list.value.length
+      status.value = complete ? 'nomore' : 'loading'
     } catch {
       // A failed request leaves the list as it was; the same page is asked again on the next reach.
       if (isCurrent() && requested > 1) page.value = requested - 1

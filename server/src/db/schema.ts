@@ -177,6 +177,8 @@ export interface BoxTable {
   /** PK: the loser's souls as a share of the draw price, in hundredths of a percent. */
   pk_consolation: Generated<number>
   pk_wait_minutes: Generated<number>
+  /** Pair collision: the wish cards a game of this box starts with. */
+  wish_card_count: Generated<number>
   /** Lord reward: the lord's crystals per draw bought by others, in hundredths of a percent of its price. */
   lord_share: Generated<number>
 }
@@ -714,6 +716,83 @@ export interface MemberLevelTable {
   consumption_value: Generated<Cents>
 }
 
+export type PairGameStatus = 'wish' | 'playing' | 'done' | 'void'
+
+/** A pair-collision game bought by one box order: the 9-cell board as JSON, `step` grows with every change. */
+export interface PairGameTable {
+  id: Generated<number>
+  member_id: number
+  box_id: number
+  box_order_id: number
+  status: PairGameStatus
+  wish_goods_id: number | null
+  wish_card_count: Generated<number>
+  match_count: Generated<number>
+  board: Generated<string>
+  step: Generated<number>
+  prize_record_id: number | null
+  created_at: Millis
+}
+
+/** The prize of a pair-collision game that made at least `match_count` collisions. */
+export interface PairGuaranteeTable {
+  id: Generated<number>
+  box_id: number
+  match_count: number
+  goods_id: number
+}
+
+/** A floor of the climbing tower: its box and the tier at or above which a draw moves the member up. */
+export interface TowerFloorTable {
+  level: number
+  box_id: number
+  advance_odds_id: number
+}
+
+export interface TowerMemberTable {
+  member_id: number
+  current_level: Generated<number>
+  reach_top_count: Generated<number>
+  updated_at: Millis
+}
+
+export interface TowerPrizeTable {
+  id: Generated<number>
+  goods_id: number
+  sort: Generated<number>
+}
+
+/** One clearing of the tower's top floor by one draw of an order, with the prize it gave. */
+export interface TowerClearTable {
+  id: Generated<number>
+  member_id: number
+  box_order_id: number
+  prize_record_id: number
+  created_at: Millis
+}
+
+/** A pool of free draws of a box; `stock` counts the draws left. */
+export interface WelfarePoolTable {
+  id: Generated<number>
+  box_id: number
+  pool_name: Generated<string>
+  stock: Generated<number>
+  /** Claims per member, claim option and shop day. */
+  daily_limit: Generated<number>
+  status: Generated<number>
+  sort: Generated<number>
+}
+
+export interface WelfareClaimTable {
+  id: Generated<number>
+  pool_id: number
+  member_id: number
+  option_id: number
+  /** The shop's day, YYYY-MM-DD. */
+  day: string
+  count: Generated<number>
+}
+
 export interface Database {
   members: MemberTable
   tokens: TokenTable
@@ -770,6 +849,14 @@ export interface Database {
   red_packets: RedPacketTable
   red_packet_shares: RedPacketShareTable
   member_levels: MemberLevelTable
+  pair_games: PairGameTable
+  pair_guarantees: PairGuaranteeTable
+  tower_floors: TowerFloorTable
+  tower_members: TowerMemberTable
+  tower_prizes: TowerPrizeTable
+  tower_clears: TowerClearTable
+  welfare_pools: WelfarePoolTable
+  welfare_claims: WelfareClaimTable
 }
 
 export type Member = Selectable<MemberTable>

@@ -23,8 +23,14 @@ export interface BoxModeRules {
   held?(trx: DbHandle, order: ModeOrder, input: Record<string, unknown>): Promise<void>
   /** Draws the order's prizes in place of the plain draw, sealed until it is opened (or into the warehouse). */
   draw?(trx: DbHandle, order: ModeOrder, random: RandomSource, status: 'sealed' | 'warehouse'): Promise<void>
-  /** The order's prizes were drawn by the plain draw. */
-  drawn?(trx: DbHandle, order: ModeOrder, prizes: DrawnPrize[]): Promise<void>
+  /** The order's prizes were drawn by the plain draw, sealed (or into the warehouse) as `status` says. */
+  drawn?(
+    trx: DbHandle,
+    order: ModeOrder,
+    prizes: DrawnPrize[],
+    random: RandomSource,
+    status: 'sealed' | 'warehouse',
+  ): Promise<void>
   /** The order was paid, at once from the wallet or when its money payment arrived; its draws come next. */
   paid?(trx: DbHandle, order: ModeOrder, random: RandomSource): Promise<void>
   /** The order's payment failed or was refunded: give back what `held` took. */

@@ -299,7 +299,7 @@ async function drawInto(trx: DbHandle, order: OpenableOrder, random: RandomSourc
   if (drawn.some((prize) => prize.isTop === 1)) {
     await trx.updateTable('box_orders').set({ is_top: 1 }).where('id', '=', order.id).execute()
   }
-  await mode.drawn?.(trx, modeOrderOf(order), drawn)
+  await mode.drawn?.(trx, modeOrderOf(order), drawn, random, status)
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { Advert, BoxRecord } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
+import { TOWER_FLOOR_TYPE } from './tower.ts'
+import { WELFARE_BOX_TYPE } from './welfarePools.ts'
 import { toUnits } from './money.ts'
 
 /** Paid box orders and paid mall orders of a member; redraws are not purchases and do not count. */
@@ -22,10 +24,13 @@ export async function paidOrderCount(db: DbHandle, memberId: number | null): Pro
   return Number(boxes.n) + Number(mall.n)
 }
 
+const UNLISTED_TYPES = [TOWER_FLOOR_TYPE, WELFARE_BOX_TYPE]
+
 /** The boxes on sale of one `type`, or of every type for 0, in the shop's order. */
 export async function boxesByType(db: DbHandle, type: number): Promise<BoxRecord[]> {
   let query = db.selectFrom('boxes').select(['id', 'title', 'price', 'image', 'type']).where('status', '=', 1)
-  if (type !== 0) query = query.where('type', '=', type)
+  // Tower floors and welfare-pool boxes are reached through their own screens, never listed for sale.
+  query = type !== 0 ? query.where('type', '=', type) : query.where('type', 'not in', UNLISTED_TYPES)
   const rows = await query.orderBy('sort').orderBy('id').execute()
   return rows.map((row) => ({ ...row, price: toUnits(Number(row.price)) }))
 }

@@ -157,7 +157,7 @@ export async function moveSafeBox(db: DbHandle, memberId: number, ids: number[],
 }
 
 /** Box types whose prizes cannot be redrawn: numbered lottery, pair collision and the tower. */
-export const NO_REDRAW_BOX_TYPES = [1, 4, 10]
+export const NO_REDRAW_BOX_TYPES = [1, 4, 6, 10]
 export const REDRAW_CARD_TYPE = 1
 
 /**

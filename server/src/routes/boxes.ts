@@ -9,6 +9,7 @@ import {
   type IndexEntry,
 } from '@velora/contract'
 import { ok } from '../http/envelope.ts'
+import { pageField } from '../http/paging.ts'
 import { findActivity, SOURCE_BUY_ONE_GET_ONE, SOURCE_NEWCOMER } from '../domain/activities.ts'
 import { bounded, optionalId, requiredId } from '../domain/boxPricing.ts'
 import {
@@ -38,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: BoxGoodsBody }, preHandler: app.identify },
     async (request) => {
       const box = await shownBox(db, requiredId(request.body.blind_box_id, BOX))
-      const perTier = request.body.num ? bounded(request.body.num, 5, 100) : undefined
+      const perTier = request.body.num ? pageField(request.body.num, 5, 100) : undefined
       return ok({
         goods_list: await boxGoodsList(db, box, perTier),
         blind_box_info: await blindBoxInfo(db, box, request.memberId),
@@ -56,8 +57,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const box = await shownBox(db, requiredId(request.query.blind_box_id, BOX))
       const oddsId = optionalId(request.query.odds_id, '奖项') ?? 0
-      const page = bounded(request.query.page, 1, 10_000)
-      const limit = bounded(request.query.limit, 10, 50)
+      const page = pageField(request.query.page, 1, 10_000)
+      const limit = pageField(request.query.limit, 10, 50)
       return ok(await drawRecords(db, box.id, oddsId, page, limit))
     },
   })

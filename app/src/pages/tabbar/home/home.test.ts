@@ -107,6 +107,18 @@ describe('home tab', () => {
     expect(page.navigator.top()?.query).toEqual(query)
   })
 
+  it('opens the game of a pair-collision box', async () => {
+    backend({
+      ...defaults(0),
+      '/api/common/get_blind_box_by_type': { code: 1, data: [{ id: 6, title: '对对碰', price: 6.9, image: '/f.png', type: 4 }] },
+    })
+    const page = await openHome()
+    await page.wrapper.find('.goods-item').trigger('click')
+    await flushPromises()
+    expect(page.stack()).toEqual(['pages/tabbar/home', 'pages/home/collisionDetail/collisionDetail'])
+    expect(page.navigator.top()?.query).toEqual({ id: '6' })
+  })
+
   it('opens nothing for a box of type 5', async () => {
     backend(defaults(0))
     const page = await openHome()

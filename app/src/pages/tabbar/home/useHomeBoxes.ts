@@ -32,6 +32,7 @@ export function boxScreen(box: Pick<BoxRecord, 'id' | 'type'>): string | undefin
   if (type === 1) return `/pages/home/yfsDetails/yfsDetails?id=${box.id}`
   if (type === 7 || type === 8 || type === 9) return `/pages/home/boxDetails/boxDetails?id=${box.id}`
   if (type === 3) return `/pages/home/pkDetails/pkDetails?id=${box.id}`
+  if (type === 4) return `/pages/home/collisionDetail/collisionDetail?id=${box.id}`
   return undefined
 }
 
