@@ -235,6 +235,8 @@ describe.each(dialects())('pair collision on %s', (dialect) => {
     const box = await createPairBox(t)
     const member = await playingMember(t, box)
     await setGame(t, member.id, box.id, { board: [0, 0, 0, 0, 0, 0, 0, 0, 0], cards: 1 })
+    // No goods is the wish, so the one card dealt gives none back.
+    await t.db.kysely.updateTable('pair_games').set({ wish_goods_id: 0 }).where('member_id', '=', member.id).execute()
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => call(t, '/api/blind_box/open_wish_card', { blind_box_id: box.id }, member.token)),
     )
