@@ -12,7 +12,7 @@ vi.mock('../../../platform/feedback.ts', () => ({
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
 }))
 
-const floor = (boxId: number | string) => ({
+const floor = (boxId: number | '') => ({
   level: 3,
   blind_box_id: boxId,
   blindbox: { image: '/f.png', price: 12.9, title: '第三层' },
@@ -27,7 +27,7 @@ const floor = (boxId: number | string) => ({
 
 const log = [{ id: 1, username: '甲', odds_title: 'A赏', goods_name: '手办', interval_count: 1 }]
 
-function backend(boxId: number | string) {
+function backend(boxId: number | '') {
   return fakeApi({
     '/api/common/pata_level_detail': { code: 1, data: floor(boxId) },
     '/api/common/get_pata_blind_box_open_log': { code: 1, data: log },
