@@ -27,7 +27,7 @@ async function main() {
       'providers in use',
     )
     await checkAtStart(db.kysely, settings, app.log, app.services.random)
-    const stopJobs = startPeriodicJobs(db.kysely, app.log)
+    const stopJobs = await startPeriodicJobs(db.kysely, app.log)
     const stopRefunds = startRefundRetries(db.kysely, app.services.payGateways, settings, app.log)
     const rooms = { random: app.services.random, minParticipants: settings.roomMinParticipants }
     const stopDraws = startRoomDrawSweep(db.kysely, app.log, rooms, settings.roomDrawSweepSeconds * 1000)

@@ -23,10 +23,11 @@ function repeat(everyMs: number, run: () => Promise<void>): () => void {
 }
 
 /**
- * Runs the shop's periodic jobs now and then every `everyMs`. Each job keeps its state in the database and is
- * safe to run from several instances at once, so the timer itself holds nothing a second instance would need.
+ * Runs the shop's periodic jobs now, before the server answers, and then every `everyMs`. Each job keeps its
+ * state in the database and is safe to run from several instances at once, so the timer itself holds nothing
+ * a second instance would need.
  */
-export function startPeriodicJobs(db: Kysely<Database>, log: JobLog, everyMs = 60_000): () => void {
+export async function startPeriodicJobs(db: Kysely<Database>, log: JobLog, everyMs = 60_000): Promise<() => void> {
   const run = async () => {
     try {
       const awarded = await awardRankPrizes(db)
@@ -35,7 +36,7 @@ export function startPeriodicJobs(db: Kysely<Database>, log: JobLog, everyMs = 6
       log.error({ err: error }, 'leaderboard prizes')
     }
   }
-  void run()
+  await run()
   return repeat(everyMs, run)
 }
 
