@@ -24,6 +24,9 @@ export const UserRecord = Type.Object({
   income: Amount,
   /** Commission income that may be withdrawn, in yuan. */
   commission_income: Type.Optional(Amount),
+  /** Commission earned in total, in yuan, and how many members the member invited. */
+  team_income_sum: Type.Optional(Amount),
+  xj_count: Type.Optional(Type.Number()),
   is_certified: Type.Number(),
   /** 1 when the real-name check passed; `real_name` and `real_id_card` then come masked. */
   is_real_name: Type.Number(),

@@ -857,6 +857,7 @@ export interface Database {
   tower_clears: TowerClearTable
   welfare_pools: WelfarePoolTable
   welfare_claims: WelfareClaimTable
+  member_sales: MemberSaleTable
 }
 
 export type Member = Selectable<MemberTable>
@@ -873,3 +874,16 @@ export type Address = Selectable<AddressTable>
 export type PkRoom = Selectable<PkRoomTable>
 export type WelfareRoom = Selectable<WelfareRoomTable>
 export type Withdrawal = Selectable<WithdrawalTable>
+
+export interface MemberSaleTable {
+  id: Generated<number>
+  order_ref: string
+  member_id: number
+  /** Fen the order was paid with (a wallet payment counts ten of its units per yuan). */
+  paid: Cents
+  inviter_id: number | null
+  /** Fen of commission credited to the inviter's income. */
+  commission: Generated<Cents>
+  status: Generated<'paid' | 'refunded'>
+  created_at: Millis
+}

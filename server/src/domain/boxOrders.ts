@@ -11,6 +11,7 @@ import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
 import { failPayment, onPayment, openPayment, type PayLinks } from './payments.ts'
 import { debitWallet } from './wallet.ts'
+import { recordSale, takeBackSale } from './commission.ts'
 
 export const WALLET_MODES: Record<string, Currency> = { integral: 'integral', balance: 'balance' }
 export const MONEY_MODES = ['wechat', 'alipay', 'alipay2', 'juhepay']
@@ -140,6 +141,7 @@ export async function placeBoxOrder(
       await mode.paid?.(trx, modeOrder, random)
       await sealOrderDraws(trx, order.id, random)
       if (purchase.activityId !== null) await countActivitySale(trx, purchase.activityId)
+      await recordSale(trx, { buyerId: purchase.memberId, ref: orderNo, amount: purchase.cents, wallet: false })
       return { kind: 'settled', orderNo }
     }
     const { payData, payment } = await openPayment(
@@ -233,12 +235,15 @@ onPayment('box_order', {
     await (await boxModeFor(trx, order.box_id)).paid?.(trx, modeOrderOf(order), random)
     await sealOrderDraws(trx, order.id, random)
     if (order.activity_id !== null) await countActivitySale(trx, order.activity_id)
+    await recordSale(trx, { buyerId: order.member_id, ref: order.order_no, amount: Number(order.price), wallet: false })
   },
   async failed(trx, payment) {
-    await settleBoxOrder(trx, payment.ref_id, 'failed')
+    const order = await settleBoxOrder(trx, payment.ref_id, 'failed')
+    if (order) await takeBackSale(trx, order.order_no)
   },
   async refunded(trx, payment) {
-    await settleBoxOrder(trx, payment.ref_id, 'refunded')
+    const order = await settleBoxOrder(trx, payment.ref_id, 'refunded')
+    if (order) await takeBackSale(trx, order.order_no)
   },
 })
 

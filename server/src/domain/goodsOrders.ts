@@ -16,6 +16,7 @@ import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
 import { onPayment, openPayment, type PayLinks } from './payments.ts'
 import { debitWallet } from './wallet.ts'
+import { recordSale, takeBackSale } from './commission.ts'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -167,6 +168,7 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
       reason: '商城购买',
       ref: order.order_no,
     })
+    await recordSale(trx, { buyerId: purchase.memberId, ref: order.order_no, amount: soulCents, wallet: true })
     return { settled: true, orderId: order.id, orderNo: order.order_no }
   }
   const { payData } = await openPayment(
@@ -189,18 +191,20 @@ onPayment('goods_order', {
     const order = await trx
       .selectFrom('goods_orders')
       .innerJoin('goods', 'goods.id', 'goods_orders.goods_id')
-      .select(['goods_orders.id', 'goods.goods_type'])
+      .select(['goods_orders.id', 'goods_orders.order_no', 'goods.goods_type'])
       .where('goods_orders.id', '=', payment.ref_id)
       .executeTakeFirst()
     if (!order) return
     const now = Date.now()
     const virtual = order.goods_type === 2
-    await trx
+    const paid = await trx
       .updateTable('goods_orders')
       .set({ status: virtual ? 3 : 1, paid_at: now, completed_at: virtual ? now : null })
       .where('id', '=', order.id)
       .where('status', '=', 0)
-      .execute()
+      .executeTakeFirst()
+    if (Number(paid.numUpdatedRows) !== 1) return
+    await recordSale(trx, { buyerId: payment.member_id, ref: order.order_no, amount: Number(payment.amount), wallet: false })
   },
   async failed(trx, payment) {
     const order = await trx
@@ -208,9 +212,10 @@ onPayment('goods_order', {
       .set({ status: -1 })
       .where('id', '=', payment.ref_id)
       .where('status', '=', 0)
-      .returning(['id', 'goods_id', 'number'])
+      .returning(['id', 'order_no', 'goods_id', 'number'])
       .executeTakeFirst()
     if (!order) return
+    await takeBackSale(trx, order.order_no)
     await trx
       .updateTable('goods')
       .set((eb) => ({ stock: eb('stock', '+', order.number), sales: eb('sales', '-', order.number) }))

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely'
 import type { Database, Member } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import { inviterOfCode } from './invitations.ts'
 import { countEvent, limitReached, sweepRateRows, takeSlots, type Limit } from './rateLimit.ts'
 
 /** Mainland mobile numbers: eleven digits starting 13 to 19. */
@@ -180,9 +181,8 @@ export async function memberForLogin(
 ) {
   const existing = await db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
   if (existing) return existing
-  const inviter = shareMa
-    ? await db.selectFrom('members').select('id').where('share_ma', '=', shareMa).executeTakeFirst()
-    : undefined
+  // An unknown code registers the member all the same, without an inviter.
+  const inviter = shareMa ? await inviterOfCode(db, shareMa) : undefined
   for (let attempt = 0; attempt < 8; attempt++) {
     // A conflict is either the same phone registering at the same moment or a taken share code.
     await db
