@@ -68,12 +68,12 @@ export async function loginOf(server: RunningServer, token: string): Promise<Log
   return { token, user: info.data }
 }
 
-/** Logs a mobile (the demo account unless told) in through the SMS code, as the login screen does. */
-export async function logInByApi(server: RunningServer, mobile = DEMO_MOBILE): Promise<Login> {
+/** Logs a mobile (the demo account unless told) in through the SMS code, as the login screen does; a new one registers with the inviter's code when given. */
+export async function logInByApi(server: RunningServer, mobile = DEMO_MOBILE, shareMa = ''): Promise<Login> {
   const sent = await callApi(server, '/api/login/send_sms', { event: 'login', mobile })
   expect(sent.code, sent.msg).toBe(1)
   const captcha = await server.smsCode(mobile)
-  const login = await callApi<{ token: string }>(server, '/api/login/mobile_login', { mobile, captcha })
+  const login = await callApi<{ token: string }>(server, '/api/login/mobile_login', { mobile, captcha, share_ma: shareMa })
   expect(login.code, login.msg).toBe(1)
   return loginOf(server, login.data.token)
 }

@@ -56,6 +56,8 @@ export const GeneralConfig = Type.Object(
     app_juhepay_status: Type.String(),
     /** Location of the customer-service QR code picture. */
     kefu_image: Type.Optional(Type.String()),
+    /** The share poster's cover picture. */
+    share_ewm_bg: Type.Optional(Type.String()),
   },
   { additionalProperties: Type.Union([Type.String(), Type.Number()]) },
 )

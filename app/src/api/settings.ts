@@ -14,6 +14,9 @@ export const buildSettings = {
   drawSoundUrl: read('DRAW_SOUND_URL', '/static/audio/draw.mp3'),
   /** A stock picture for goods without one. */
   defaultGoodsImage: read('DEFAULT_GOODS_IMAGE', '/static/image/goods-default.png'),
+  /** The two campaign pictures of the invitation screen, head and body. */
+  inviteHeadImage: read('INVITE_HEAD_IMAGE', '/static/image/invite/head.png'),
+  inviteBodyImage: read('INVITE_BODY_IMAGE', '/static/image/invite/body.png'),
   customerServiceUrl: read('CUSTOMER_SERVICE_URL', ''),
   customerServiceCorpId: read('CUSTOMER_SERVICE_CORP_ID', ''),
   /**

@@ -86,6 +86,11 @@ export async function downloadFile(url: string): Promise<Blob> {
   }
 }
 
+/** A local address of a picture on the network, as a canvas may draw it without asking the network again. */
+export async function localPicture(url: string): Promise<string> {
+  return URL.createObjectURL(await downloadFile(url))
+}
+
 /** Saves a picture to the photo album; a browser offers it as a download. */
 export async function saveImageToPhotosAlbum(picture: Blob | string, fileName = 'velora.png'): Promise<void> {
   const blob = typeof picture === 'string' ? await downloadFile(picture) : picture
