@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute } from './harness.ts'
+import { openRoute, screenshotPath } from './harness.ts'
 import {
   callApi,
   logInByApi,
@@ -52,12 +52,12 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     const page = await openLoggedIn(shop, inviter, 'pages/my/inviteEarn/inviteEarn')
     await poll(() => page.locator('[data-test="own-code"]').textContent()).toBe(String(inviter.user.share_ma))
     await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/invite-screen.png' })
+    await page.screenshot({ path: screenshotPath('invite-screen') })
 
     await page.locator('[data-test="invite"]').click()
     await page.locator('[data-test="poster-image"]').waitFor({ state: 'visible', timeout: 15_000 })
     await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/invite-poster.png' })
+    await page.screenshot({ path: screenshotPath('invite-poster') })
     const link = await decodePoster(page)
     expect(link).toMatch(new RegExp(`^${shop.server.url}/s/[0-9A-Za-z]+$`))
 
@@ -83,7 +83,7 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     expect(await team.locator('[data-test="team-count"]').textContent()).toBe('1')
     expect(await team.content()).not.toContain('13711110002')
     await team.waitForTimeout(600)
-    await team.screenshot({ path: '/tmp/invite-team.png' })
+    await team.screenshot({ path: screenshotPath('invite-team') })
 
     // The commission: 5% of the paid price, in the inviter's income.
     const commission = Math.floor(boxPrice * 100 * 0.05) / 100
@@ -91,7 +91,7 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     expect(info.data).toMatchObject({ commission_income: commission, xj_count: 1 })
     await openRoute(page, shop.server, 'pages/my/inviteEarn/inviteEarn')
     await poll(() => page.locator('[data-test="reward"]').nth(1).textContent()).toContain(String(commission))
-    await page.screenshot({ path: '/tmp/invite-after.png' })
+    await page.screenshot({ path: screenshotPath('invite-after') })
   })
 
   it('binds an inviter\'s code from the screen once, and says why a second one is refused', async () => {
@@ -120,6 +120,6 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     const page = await openLoggedIn(shop, loner, 'pages/my/manageTeam/manageTeam')
     await page.getByText('暂无成员').waitFor()
     expect(await page.locator('[data-test="team-count"]').textContent()).toBe('0')
-    await page.screenshot({ path: '/tmp/invite-team-empty.png' })
+    await page.screenshot({ path: screenshotPath('invite-team-empty') })
   })
 })

@@ -35,6 +35,7 @@ import { CouponRecord } from './coupons.ts'
 import { ApplyDeliverData, UnpaidDelivery } from './delivery.ts'
 import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
 import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
+import { MyTeamData } from './invitations.ts'
 import { LoginData, OneTapLoginData } from './login.ts'
 import {
   ChooseWishData,
@@ -138,6 +139,7 @@ export const answerSchemas = {
   '/api/login/send_sms': Type.Null(),
   '/api/lord_record/list': LordRecordsData,
   '/api/member/add_address': ShippingAddress,
+  '/api/member/bind_invite_code': Type.Null(),
   '/api/member/change_info': Type.Null(),
   '/api/member/delete_address': Type.Null(),
   '/api/member/edit_address': ShippingAddress,
@@ -147,6 +149,7 @@ export const answerSchemas = {
   '/api/member/cdkey': Type.Null(),
   '/api/member/get_my_card': Type.Array(MyCard),
   '/api/member/get_my_coupon': MyCoupons,
+  '/api/member/get_my_team': MyTeamData,
   '/api/member/get_qiandao_set_list': SignInLadder,
   '/api/member/get_task_info': Type.Null(),
   '/api/member/get_user_info': UserRecord,
