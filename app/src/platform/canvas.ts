@@ -60,6 +60,8 @@ export interface ExportArea {
 /** A drawing surface of the platform: a canvas, its pictures and its export to a picture file. */
 export interface CanvasSurface {
   context: DrawingContext
+  /** Device pixels per drawing pixel, so that fine patterns can sit on whole device pixels. */
+  pixelRatio: number
   /** Sets the surface's size in pixels; what was drawn is cleared. */
   resize(width: number, height: number): void
   loadPicture(src: string): Promise<LoadedPicture>
@@ -87,8 +89,11 @@ export function webCanvasSurface(canvas: HTMLCanvasElement, pixelRatio = window.
   const ratio = Math.max(1, Math.min(3, pixelRatio))
   const context = canvas.getContext('2d')
   if (!context) throw new Error('canvas 2d context unavailable')
+  // Each picture is decoded once per surface; a poster drawn again reuses it.
+  const pictures = new Map<string, Promise<LoadedPicture>>()
   const surface: CanvasSurface = {
     context,
+    pixelRatio: ratio,
     resize(width, height) {
       // Changing a canvas's size wipes it; what was drawn is carried over.
       const kept = document.createElement('canvas')
@@ -102,7 +107,15 @@ export function webCanvasSurface(canvas: HTMLCanvasElement, pixelRatio = window.
       if (kept.width && kept.height) context.drawImage(kept, 0, 0)
       context.setTransform(ratio, 0, 0, ratio, 0, 0)
     },
-    loadPicture: loadImage,
+    loadPicture(src) {
+      let picture = pictures.get(src)
+      if (!picture) {
+        picture = loadImage(src)
+        picture.catch(() => pictures.delete(src))
+        pictures.set(src, picture)
+      }
+      return picture
+    },
     async download(url) {
       return URL.createObjectURL(await downloadFile(url))
     },

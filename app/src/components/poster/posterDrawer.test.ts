@@ -37,6 +37,7 @@ function fakeSurface(overrides: Partial<CanvasSurface> = {}): CanvasSurface & Re
   return {
     ...recorded,
     context,
+    pixelRatio: 1,
     resize: (width, height) => void recorded.sizes.push([width, height]),
     loadPicture: async (src) => ({ source: { src } as unknown as CanvasImageSource, width: 750, height: 500 }),
     download: async (url) => `blob:${url}`,

@@ -1,6 +1,6 @@
 import type { CanvasSurface, DrawingContext, LoadedPicture } from '../../platform/canvas.ts'
 import { hideLoading, showLoading } from '../../platform/feedback.ts'
-import { encodeQr, QUIET_ZONE } from './qrEncoder.ts'
+import { encodeQr, QUIET_ZONE, type QrCode } from './qrEncoder.ts'
 import {
   anchorOf,
   cornerRadii,
@@ -71,6 +71,7 @@ export class PosterDrawer {
   private height: number
   private backgroundSize = { width: 0, height: 0 }
   private drawnOnce = false
+  private lastSymbol: { text: string; code: QrCode } | null = null
   private readonly options: Required<
     Pick<
       DrawerOptions,
@@ -518,22 +519,37 @@ export class PosterDrawer {
     context.fillRect(box.x, box.y, box.w, box.h)
     if (!element.text) return
     // A centre picture hides modules in the middle: level H restores up to 30% of the codewords.
-    const code = encodeQr(element.text, { level: element.image?.src ? 'H' : 'M' })
-    const module = box.w / (code.size + QUIET_ZONE * 2)
-    const left = box.x + QUIET_ZONE * module
-    const top = box.y + QUIET_ZONE * module
-    context.fillStyle = element.color && element.color !== 'black' ? element.color : '#000000'
+    const code = this.symbolOf(element.text, element.image?.src ? 'H' : 'M')
+    const count = code.size + QUIET_ZONE * 2
+    // Modules on whole device pixels stay sharp (and export smaller); the symbol is centred in its square.
+    const ratio = this.surface.pixelRatio
+    const module = Math.max(1, Math.floor((box.w * ratio) / count)) / ratio
+    const margin = (box.w - module * count) / 2
+    const left = box.x + margin + QUIET_ZONE * module
+    const top = box.y + margin + QUIET_ZONE * module
+    // One path for every dark run: a single fill, and no seams between neighbouring modules.
+    context.beginPath()
     for (let y = 0; y < code.size; y++) {
+      const row = code.modules[y]
       for (let x = 0; x < code.size; x++) {
-        if (!code.modules[y][x]) continue
+        if (!row[x]) continue
         let run = 1
-        while (x + run < code.size && code.modules[y][x + run]) run++
-        // A hair wider than a module, so neighbouring modules leave no seam when scaled.
-        context.fillRect(left + x * module, top + y * module, run * module + 0.5, module + 0.5)
+        while (x + run < code.size && row[x + run]) run++
+        context.rect(left + x * module, top + y * module, run * module, module)
         x += run - 1
       }
     }
+    context.fillStyle = element.color && element.color !== 'black' ? element.color : '#000000'
+    context.fill()
     if (element.image?.src) await this.drawQrCentre(element, code.size * module, left, top)
+  }
+
+  /** The last symbol is kept: a poster drawn again for the same link need not encode it again. */
+  private symbolOf(text: string, level: 'M' | 'H'): QrCode {
+    if (this.lastSymbol?.text !== text || this.lastSymbol.code.level !== level) {
+      this.lastSymbol = { text, code: encodeQr(text, { level }) }
+    }
+    return this.lastSymbol.code
   }
 
   private async drawQrCentre(element: QrElement, symbolSide: number, left: number, top: number): Promise<void> {

@@ -75,18 +75,19 @@ export function interleavedCodewords(data: Uint8Array, version: number, level: Q
   return result
 }
 
+/** The modules of a symbol, row by row: 1 for dark; `reserved` marks function patterns and format areas. */
 class Matrix {
-  readonly dark: boolean[][]
-  readonly reserved: boolean[][]
+  readonly dark: Uint8Array
+  readonly reserved: Uint8Array
 
   constructor(readonly size: number) {
-    this.dark = Array.from({ length: size }, () => Array<boolean>(size).fill(false))
-    this.reserved = Array.from({ length: size }, () => Array<boolean>(size).fill(false))
+    this.dark = new Uint8Array(size * size)
+    this.reserved = new Uint8Array(size * size)
   }
 
   fix(x: number, y: number, dark: boolean): void {
-    this.dark[y][x] = dark
-    this.reserved[y][x] = true
+    this.dark[y * this.size + x] = dark ? 1 : 0
+    this.reserved[y * this.size + x] = 1
   }
 }
 
@@ -154,9 +155,9 @@ function placeCodewords(matrix: Matrix, codewords: Uint8Array): void {
     for (let step = 0; step < size; step++) {
       const y = upward ? size - 1 - step : step
       for (let j = 0; j < 2; j++) {
-        const x = right - j
-        if (matrix.reserved[y][x]) continue
-        if (i < codewords.length * 8) matrix.dark[y][x] = ((codewords[i >>> 3] >>> (7 - (i & 7))) & 1) === 1
+        const at = y * size + right - j
+        if (matrix.reserved[at]) continue
+        if (i < codewords.length * 8) matrix.dark[at] = (codewords[i >>> 3] >>> (7 - (i & 7))) & 1
         i++
       }
     }
@@ -165,54 +166,65 @@ function placeCodewords(matrix: Matrix, codewords: Uint8Array): void {
 
 function applyMask(matrix: Matrix, mask: number): void {
   const test = MASKS[mask]
-  for (let y = 0; y < matrix.size; y++) {
-    for (let x = 0; x < matrix.size; x++) if (!matrix.reserved[y][x] && test(x, y)) matrix.dark[y][x] = !matrix.dark[y][x]
+  const { size, dark, reserved } = matrix
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) if (!reserved[y * size + x] && test(x, y)) dark[y * size + x] ^= 1
   }
 }
 
-const FINDER_LIKE = [
-  [true, false, true, true, true, false, true, false, false, false, false],
-  [false, false, false, false, true, false, true, true, true, false, true],
-]
+const CORE = [1, 0, 1, 1, 1, 0, 1]
 
-function linePenalty(line: boolean[]): number {
+/** Rules 1 and 3 along one line, read into `padded` between four light modules of quiet zone on each side. */
+function linePenalty(padded: Uint8Array, size: number): number {
   let penalty = 0
   let run = 1
-  for (let i = 1; i <= line.length; i++) {
-    if (i < line.length && line[i] === line[i - 1]) run++
+  for (let i = 5; i <= size + 4; i++) {
+    if (i < size + 4 && padded[i] === padded[i - 1]) run++
     else {
       if (run >= 5) penalty += 3 + run - 5
       run = 1
     }
   }
-  // Outside the symbol lies the light quiet zone.
-  const padded = [...Array<boolean>(4).fill(false), ...line, ...Array<boolean>(4).fill(false)]
-  for (let i = 0; i + 11 <= padded.length; i++) {
-    for (const pattern of FINDER_LIKE) if (pattern.every((dark, k) => padded[i + k] === dark)) penalty += 40
+  // A finder-like 1:1:3:1:1 with four light modules before or after it.
+  for (let c = 4; c + 7 <= size + 4; c++) {
+    let k = 0
+    while (k < 7 && padded[c + k] === CORE[k]) k++
+    if (k < 7) continue
+    if (!(padded[c + 7] | padded[c + 8] | padded[c + 9] | padded[c + 10])) penalty += 40
+    if (!(padded[c - 1] | padded[c - 2] | padded[c - 3] | padded[c - 4])) penalty += 40
   }
   return penalty
 }
 
-/** The standard's four penalty rules: runs, 2x2 blocks, finder-like patterns and the dark proportion. */
-export function penaltyScore(dark: boolean[][]): number {
-  const size = dark.length
+function matrixPenalty(dark: Uint8Array, size: number): number {
   let penalty = 0
   let darkCount = 0
+  const padded = new Uint8Array(size + 8)
   for (let y = 0; y < size; y++) {
-    penalty += linePenalty(dark[y])
-    penalty += linePenalty(dark.map((row) => row[y]))
+    padded.set(dark.subarray(y * size, (y + 1) * size), 4)
+    penalty += linePenalty(padded, size)
+    for (let row = 0; row < size; row++) padded[row + 4] = dark[row * size + y]
+    penalty += linePenalty(padded, size)
     for (let x = 0; x < size; x++) {
-      if (dark[y][x]) darkCount++
+      const at = y * size + x
+      darkCount += dark[at]
       if (x + 1 < size && y + 1 < size) {
-        const colour = dark[y][x]
-        if (dark[y][x + 1] === colour && dark[y + 1][x] === colour && dark[y + 1][x + 1] === colour) penalty += 3
+        const colour = dark[at]
+        if (dark[at + 1] === colour && dark[at + size] === colour && dark[at + size + 1] === colour) penalty += 3
       }
     }
   }
   const total = size * size
-  const deviation = Math.abs(darkCount * 20 - total * 10)
-  penalty += Math.floor(deviation / total) * 10
+  penalty += Math.floor(Math.abs(darkCount * 20 - total * 10) / total) * 10
   return penalty
+}
+
+/** The standard's four penalty rules: runs, 2x2 blocks, finder-like patterns and the dark proportion. */
+export function penaltyScore(modules: boolean[][]): number {
+  const size = modules.length
+  const dark = new Uint8Array(size * size)
+  modules.forEach((row, y) => row.forEach((module, x) => (dark[y * size + x] = module ? 1 : 0)))
+  return matrixPenalty(dark, size)
 }
 
 export interface QrOptions {
@@ -242,17 +254,18 @@ export function encodeQr(text: string, options: QrOptions = {}): QrCode {
   const base = new Matrix(size)
   drawFunctionPatterns(base, version)
   placeCodewords(base, codewords)
-  let best: { mask: number; dark: boolean[][]; penalty: number } | null = null
+  let best: { mask: number; dark: Uint8Array; penalty: number } | null = null
   const candidates = options.mask === undefined ? [0, 1, 2, 3, 4, 5, 6, 7] : [options.mask]
   for (const mask of candidates) {
     const matrix = new Matrix(size)
-    matrix.dark.forEach((row, y) => row.splice(0, size, ...base.dark[y]))
-    matrix.reserved.forEach((row, y) => row.splice(0, size, ...base.reserved[y]))
+    matrix.dark.set(base.dark)
+    matrix.reserved.set(base.reserved)
     applyMask(matrix, mask)
     drawFormat(matrix, formatInformation(level, mask))
-    const penalty = candidates.length > 1 ? penaltyScore(matrix.dark) : 0
+    const penalty = candidates.length > 1 ? matrixPenalty(matrix.dark, size) : 0
     if (!best || penalty < best.penalty) best = { mask, dark: matrix.dark, penalty }
   }
   const chosen = best!
-  return { version, level, mode: segment.mode, mask: chosen.mask, size, modules: chosen.dark }
+  const modules = Array.from({ length: size }, (_, y) => Array.from(chosen.dark.subarray(y * size, (y + 1) * size), Boolean))
+  return { version, level, mode: segment.mode, mask: chosen.mask, size, modules }
 }
