@@ -17,7 +17,9 @@ function chromiumPath() {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim()
     if (found) return found
   }
-  throw new Error('no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH')
+  throw new Error(
+    'no Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH',
+  )
 }
 
 const server = await createServer({
@@ -31,7 +33,12 @@ const base = `http://127.0.0.1:${server.httpServer.address().port}/`
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+  ],
 })
 
 const median = (values) => {
@@ -41,23 +48,38 @@ const median = (values) => {
 }
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+  })
   const page = await context.newPage()
   await page.goto(base)
-  await page.waitForFunction(() => typeof window.__posterBench === 'function', null, { timeout: 60_000 })
-  const { qrMs, withQr, withoutQr, firstWith, firstWithout } = await page.evaluate((rounds) => window.__posterBench(rounds), ROUNDS)
+  await page.waitForFunction(() => typeof window.__posterBench === 'function', null, {
+    timeout: 60_000,
+  })
+  const { qrMs, withQr, withoutQr, firstWith, firstWithout } = await page.evaluate(
+    (rounds) => window.__posterBench(rounds),
+    ROUNDS,
+  )
   const f = (n) => n.toFixed(2)
   const drawWith = median(withQr.drawMs)
   const drawWithout = median(withoutQr.drawMs)
   const totalWith = median(withQr.totalMs)
   const totalWithout = median(withoutQr.totalMs)
   console.log(`QR encoding of a 300-character link (level H, mask by penalty): ${f(qrMs)} ms`)
-  console.log(`poster drawing, median of ${ROUNDS}: ${f(drawWith)} ms with the QR element, ${f(drawWithout)} ms without`)
-  console.log(`poster drawing and PNG export, median of ${ROUNDS}: ${f(totalWith)} ms with the QR element, ${f(totalWithout)} ms without`)
+  console.log(
+    `poster drawing, median of ${ROUNDS}: ${f(drawWith)} ms with the QR element, ${f(drawWithout)} ms without`,
+  )
+  console.log(
+    `poster drawing and PNG export, median of ${ROUNDS}: ${f(totalWith)} ms with the QR element, ${f(totalWithout)} ms without`,
+  )
   console.log(
     `first drawing and export of each drawer (pictures decoded, link encoded): ${f(firstWith.totalMs[0])} ms with the QR element, ${f(firstWithout.totalMs[0])} ms without`,
   )
-  console.log(`poster with QR / without QR: ${(totalWith / totalWithout).toFixed(3)} drawn and exported, ${(drawWith / drawWithout).toFixed(3)} drawing alone (target <= 1.10)`)
+  console.log(
+    `poster with QR / without QR: ${(totalWith / totalWithout).toFixed(3)} drawn and exported, ${(drawWith / drawWithout).toFixed(3)} drawing alone (target <= 1.10)`,
+  )
 } finally {
   await browser.close()
   await server.close()

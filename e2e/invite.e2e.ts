@@ -30,7 +30,11 @@ async function decodePoster(page: Page): Promise<string | null> {
     const context = canvas.getContext('2d')!
     context.drawImage(image, 0, 0)
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
-    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
+    const decode = (
+      window as unknown as {
+        jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null
+      }
+    ).jsQR
     return decode(pixels.data, canvas.width, canvas.height)?.data ?? null
   })
 }
@@ -43,14 +47,20 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
 
   beforeAll(async () => {
     inviter = await logInByApi(shop.server, '13711110001')
-    const boxes = await callApi<{ id: number; price: number }[]>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
+    const boxes = await callApi<{ id: number; price: number }[]>(
+      shop.server,
+      '/api/common/get_blind_box_by_type',
+      { type: 7 },
+    )
     boxId = boxes.data[0].id
     boxPrice = boxes.data[0].price
   })
 
   it('A draws the poster, B registers through its link, buys a box, and A sees B and the commission', async () => {
     const page = await openLoggedIn(shop, inviter, 'pages/my/inviteEarn/inviteEarn')
-    await poll(() => page.locator('[data-test="own-code"]').textContent()).toBe(String(inviter.user.share_ma))
+    await poll(() => page.locator('[data-test="own-code"]').textContent()).toBe(
+      String(inviter.user.share_ma),
+    )
     await page.waitForTimeout(500)
     await page.screenshot({ path: screenshotPath('invite-screen') })
 
@@ -72,14 +82,24 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     await buyer.locator('.buy-bar__button').first().click()
     await buyer.locator('.sheet').waitFor()
     await buyer.locator('.mode-row[data-mode="alipay"]').click()
-    if ((await buyer.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await buyer.locator('.agree-tick').click()
+    if ((await buyer.locator('.agree-tick').getAttribute('aria-checked')) !== 'true')
+      await buyer.locator('.agree-tick').click()
     await buyer.locator('.sheet__pay').click()
-    await buyer.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
+    await buyer
+      .frameLocator('.velora-cashier__frame')
+      .locator('button', { hasText: '确认支付' })
+      .click()
     await poll(() => visiblePage(buyer)).toBe('pages/home/openedBox/openedBox')
 
-    const team = await openLoggedIn(shop, await loginOf(shop.server, inviter.token), 'pages/my/manageTeam/manageTeam')
+    const team = await openLoggedIn(
+      shop,
+      await loginOf(shop.server, inviter.token),
+      'pages/my/manageTeam/manageTeam',
+    )
     await poll(() => team.locator('[data-test="member"]').count()).toBe(1)
-    await expect(team.locator('[data-test="member"]').textContent()).resolves.toContain(`累计消费:￥${boxPrice}元`)
+    await expect(team.locator('[data-test="member"]').textContent()).resolves.toContain(
+      `累计消费:￥${boxPrice}元`,
+    )
     expect(await team.locator('[data-test="team-count"]').textContent()).toBe('1')
     expect(await team.content()).not.toContain('13711110002')
     await team.waitForTimeout(600)
@@ -87,14 +107,21 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
 
     // The commission: 5% of the paid price, in the inviter's income.
     const commission = Math.floor(boxPrice * 100 * 0.05) / 100
-    const info = await callApi<{ commission_income: number; xj_count: number }>(shop.server, '/api/member/get_user_info', {}, inviter.token)
+    const info = await callApi<{ commission_income: number; xj_count: number }>(
+      shop.server,
+      '/api/member/get_user_info',
+      {},
+      inviter.token,
+    )
     expect(info.data).toMatchObject({ commission_income: commission, xj_count: 1 })
     await openRoute(page, shop.server, 'pages/my/inviteEarn/inviteEarn')
-    await poll(() => page.locator('[data-test="reward"]').nth(1).textContent()).toContain(String(commission))
+    await poll(() => page.locator('[data-test="reward"]').nth(1).textContent()).toContain(
+      String(commission),
+    )
     await page.screenshot({ path: screenshotPath('invite-after') })
   })
 
-  it('binds an inviter\'s code from the screen once, and says why a second one is refused', async () => {
+  it("binds an inviter's code from the screen once, and says why a second one is refused", async () => {
     const member = await logInByApi(shop.server, '13711110003')
     const page = await openLoggedIn(shop, member, 'pages/my/inviteEarn/inviteEarn')
     const screen = visibleScreen(page)
@@ -103,9 +130,12 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     await screen.locator('[data-test="bind"]').click()
     await toast(page, '绑定成功').waitFor()
     const teamSize = () =>
-      callApi<{ count: number }>(shop.server, '/api/member/get_my_team', { type: 1, page: 1 }, inviter.token).then(
-        (answer) => answer.data.count,
-      )
+      callApi<{ count: number }>(
+        shop.server,
+        '/api/member/get_my_team',
+        { type: 1, page: 1 },
+        inviter.token,
+      ).then((answer) => answer.data.count)
     await poll(teamSize).toBe(2)
     await openRoute(page, shop.server, 'pages/my/inviteEarn/inviteEarn')
     await visibleScreen(page).locator('[data-test="invite-input"]').fill(code)

@@ -12,20 +12,31 @@ interface Timing {
 
 declare global {
   interface Window {
-    __posterBench?: (rounds: number) => Promise<Record<'withQr' | 'withoutQr' | 'firstWith' | 'firstWithout', Timing> & { qrMs: number }>
+    __posterBench?: (
+      rounds: number,
+    ) => Promise<
+      Record<'withQr' | 'withoutQr' | 'firstWith' | 'firstWithout', Timing> & { qrMs: number }
+    >
   }
 }
 
-const LINK = `http://192.168.1.20:8080/#/pages/tabbar/home?share_ma=12345678&st=0&code=${'a1B2c3D4e5'.repeat(30)}`.slice(0, 300)
+const LINK =
+  `http://192.168.1.20:8080/#/pages/tabbar/home?share_ma=12345678&st=0&code=${'a1B2c3D4e5'.repeat(30)}`.slice(
+    0,
+    300,
+  )
 const quiet = { showLoading: () => undefined, hideLoading: () => undefined }
 
 const completedAt = new WeakMap<PosterDrawer, number>()
 
 async function drawOnce(drawer: PosterDrawer, withQr: boolean, into: Timing): Promise<void> {
-  if (!completedAt.has(drawer)) drawer.$on('drawComplete', () => completedAt.set(drawer, performance.now()))
+  if (!completedAt.has(drawer))
+    drawer.$on('drawComplete', () => completedAt.set(drawer, performance.now()))
   completedAt.set(drawer, 0)
   const started = performance.now()
-  const elements = posterElements(LINK, '/static/image/poster-cover.png').filter((element) => withQr || element.type !== 'qrcode')
+  const elements = posterElements(LINK, '/static/image/poster-cover.png').filter(
+    (element) => withQr || element.type !== 'qrcode',
+  )
   const result = await drawer.drawPoster(() => elements)
   if (!result.success) throw new Error(result.msg)
   into.drawMs.push((completedAt.get(drawer) ?? 0) - started)

@@ -4,7 +4,15 @@ import { BIND } from '../src/domain/invitations.ts'
 import { issueLoginCode } from '../src/domain/login.ts'
 import { unbalancedAccounts } from '../src/domain/wallet.ts'
 import { createBox, ledgerSum, type BoxFixture } from './boxFixtures.ts'
-import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
+import {
+  call,
+  confirmSandbox,
+  createMember,
+  dialects,
+  setPayModes,
+  testApp,
+  type TestApp,
+} from './helper.ts'
 import { addAddress, addGoods } from './mallFixtures.ts'
 
 type Member = Awaited<ReturnType<typeof createMember>>
@@ -16,23 +24,31 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
   beforeAll(async () => {
     t = await testApp(dialect)
     await setPayModes(t)
-    await t.db.kysely.insertInto('config').values({ key: 'shop:commission_rate', value: '5' }).execute()
+    await t.db.kysely
+      .insertInto('config')
+      .values({ key: 'shop:commission_rate', value: '5' })
+      .execute()
     box = await createBox(t, { price: 990 })
   })
   afterAll(async () => t?.close())
 
-  const codeOf = async (member: Member) =>
-    (await t.db.kysely.selectFrom('members').select('share_ma').where('id', '=', member.id).executeTakeFirstOrThrow())
-      .share_ma
-  const inviterOf = async (member: Member) =>
-    (await t.db.kysely.selectFrom('members').select('inviter_id').where('id', '=', member.id).executeTakeFirstOrThrow())
-      .inviter_id
-  const bind = (member: Member, code: string) => call(t, '/api/member/bind_invite_code', { invite_code: code }, member.token)
-  const income = async (member: Member) =>
-    t.db.kysely.selectFrom('members').select(['income', 'total_income']).where('id', '=', member.id).executeTakeFirstOrThrow()
+  const memberRow = (member: Member) =>
+    t.db.kysely.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
+  const codeOf = async (member: Member) => (await memberRow(member)).share_ma
+  const inviterOf = async (member: Member) => (await memberRow(member)).inviter_id
+  const bind = (member: Member, code: string) =>
+    call(t, '/api/member/bind_invite_code', { invite_code: code }, member.token)
+  const income = async (member: Member) => {
+    const { income, total_income } = await memberRow(member)
+    return { income: Number(income), total_income: Number(total_income) }
+  }
 
   const buyBox = async (member: Member, which: BoxFixture, num: number, paymode: string) => {
-    const row = await t.db.kysely.selectFrom('boxes').select('price').where('id', '=', which.id).executeTakeFirstOrThrow()
+    const row = await t.db.kysely
+      .selectFrom('boxes')
+      .select('price')
+      .where('id', '=', which.id)
+      .executeTakeFirstOrThrow()
     const price = (Number(row.price) * num) / 100
     const fields = { boxid: String(which.id), num, paymode, price, currentCoupon_id: '', client: 2 }
     return call(t, '/api/pay/go_pay', fields, member.token)
@@ -47,7 +63,11 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
 
   describe('binding an inviter', () => {
     it('binds once and refuses a second binding, keeping the first inviter', async () => {
-      const [first, second, member] = [await createMember(t), await createMember(t), await createMember(t)]
+      const [first, second, member] = [
+        await createMember(t),
+        await createMember(t),
+        await createMember(t),
+      ]
       const bound = await bind(member, await codeOf(first))
       expect(bound.body).toMatchObject({ code: 1, msg: '绑定成功' })
       const again = await bind(member, await codeOf(second))
@@ -67,9 +87,12 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
       expect(await inviterOf(member)).toBeNull()
     })
 
-    it('refuses the member\'s own code', async () => {
+    it("refuses the member's own code", async () => {
       const member = await createMember(t)
-      expect((await bind(member, await codeOf(member))).body).toMatchObject({ code: 2, msg: BIND.own })
+      expect((await bind(member, await codeOf(member))).body).toMatchObject({
+        code: 2,
+        msg: BIND.own,
+      })
       expect(await inviterOf(member)).toBeNull()
     })
 
@@ -97,9 +120,11 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
       const codes = await Promise.all(inviters.map(codeOf))
       const answers = await Promise.all(codes.map((code) => bind(member, code)))
       expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1)
-      expect(answers.filter((answer) => answer.body.code !== 1).every((answer) => answer.body.msg === BIND.already)).toBe(
-        true,
-      )
+      expect(
+        answers
+          .filter((answer) => answer.body.code !== 1)
+          .every((answer) => answer.body.msg === BIND.already),
+      ).toBe(true)
       const winner = inviters[answers.findIndex((answer) => answer.body.code === 1)]
       expect(await inviterOf(member)).toBe(winner.id)
     })
@@ -113,7 +138,11 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
         const captcha = await issueLoginCode(t.db.kysely, mobile, 'login', '127.0.0.1')
         const login = await call(t, '/api/login/mobile_login', { mobile, captcha, share_ma: code })
         expect(login.body.code).toBe(1)
-        const row = await t.db.kysely.selectFrom('members').select('inviter_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+        const row = await t.db.kysely
+          .selectFrom('members')
+          .select('inviter_id')
+          .where('mobile', '=', mobile)
+          .executeTakeFirstOrThrow()
         expect(row.inviter_id).toBe(expected)
       }
     })
@@ -153,7 +182,7 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
       expect(answer.body.code).not.toBe(1)
     })
 
-    it('the share link carries the caller\'s own code whatever uid and share_ma the request names', async () => {
+    it("the share link carries the caller's own code whatever uid and share_ma the request names", async () => {
       const [member, other] = [await createMember(t), await createMember(t)]
       const answer = await call(
         t,
@@ -174,7 +203,11 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
       const { inviter, buyer } = await invitedPair()
       await buyBox(buyer, box, 1, 'balance')
       const info = await call(t, '/api/member/get_user_info', {}, inviter.token)
-      expect(info.body.data).toMatchObject({ xj_count: 1, team_income_sum: 0.49, commission_income: 0.49 })
+      expect(info.body.data).toMatchObject({
+        xj_count: 1,
+        team_income_sum: 0.49,
+        commission_income: 0.49,
+      })
     })
   })
 
@@ -182,16 +215,25 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
     it.each([
       ['souls', 'integral'],
       ['crystals', 'balance'],
-    ])('pays 5%% of a box order paid with %s to the inviter, in fen rounded down, with its ledger row', async (_n, mode) => {
-      const { inviter, buyer } = await invitedPair()
-      const answer = await buyBox(buyer, box, 3, mode)
-      expect(answer.body.code).toBe(8)
-      // 3 draws of 9.90 yuan: 29.70 yuan, of which 5% is 1.485, so 1.48.
-      expect(await income(inviter)).toEqual({ income: 148, total_income: 148 })
-      expect(await ledgerSum(t, inviter.id, 'income')).toBe(148)
-      const rows = await t.db.kysely.selectFrom('ledger').selectAll().where('member_id', '=', inviter.id).execute()
-      expect(rows).toMatchObject([{ currency: 'income', amount: 148, reason: '邀请佣金', ref: answer.body.data.order_no }])
-    })
+    ])(
+      'pays 5%% of a box order paid with %s to the inviter, in fen rounded down, with its ledger row',
+      async (_n, mode) => {
+        const { inviter, buyer } = await invitedPair()
+        const answer = await buyBox(buyer, box, 3, mode)
+        expect(answer.body.code).toBe(8)
+        // 3 draws of 9.90 yuan: 29.70 yuan, of which 5% is 1.485, so 1.48.
+        expect(await income(inviter)).toEqual({ income: 148, total_income: 148 })
+        expect(await ledgerSum(t, inviter.id, 'income')).toBe(148)
+        const rows = await t.db.kysely
+          .selectFrom('ledger')
+          .selectAll()
+          .where('member_id', '=', inviter.id)
+          .execute()
+        expect(rows).toMatchObject([
+          { currency: 'income', amount: 148, reason: '邀请佣金', ref: answer.body.data.order_no },
+        ])
+      },
+    )
 
     it('pays once for a money payment confirmed by twenty calls at once', async () => {
       const { inviter, buyer } = await invitedPair()
@@ -211,23 +253,41 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
       const goods = await addGoods(t, { price: 2000, integral: 20000, stock: 10 })
       const address = await addAddress(t, buyer.id)
       const buy = (paymode: string) =>
-        call(t, '/api/pay/go_goods_pay', { goods_id: goods, num: 1, paymode, address_id: address, desc: '', client: 2 }, buyer.token)
+        call(
+          t,
+          '/api/pay/go_goods_pay',
+          { goods_id: goods, num: 1, paymode, address_id: address, desc: '', client: 2 },
+          buyer.token,
+        )
       const withSouls = await buy('integral')
       expect(withSouls.body.code).toBe(8)
       const soulsPaid = Number(
-        (await t.db.kysely.selectFrom('ledger').select('amount').where('member_id', '=', buyer.id).where('reason', '=', '商城购买').executeTakeFirstOrThrow()).amount,
+        (
+          await t.db.kysely
+            .selectFrom('ledger')
+            .select('amount')
+            .where('member_id', '=', buyer.id)
+            .where('reason', '=', '商城购买')
+            .executeTakeFirstOrThrow()
+        ).amount,
       )
       const afterSouls = Math.floor(Math.floor(-soulsPaid / 10) * 0.05)
       expect((await income(inviter)).income).toBe(afterSouls)
       const withMoney = await buy('alipay')
       expect(withMoney.body.code).toBe(1)
-      const payment = await t.db.kysely.selectFrom('payments').selectAll().where('member_id', '=', buyer.id).executeTakeFirstOrThrow()
+      const payment = await t.db.kysely
+        .selectFrom('payments')
+        .selectAll()
+        .where('member_id', '=', buyer.id)
+        .executeTakeFirstOrThrow()
       await Promise.all([confirmSandbox(t, payment.trade_no), confirmSandbox(t, payment.trade_no)])
-      expect((await income(inviter)).income).toBe(afterSouls + Math.floor(Number(payment.amount) * 0.05))
+      expect((await income(inviter)).income).toBe(
+        afterSouls + Math.floor(Number(payment.amount) * 0.05),
+      )
       expect(await ledgerSum(t, inviter.id, 'income')).toBe((await income(inviter)).income)
     })
 
-    it('pays nothing for a cancelled payment, and nothing to the inviter\'s own inviter', async () => {
+    it("pays nothing for a cancelled payment, and nothing to the inviter's own inviter", async () => {
       const { inviter, buyer } = await invitedPair()
       const top = await createMember(t)
       expect((await bind(inviter, await codeOf(top))).body.code).toBe(1)
@@ -242,7 +302,10 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
 
     it('a money payment refunded because the box sold out meanwhile credits nothing', async () => {
       const { inviter, buyer } = await invitedPair()
-      const small = await createBox(t, { price: 1000, tiers: [{ title: 'A赏', rate: 10000, goods: [1] }] })
+      const small = await createBox(t, {
+        price: 1000,
+        tiers: [{ title: 'A赏', rate: 10000, goods: [1] }],
+      })
       const pending = await buyBox(buyer, small, 1, 'wechat')
       const sold = await buyBox(buyer, small, 1, 'integral')
       expect(sold.body.code).toBe(8)
@@ -259,7 +322,9 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
       const ref = answer.body.data.order_no
       expect((await income(inviter)).income).toBe(99)
       const taken = await Promise.all(
-        Array.from({ length: 10 }, () => t.db.kysely.transaction().execute((trx) => takeBackSale(trx, ref))),
+        Array.from({ length: 10 }, () =>
+          t.db.kysely.transaction().execute((trx) => takeBackSale(trx, ref)),
+        ),
       )
       expect(taken.filter((fen) => fen > 0)).toEqual([99])
       expect(await income(inviter)).toEqual({ income: 0, total_income: 0 })
@@ -269,15 +334,25 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
     })
 
     it('a rate of 0 pays nothing, and every wallet still equals its ledger', async () => {
-      await t.db.kysely.updateTable('config').set({ value: '0' }).where('key', '=', 'shop:commission_rate').execute()
+      await t.db.kysely
+        .updateTable('config')
+        .set({ value: '0' })
+        .where('key', '=', 'shop:commission_rate')
+        .execute()
       try {
         const { inviter, buyer } = await invitedPair()
         await buyBox(buyer, box, 1, 'integral')
         expect((await income(inviter)).income).toBe(0)
       } finally {
-        await t.db.kysely.updateTable('config').set({ value: '5' }).where('key', '=', 'shop:commission_rate').execute()
+        await t.db.kysely
+          .updateTable('config')
+          .set({ value: '5' })
+          .where('key', '=', 'shop:commission_rate')
+          .execute()
       }
-      const incomes = (await unbalancedAccounts(t.db.kysely)).filter((account) => account.currency === 'income')
+      const incomes = (await unbalancedAccounts(t.db.kysely)).filter(
+        (account) => account.currency === 'income',
+      )
       expect(incomes).toEqual([])
     })
   })

@@ -75,7 +75,8 @@ function loadImage(src: string): Promise<LoadedPicture> {
   return new Promise((resolve, reject) => {
     const image = new Image()
     image.crossOrigin = 'anonymous'
-    image.onload = () => resolve({ source: image, width: image.naturalWidth, height: image.naturalHeight })
+    image.onload = () =>
+      resolve({ source: image, width: image.naturalWidth, height: image.naturalHeight })
     image.onerror = () => reject(new Error(`图片加载失败: ${src}`))
     image.src = src
   })
@@ -85,7 +86,10 @@ function loadImage(src: string): Promise<LoadedPicture> {
  * The web surface over an HTML canvas. Its backing store holds the device's pixel ratio, so the picture stays
  * sharp on a phone screen while the drawer works in CSS pixels.
  */
-export function webCanvasSurface(canvas: HTMLCanvasElement, pixelRatio = window.devicePixelRatio || 1): CanvasSurface {
+export function webCanvasSurface(
+  canvas: HTMLCanvasElement,
+  pixelRatio = window.devicePixelRatio || 1,
+): CanvasSurface {
   const ratio = Math.max(1, Math.min(3, pixelRatio))
   const context = canvas.getContext('2d')
   if (!context) throw new Error('canvas 2d context unavailable')
@@ -125,10 +129,14 @@ export function webCanvasSurface(canvas: HTMLCanvasElement, pixelRatio = window.
       out.height = Math.round((area.destHeight ?? area.height) * ratio)
       const target = out.getContext('2d')
       if (!target) throw new Error('canvas 2d context unavailable')
-      const [sx, sy, sw, sh] = [area.x, area.y, area.width, area.height].map((value) => Math.round(value * ratio))
+      const [sx, sy, sw, sh] = [area.x, area.y, area.width, area.height].map((value) =>
+        Math.round(value * ratio),
+      )
       target.drawImage(canvas, sx, sy, sw, sh, 0, 0, out.width, out.height)
       const type = area.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
-      const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, type, area.quality))
+      const blob = await new Promise<Blob | null>((resolve) =>
+        out.toBlob(resolve, type, area.quality),
+      )
       if (!blob) throw new Error('canvas export failed')
       return URL.createObjectURL(blob)
     },

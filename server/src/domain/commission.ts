@@ -11,7 +11,11 @@ export const COMMISSION_TAKEN_BACK = '佣金扣回'
 
 /** Hundredths of a percent, so that a rate such as 2.5% stays whole. */
 export async function commissionRateBasisPoints(db: DbHandle): Promise<number> {
-  const row = await db.selectFrom('config').select('value').where('key', '=', COMMISSION_RATE_KEY).executeTakeFirst()
+  const row = await db
+    .selectFrom('config')
+    .select('value')
+    .where('key', '=', COMMISSION_RATE_KEY)
+    .executeTakeFirst()
   const percent = Number(row?.value ?? 0)
   return Number.isFinite(percent) && percent > 0 ? Math.min(10_000, Math.round(percent * 100)) : 0
 }
@@ -32,9 +36,14 @@ export interface Sale {
 export async function recordSale(trx: DbHandle, sale: Sale): Promise<void> {
   const fen = sale.wallet ? Math.floor(sale.amount / WALLET_UNITS_PER_YUAN) : sale.amount
   if (fen <= 0) return
-  const buyer = await trx.selectFrom('members').select('inviter_id').where('id', '=', sale.buyerId).executeTakeFirst()
+  const buyer = await trx
+    .selectFrom('members')
+    .select('inviter_id')
+    .where('id', '=', sale.buyerId)
+    .executeTakeFirst()
   const inviterId = buyer?.inviter_id ?? null
-  const commission = inviterId === null ? 0 : Math.floor((fen * (await commissionRateBasisPoints(trx))) / 10_000)
+  const commission =
+    inviterId === null ? 0 : Math.floor((fen * (await commissionRateBasisPoints(trx))) / 10_000)
   const inserted = await trx
     .insertInto('member_sales')
     .values({
@@ -47,7 +56,8 @@ export async function recordSale(trx: DbHandle, sale: Sale): Promise<void> {
     })
     .onConflict((oc) => oc.column('order_ref').doNothing())
     .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1 || inviterId === null || commission <= 0) return
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1 || inviterId === null || commission <= 0)
+    return
   await creditWallet(trx, {
     memberId: inviterId,
     currency: 'income',
@@ -76,7 +86,11 @@ export async function takeBackSale(trx: DbHandle, ref: string): Promise<number> 
     .executeTakeFirst()
   const commission = Number(sale?.commission ?? 0)
   if (!sale || sale.inviter_id === null || commission <= 0) return 0
-  const inviter = await trx.selectFrom('members').select('income').where('id', '=', sale.inviter_id).executeTakeFirst()
+  const inviter = await trx
+    .selectFrom('members')
+    .select('income')
+    .where('id', '=', sale.inviter_id)
+    .executeTakeFirst()
   const taken = Math.min(commission, Number(inviter?.income ?? 0))
   if (taken > 0) {
     await debitWallet(trx, {

@@ -16,7 +16,10 @@ export const BIND = {
 } as const
 
 /** The member whose own code this is, if any. */
-export async function inviterOfCode(db: DbHandle, code: string): Promise<{ id: number } | undefined> {
+export async function inviterOfCode(
+  db: DbHandle,
+  code: string,
+): Promise<{ id: number } | undefined> {
   const trimmed = code.trim()
   if (!/^\d{1,16}$/.test(trimmed)) return undefined
   return db.selectFrom('members').select('id').where('share_ma', '=', trimmed).executeTakeFirst()
@@ -25,10 +28,14 @@ export async function inviterOfCode(db: DbHandle, code: string): Promise<{ id: n
 /** True when `memberId` stands somewhere above `start` in its chain of inviters (or is `start`). */
 async function isAmongInviters(trx: DbHandle, start: number, memberId: number): Promise<boolean> {
   const seen = new Set<number>()
-  for (let at: number | null = start; at !== null && !seen.has(at); ) {
+  for (let at: number | null = start; at !== null && !seen.has(at);) {
     if (at === memberId) return true
     seen.add(at)
-    const row = await trx.selectFrom('members').select('inviter_id').where('id', '=', at).executeTakeFirst()
+    const row = await trx
+      .selectFrom('members')
+      .select('inviter_id')
+      .where('id', '=', at)
+      .executeTakeFirst()
     at = row?.inviter_id ?? null
   }
   return false
@@ -39,7 +46,11 @@ async function isAmongInviters(trx: DbHandle, start: number, memberId: number): 
  * member's own line (which would close a circle). Bindings take turns on one lock row, so two members binding
  * each other at the same moment cannot both succeed.
  */
-export async function bindInviteCode(db: Kysely<Database>, memberId: number, code: string): Promise<void> {
+export async function bindInviteCode(
+  db: Kysely<Database>,
+  memberId: number,
+  code: string,
+): Promise<void> {
   if (!code.trim()) throw new Refusal(BIND.empty)
   await db.transaction().execute(async (trx) => {
     await trx
@@ -50,7 +61,11 @@ export async function bindInviteCode(db: Kysely<Database>, memberId: number, cod
     const inviter = await inviterOfCode(trx, code)
     if (!inviter) throw new Refusal(BIND.unknown)
     if (inviter.id === memberId) throw new Refusal(BIND.own)
-    const member = await trx.selectFrom('members').select('inviter_id').where('id', '=', memberId).executeTakeFirst()
+    const member = await trx
+      .selectFrom('members')
+      .select('inviter_id')
+      .where('id', '=', memberId)
+      .executeTakeFirst()
     if (member?.inviter_id != null) throw new Refusal(BIND.already)
     if (await isAmongInviters(trx, inviter.id, memberId)) throw new Refusal(BIND.cycle)
     const bound = await trx
@@ -64,7 +79,8 @@ export async function bindInviteCode(db: Kysely<Database>, memberId: number, cod
 }
 
 /** A phone number as others may see it: the first three and last four digits. */
-export const maskMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '')
+export const maskMobile = (mobile: string) =>
+  mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : ''
 
 /** One page of the members a member invited, newest first, with what each spent. */
 export async function myTeam(db: DbHandle, memberId: number, page: number): Promise<MyTeamData> {
@@ -75,7 +91,9 @@ export async function myTeam(db: DbHandle, memberId: number, page: number): Prom
     .executeTakeFirst()
   const rows = await db
     .selectFrom('members as m')
-    .leftJoin('member_sales as s', (join) => join.onRef('s.member_id', '=', 'm.id').on('s.status', '=', 'paid'))
+    .leftJoin('member_sales as s', (join) =>
+      join.onRef('s.member_id', '=', 'm.id').on('s.status', '=', 'paid'),
+    )
     .select(['m.id', 'm.nickname', 'm.image', 'm.mobile', 'm.created_at'])
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('s.paid'), eb.lit(0)).as('spent'))
     .where('m.inviter_id', '=', memberId)

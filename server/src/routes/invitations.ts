@@ -13,16 +13,20 @@ function pageOf(value: unknown): number {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The link always carries the asking member's own code, whatever `share_ma` or `uid` the request names.
-  app.post('/api/common/get_my_share', { preHandler: app.requireMember, schema: { body: GetMyShareBody } }, async (request) => {
-    const st = Number(request.body.st ?? 0)
-    if (st !== 0 && st !== 1) throw new Refusal('分享类型不正确')
-    const member = await app.db.kysely
-      .selectFrom('members')
-      .select('share_ma')
-      .where('id', '=', memberOf(request))
-      .executeTakeFirstOrThrow()
-    return ok(shareLink(app.settings.publicUrl, member.share_ma, st))
-  })
+  app.post(
+    '/api/common/get_my_share',
+    { preHandler: app.requireMember, schema: { body: GetMyShareBody } },
+    async (request) => {
+      const st = Number(request.body.st ?? 0)
+      if (st !== 0 && st !== 1) throw new Refusal('分享类型不正确')
+      const member = await app.db.kysely
+        .selectFrom('members')
+        .select('share_ma')
+        .where('id', '=', memberOf(request))
+        .executeTakeFirstOrThrow()
+      return ok(shareLink(app.settings.publicUrl, member.share_ma, st))
+    },
+  )
 
   app.post(
     '/api/member/bind_invite_code',
@@ -33,9 +37,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/api/member/get_my_team', { preHandler: app.requireMember, schema: { body: MyTeamBody } }, async (request) => {
-    return ok(await myTeam(app.db.kysely, memberOf(request), pageOf(request.body.page)))
-  })
+  app.post(
+    '/api/member/get_my_team',
+    { preHandler: app.requireMember, schema: { body: MyTeamBody } },
+    async (request) => {
+      return ok(await myTeam(app.db.kysely, memberOf(request), pageOf(request.body.page)))
+    },
+  )
 }
 
 export default routes

@@ -39,7 +39,11 @@ function fakeSurface(overrides: Partial<CanvasSurface> = {}): CanvasSurface & Re
     context,
     pixelRatio: 1,
     resize: (width, height) => void recorded.sizes.push([width, height]),
-    loadPicture: async (src) => ({ source: { src } as unknown as CanvasImageSource, width: 750, height: 500 }),
+    loadPicture: async (src) => ({
+      source: { src } as unknown as CanvasImageSource,
+      width: 750,
+      height: 500,
+    }),
     download: async (url) => `blob:${url}`,
     exportPicture: async (area) => {
       recorded.exports.push(area)
@@ -52,7 +56,11 @@ function fakeSurface(overrides: Partial<CanvasSurface> = {}): CanvasSurface & Re
 const quiet = { showLoading: vi.fn(), hideLoading: vi.fn() }
 
 function drawerOf(surface: CanvasSurface, options: Partial<DrawerOptions> = {}) {
-  return new PosterDrawer(surface, { width: 750, height: 2000, drawDelayTime: 0, exportImageDelayTime: 0, ...options }, quiet)
+  return new PosterDrawer(
+    surface,
+    { width: 750, height: 2000, drawDelayTime: 0, exportImageDelayTime: 0, ...options },
+    quiet,
+  )
 }
 
 /** Runs a drawing to its end under fake timers. */
@@ -66,7 +74,14 @@ describe('the poster drawer', () => {
   afterEach(() => vi.useRealTimers())
 
   const posterElements = (): PosterElement[] => [
-    { type: 'image', name: 'image', src: '/static/image/poster-cover.png', x: 0, y: 0, mode: 'widthFix' },
+    {
+      type: 'image',
+      name: 'image',
+      src: '/static/image/poster-cover.png',
+      x: 0,
+      y: 0,
+      mode: 'widthFix',
+    },
     {
       type: 'text',
       name: 'title',
@@ -110,7 +125,12 @@ describe('the poster drawer', () => {
       { name: 'subtitle', sx: 0, sy: 670, ex: 40 + 7 * 34, ey: 712, w: 278, h: 42 },
       { name: 'qcCode', sx: 500, sy: 550, ex: 700, ey: 750, w: 200, h: 200 },
     ])
-    expect(complete).toHaveBeenCalledWith({ width: 750, height: 2000, contentHeight: 750, contentWidth: 750 })
+    expect(complete).toHaveBeenCalledWith({
+      width: 750,
+      height: 2000,
+      contentHeight: 750,
+      contentWidth: 750,
+    })
     // 375 pixels for 750 units: the surface works in pixels.
     expect(surface.sizes[0]).toEqual([375, 1000])
   })
@@ -144,20 +164,37 @@ describe('the poster drawer', () => {
     expect(surface.exports).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect((await done).success).toBe(true)
-    expect(quiet.showLoading.mock.calls.map(([text]) => text)).toEqual(['绘制中...', '导出图片中...'])
+    expect(quiet.showLoading.mock.calls.map(([text]) => text)).toEqual([
+      '绘制中...',
+      '导出图片中...',
+    ])
   })
 
   test('the canvas style set on completion sizes the exported picture', async () => {
     const surface = fakeSurface()
     const drawer = drawerOf(surface)
-    drawer.$on('drawComplete', ({ width, contentHeight }) => drawer.setCanvasStyle({ width, height: contentHeight + 48 }))
+    drawer.$on('drawComplete', ({ width, contentHeight }) =>
+      drawer.setCanvasStyle({ width, height: contentHeight + 48 }),
+    )
     await finish(drawer.drawPoster(() => posterElements()))
-    expect(surface.exports[0]).toMatchObject({ x: 0, y: 0, width: 750, height: 798, fileType: 'png', quality: 1 })
+    expect(surface.exports[0]).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 750,
+      height: 798,
+      fileType: 'png',
+      quality: 1,
+    })
   })
 
   test.each([
     ['no element function', undefined, {}, DRAWER_MESSAGES.badArgument],
-    ['a picture without a path', () => [{ type: 'image', src: '  ' }], {}, DRAWER_MESSAGES.emptySrc],
+    [
+      'a picture without a path',
+      () => [{ type: 'image', src: '  ' }],
+      {},
+      DRAWER_MESSAGES.emptySrc,
+    ],
     [
       'a picture that cannot be downloaded',
       () => [{ type: 'image', src: 'https://cdn.example/a.png' }],
@@ -172,19 +209,32 @@ describe('the poster drawer', () => {
     ],
     [
       'any other fault',
-      () => [{ type: 'text', text: 'x', callback: () => { throw new Error('boom') } }],
+      () => [
+        {
+          type: 'text',
+          text: 'x',
+          callback: () => {
+            throw new Error('boom')
+          },
+        },
+      ],
       {},
       '绘制内容失败:Error: boom',
     ],
-  ] as const)('%s fails with its message and closes the indicator', async (_name, elements, overrides, msg) => {
-    quiet.hideLoading.mockClear()
-    const drawer = drawerOf(fakeSurface(overrides as Partial<CanvasSurface>))
-    const result = await finish(drawer.drawPoster(elements as (() => PosterElement[]) | undefined))
-    expect(result).toEqual({ success: false, data: '', msg })
-    if (elements) expect(quiet.hideLoading).toHaveBeenCalled()
-  })
+  ] as const)(
+    '%s fails with its message and closes the indicator',
+    async (_name, elements, overrides, msg) => {
+      quiet.hideLoading.mockClear()
+      const drawer = drawerOf(fakeSurface(overrides as Partial<CanvasSurface>))
+      const result = await finish(
+        drawer.drawPoster(elements as (() => PosterElement[]) | undefined),
+      )
+      expect(result).toEqual({ success: false, data: '', msg })
+      if (elements) expect(quiet.hideLoading).toHaveBeenCalled()
+    },
+  )
 
-  test('downloads a network picture first, but not one of the app\'s resources', async () => {
+  test("downloads a network picture first, but not one of the app's resources", async () => {
     const download = vi.fn(async (url: string) => `blob:${url}`)
     const loaded: string[] = []
     const surface = fakeSurface({
@@ -205,14 +255,38 @@ describe('the poster drawer', () => {
   })
 
   test.each([
-    ['a picture of widthFix', { type: 'image', src: '/a.png', w: 300, mode: 'widthFix' }, { w: 300, h: 200 }],
-    ['a picture of heightFix', { type: 'image', src: '/a.png', h: 100, mode: 'heightFix' }, { w: 150, h: 100 }],
-    ['a picture of height 0', { type: 'image', src: '/a.png', w: 80, mode: 'default' }, { w: 80, h: 80 }],
+    [
+      'a picture of widthFix',
+      { type: 'image', src: '/a.png', w: 300, mode: 'widthFix' },
+      { w: 300, h: 200 },
+    ],
+    [
+      'a picture of heightFix',
+      { type: 'image', src: '/a.png', h: 100, mode: 'heightFix' },
+      { w: 150, h: 100 },
+    ],
+    [
+      'a picture of height 0',
+      { type: 'image', src: '/a.png', w: 80, mode: 'default' },
+      { w: 80, h: 80 },
+    ],
     ['an arc', { type: 'arc', x: 10, y: 10, r: 30 }, { sx: 10, w: 60, h: 60 }],
-    ['a line', { type: 'line', x: 5, y: 5, w: 100, lineWidth: 4, lineType: 'dashed' }, { w: 100, h: 4 }],
+    [
+      'a line',
+      { type: 'line', x: 5, y: 5, w: 100, lineWidth: 4, lineType: 'dashed' },
+      { w: 100, h: 4 },
+    ],
     ['a centred rect', { type: 'rect', w: 100, h: 40, windowAlign: 'center' }, { sx: 325, w: 100 }],
-    ['a right-aligned rect', { type: 'rect', w: 100, h: 40, windowAlign: 'right', offsetRight: 20 }, { sx: 630 }],
-    ['a triangle', { type: 'triangle', x: 1, y: 2, w: 30, h: 20, direction: 'left' }, { sx: 1, sy: 2, ex: 31, ey: 22 }],
+    [
+      'a right-aligned rect',
+      { type: 'rect', w: 100, h: 40, windowAlign: 'right', offsetRight: 20 },
+      { sx: 630 },
+    ],
+    [
+      'a triangle',
+      { type: 'triangle', x: 1, y: 2, w: 30, h: 20, direction: 'left' },
+      { sx: 1, sy: 2, ex: 31, ey: 22 },
+    ],
   ] as const)('the box of %s', async (_name, element, box) => {
     const surface = fakeSurface({
       loadPicture: async () => ({ source: {} as CanvasImageSource, width: 300, height: 200 }),
@@ -224,8 +298,12 @@ describe('the poster drawer', () => {
 
   test('a rect left black is filled white, its single radius capped at half its height, its border first', async () => {
     const surface = fakeSurface()
-    await finish(drawerOf(surface).drawPoster(() => [{ type: 'rect', w: 100, h: 20, r: 50, borderWidth: 2 }]))
-    const names = surface.calls.map(([name, args]) => (name.startsWith('set:') ? `${name}=${String(args[0])}` : name))
+    await finish(
+      drawerOf(surface).drawPoster(() => [{ type: 'rect', w: 100, h: 20, r: 50, borderWidth: 2 }]),
+    )
+    const names = surface.calls.map(([name, args]) =>
+      name.startsWith('set:') ? `${name}=${String(args[0])}` : name,
+    )
     const stroke = names.indexOf('stroke')
     const fill = names.lastIndexOf('fill')
     expect(stroke).toBeGreaterThan(-1)

@@ -46,7 +46,10 @@ export interface DrawerFeedback {
   hideLoading(): void
 }
 
-const platformFeedback: DrawerFeedback = { showLoading: (text) => showLoading(text, true), hideLoading }
+const platformFeedback: DrawerFeedback = {
+  showLoading: (text) => showLoading(text, true),
+  hideLoading,
+}
 
 /** A centre picture covers at most this share of the symbol's side, which level H reads through. */
 export const QR_CENTRE_SHARE = 0.3
@@ -75,7 +78,12 @@ export class PosterDrawer {
   private readonly options: Required<
     Pick<
       DrawerOptions,
-      'drawDelayTime' | 'exportImageDelayTime' | 'showDrawTips' | 'drawTipsText' | 'showExportImagesTips' | 'exportImageTips'
+      | 'drawDelayTime'
+      | 'exportImageDelayTime'
+      | 'showDrawTips'
+      | 'drawTipsText'
+      | 'showExportImagesTips'
+      | 'exportImageTips'
     >
   >
 
@@ -87,7 +95,14 @@ export class PosterDrawer {
     this.scale = options.unit === 'rpx' ? (options.screenWidth ?? 375) / 750 : 1
     this.width = this.px(options.width)
     this.height = this.px(options.height ?? 0)
-    this.font = { size: 16, family: 'sans-serif', style: 'normal', variant: 'normal', weight: 'normal', ...options.fontStyle }
+    this.font = {
+      size: 16,
+      family: 'sans-serif',
+      style: 'normal',
+      variant: 'normal',
+      weight: 'normal',
+      ...options.fontStyle,
+    }
     this.background = { type: 'color', color: '#ffffff', ...options.background }
     this.exportStyle = { x: 0, y: 0, fileType: 'png', quality: 1, ...options.exportImageStyle }
     this.options = {
@@ -147,7 +162,10 @@ export class PosterDrawer {
   private canvasRecord(): CanvasRecord {
     return {
       ctxObj: { width: this.unit(this.width), height: this.unit(this.height) },
-      bgObj: { width: this.unit(this.backgroundSize.width), height: this.unit(this.backgroundSize.height) },
+      bgObj: {
+        width: this.unit(this.backgroundSize.width),
+        height: this.unit(this.backgroundSize.height),
+      },
     }
   }
 
@@ -168,7 +186,8 @@ export class PosterDrawer {
 
   /** Draws the elements the function gives and exports the picture; never throws. */
   async drawPoster(elementsOf?: (record: CanvasRecord) => PosterElement[]): Promise<DrawResult> {
-    if (typeof elementsOf !== 'function') return { success: false, data: '', msg: DRAWER_MESSAGES.badArgument }
+    if (typeof elementsOf !== 'function')
+      return { success: false, data: '', msg: DRAWER_MESSAGES.badArgument }
     try {
       this.records.length = 0
       if (this.drawnOnce) this.surface.context.clearRect(0, 0, this.width, this.height)
@@ -179,7 +198,10 @@ export class PosterDrawer {
       this.emit('drawComplete', this.completeInfo())
     } catch (error) {
       this.feedback.hideLoading()
-      const msg = error instanceof DrawFailure ? error.message : `${DRAWER_MESSAGES.drawFailed}${String(error)}`
+      const msg =
+        error instanceof DrawFailure
+          ? error.message
+          : `${DRAWER_MESSAGES.drawFailed}${String(error)}`
       return { success: false, data: '', msg }
     }
     this.feedback.hideLoading()
@@ -219,7 +241,10 @@ export class PosterDrawer {
     let element = given
     if (element.callback && element.type !== 'custom') {
       const last = this.records[this.records.length - 1] ?? {}
-      element = { ...element, ...(element.callback(last, [...this.records]) ?? {}) } as PosterElement
+      element = {
+        ...element,
+        ...(element.callback(last, [...this.records]) ?? {}),
+      } as PosterElement
     }
     const { context } = this.surface
     if (element.type === 'custom') {
@@ -322,7 +347,10 @@ export class PosterDrawer {
       fontSize: font.size,
       textIndent: this.px(element.textIndent ?? 0),
       maxRows: element.line?.num ?? -1,
-      lineHeight: lineHeight === undefined || lineHeight === 0 || lineHeight === 1 ? lineHeight : this.px(lineHeight),
+      lineHeight:
+        lineHeight === undefined || lineHeight === 0 || lineHeight === 1
+          ? lineHeight
+          : this.px(lineHeight),
       lastWidth: element.lastWidth === undefined ? undefined : this.px(element.lastWidth),
       highlights: (element.highlightText ?? []).map((segment) => ({
         ...segment,
@@ -352,14 +380,21 @@ export class PosterDrawer {
     context.textBaseline = element.baseline ?? 'top'
     for (const row of layout.rows) {
       const shift =
-        element.textAlign === 'center' ? (width - row.width) / 2 : element.textAlign === 'right' ? width - row.width : 0
+        element.textAlign === 'center'
+          ? (width - row.width) / 2
+          : element.textAlign === 'right'
+            ? width - row.width
+            : 0
       const rowX = box.x + shift
       const rowY = box.y + row.top
       const tallest = Math.max(...row.runs.map((run) => run.fontSize))
       for (const run of row.runs) {
         const segment = element.highlightText?.find((item) => item.text === run.highlight?.text)
         const centred = segment?.siblingsCenter ? (tallest - run.fontSize) / 2 : 0
-        context.font = fontOf({ ...font, ...run.highlight, size: run.fontSize } as Required<FontStyle>, run.fontSize)
+        context.font = fontOf(
+          { ...font, ...run.highlight, size: run.fontSize } as Required<FontStyle>,
+          run.fontSize,
+        )
         context.fillStyle = run.highlight?.color ?? color
         context.fillText(run.text, rowX + run.x, rowY + centred)
       }
@@ -403,7 +438,10 @@ export class PosterDrawer {
     }
   }
 
-  private drawShape(element: Extract<PosterElement, { type: 'rect' | 'arc' | 'triangle' }>, box: Box): void {
+  private drawShape(
+    element: Extract<PosterElement, { type: 'rect' | 'arc' | 'triangle' }>,
+    box: Box,
+  ): void {
     const { context } = this.surface
     if (element.type === 'rect') {
       const radii = cornerRadii(this.lengths(element.r), box, element.borderType)
@@ -412,7 +450,14 @@ export class PosterDrawer {
       const r = box.w / 2
       const path = () => {
         context.beginPath()
-        context.arc(box.x + r, box.y + r, r, element.s ?? 0, element.e ?? Math.PI * 2, element.d ?? false)
+        context.arc(
+          box.x + r,
+          box.y + r,
+          r,
+          element.s ?? 0,
+          element.e ?? Math.PI * 2,
+          element.d ?? false,
+        )
       }
       this.paintPath(element, box, path)
     } else {
@@ -481,11 +526,21 @@ export class PosterDrawer {
               context.arc(box.x + box.w / 2, box.y + box.w / 2, box.w / 2, 0, Math.PI * 2)
             }
           : drawType === 'rect'
-            ? () => roundedRectPath(context, box, cornerRadii(this.lengths(element.r), box, element.borderType))
+            ? () =>
+                roundedRectPath(
+                  context,
+                  box,
+                  cornerRadii(this.lengths(element.r), box, element.borderType),
+                )
             : () =>
                 polygonPath(
                   context,
-                  trianglePoints(box, element.triangle?.drawType, element.triangle?.direction, element.triangle?.coordinate),
+                  trianglePoints(
+                    box,
+                    element.triangle?.drawType,
+                    element.triangle?.direction,
+                    element.triangle?.coordinate,
+                  ),
                 )
       const borderWidth = this.px(element.borderWidth ?? 0)
       if (borderWidth > 0) {
@@ -552,7 +607,12 @@ export class PosterDrawer {
     return this.lastSymbol.code
   }
 
-  private async drawQrCentre(element: QrElement, symbolSide: number, left: number, top: number): Promise<void> {
+  private async drawQrCentre(
+    element: QrElement,
+    symbolSide: number,
+    left: number,
+    top: number,
+  ): Promise<void> {
     const image = element.image!
     const { context } = this.surface
     const border = this.px(image.borderWidth ?? 0)
@@ -560,12 +620,22 @@ export class PosterDrawer {
     const side = Math.min(wanted, symbolSide * QR_CENTRE_SHARE)
     const inner = Math.max(0, side - (border * 2 * side) / Math.max(wanted, 1))
     const picture = await this.picture(image.src)
-    const outer = { x: left + (symbolSide - side) / 2, y: top + (symbolSide - side) / 2, w: side, h: side }
+    const outer = {
+      x: left + (symbolSide - side) / 2,
+      y: top + (symbolSide - side) / 2,
+      w: side,
+      h: side,
+    }
     const radius = this.px(image.r ?? 0) * (side / Math.max(wanted, 1))
     roundedRectPath(context, outer, cornerRadii(radius + (side - inner) / 2, outer))
     context.fillStyle = image.borderColor ?? '#ffffff'
     context.fill()
-    const box = { x: outer.x + (side - inner) / 2, y: outer.y + (side - inner) / 2, w: inner, h: inner }
+    const box = {
+      x: outer.x + (side - inner) / 2,
+      y: outer.y + (side - inner) / 2,
+      w: inner,
+      h: inner,
+    }
     context.save()
     roundedRectPath(context, box, cornerRadii(radius, box))
     context.clip()

@@ -6,7 +6,8 @@ export const POSTER_WIDTH = 750
 /** The app's own picture in the middle of the poster's QR code. */
 export const QR_CENTRE_PICTURE = '/static/logo.png'
 
-const named = (records: LayoutRecord[], name: string) => records.find((record) => record.name === name)
+const named = (records: LayoutRecord[], name: string) =>
+  records.find((record) => record.name === name)
 
 /** The share poster: the cover, two lines of title and the QR code of the share link beside them. */
 export function posterElements(shareUrl: string, cover: string): PosterElement[] {
@@ -43,5 +44,8 @@ export function posterElements(shareUrl: string, cover: string): PosterElement[]
     },
   ]
   if (!cover) return elements
-  return [{ type: 'image', name: 'image', src: cover, x: 0, y: 0, w: POSTER_WIDTH, mode: 'widthFix' }, ...elements]
+  return [
+    { type: 'image', name: 'image', src: cover, x: 0, y: 0, w: POSTER_WIDTH, mode: 'widthFix' },
+    ...elements,
+  ]
 }

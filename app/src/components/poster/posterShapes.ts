@@ -9,22 +9,40 @@ export interface Box {
 }
 
 /** Corner radii top-left, top-right, bottom-right, bottom-left from one radius, a list, or one curved corner. */
-export function cornerRadii(r: number | number[] | undefined, box: Box, borderType?: string): [number, number, number, number] {
+export function cornerRadii(
+  r: number | number[] | undefined,
+  box: Box,
+  borderType?: string,
+): [number, number, number, number] {
   const half = Math.min(box.w, box.h) / 2
   if (Array.isArray(r)) {
     const [a = 0, b = a, c = a, d = b] = r
-    return [a, b, c, d].map((value) => Math.min(Math.max(0, value), half)) as [number, number, number, number]
+    return [a, b, c, d].map((value) => Math.min(Math.max(0, value), half)) as [
+      number,
+      number,
+      number,
+      number,
+    ]
   }
   // A single radius larger than half the height becomes a pill.
   const radius = Math.min(Math.max(0, r ?? 0), box.h / 2, box.w / 2)
   const corners = ['tl', 'tr', 'br', 'bl']
   if (borderType && corners.includes(borderType)) {
-    return corners.map((corner) => (corner === borderType ? radius : 0)) as [number, number, number, number]
+    return corners.map((corner) => (corner === borderType ? radius : 0)) as [
+      number,
+      number,
+      number,
+      number,
+    ]
   }
   return [radius, radius, radius, radius]
 }
 
-export function roundedRectPath(context: DrawingContext, box: Box, radii: [number, number, number, number]): void {
+export function roundedRectPath(
+  context: DrawingContext,
+  box: Box,
+  radii: [number, number, number, number],
+): void {
   const { x, y, w, h } = box
   const [tl, tr, br, bl] = radii
   context.beginPath()
@@ -51,18 +69,50 @@ export function trianglePoints(
   if (drawType === 'custom') return coordinate
   if (drawType === 'right') {
     const right: Record<TriangleDirection, Array<[number, number]>> = {
-      top: [[x, y], [x, y + h], [x + w, y + h]],
-      bottom: [[x, y], [x + w, y], [x, y + h]],
-      left: [[x + w, y], [x + w, y + h], [x, y + h]],
-      right: [[x, y], [x + w, y + h], [x, y + h]],
+      top: [
+        [x, y],
+        [x, y + h],
+        [x + w, y + h],
+      ],
+      bottom: [
+        [x, y],
+        [x + w, y],
+        [x, y + h],
+      ],
+      left: [
+        [x + w, y],
+        [x + w, y + h],
+        [x, y + h],
+      ],
+      right: [
+        [x, y],
+        [x + w, y + h],
+        [x, y + h],
+      ],
     }
     return right[direction]
   }
   const isosceles: Record<TriangleDirection, Array<[number, number]>> = {
-    top: [[x + w / 2, y], [x + w, y + h], [x, y + h]],
-    bottom: [[x, y], [x + w, y], [x + w / 2, y + h]],
-    left: [[x, y + h / 2], [x + w, y], [x + w, y + h]],
-    right: [[x, y], [x + w, y + h / 2], [x, y + h]],
+    top: [
+      [x + w / 2, y],
+      [x + w, y + h],
+      [x, y + h],
+    ],
+    bottom: [
+      [x, y],
+      [x + w, y],
+      [x + w / 2, y + h],
+    ],
+    left: [
+      [x, y + h / 2],
+      [x + w, y],
+      [x + w, y + h],
+    ],
+    right: [
+      [x, y],
+      [x + w, y + h / 2],
+      [x, y + h],
+    ],
   }
   return isosceles[direction]
 }
@@ -74,7 +124,11 @@ export function polygonPath(context: DrawingContext, points: Array<[number, numb
 }
 
 /** A gradient in place of a fill colour; its coordinates may be relative to the element. */
-export function gradientFill(context: DrawingContext, gradient: Gradient, box: Box): CanvasGradient {
+export function gradientFill(
+  context: DrawingContext,
+  gradient: Gradient,
+  box: Box,
+): CanvasGradient {
   const dx = gradient.relative ? box.x : 0
   const dy = gradient.relative ? box.y : 0
   const made =

@@ -81,9 +81,21 @@ export interface TextElement extends CommonFields {
   font?: FontStyle
   textAlign?: 'none' | 'center' | 'right'
   baseline?: CanvasTextBaseline
-  line?: { num?: number; height?: number; style?: 'none' | 'underline' | 'lineThrough'; type?: string; width?: number }
+  line?: {
+    num?: number
+    height?: number
+    style?: 'none' | 'underline' | 'lineThrough'
+    type?: string
+    width?: number
+  }
   highlightText?: Array<HighlightSegment & { siblingsCenter?: boolean; siblingsNum?: number }>
-  textRect?: { color?: string; r?: number; padding?: number; borderColor?: string; borderWidth?: number }
+  textRect?: {
+    color?: string
+    r?: number
+    padding?: number
+    borderColor?: string
+    borderWidth?: number
+  }
 }
 
 export interface RectElement extends CommonFields {
@@ -120,7 +132,11 @@ export interface ImageElement extends CommonFields {
   src: string
   mode?: 'aspectFill' | 'aspectFit' | 'widthFix' | 'heightFix' | 'default'
   drawType?: 'default' | 'arc' | 'rect' | 'triangle'
-  triangle?: { drawType?: 'isosceles' | 'right' | 'custom'; direction?: TriangleDirection; coordinate?: Array<[number, number]> }
+  triangle?: {
+    drawType?: 'isosceles' | 'right' | 'custom'
+    direction?: TriangleDirection
+    coordinate?: Array<[number, number]>
+  }
   isCompressImage?: boolean
   quality?: number
 }

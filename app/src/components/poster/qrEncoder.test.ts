@@ -13,20 +13,24 @@ import { dataCodewords, makeSegment, segmentBits } from './qrSegment.ts'
 import { alignmentCentres, blockLayout, LEVELS, type QrLevel } from './qrTables.ts'
 import { decodeSymbol } from './qrTestImage.ts'
 
-const hex = (bytes: Uint8Array) => [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join(' ')
+const hex = (bytes: Uint8Array) =>
+  [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join(' ')
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz'
 const digits = fc.stringMatching(/^\d{1,400}$/)
 const alphanumerics = fc.stringMatching(/^[0-9A-Z $%*+\-./:]{1,300}$/)
-const chinese = fc.array(fc.integer({ min: 0x4e00, max: 0x9fa5 }), { minLength: 1, maxLength: 120 }).map((codes) =>
-  String.fromCodePoint(...codes),
-)
+const chinese = fc
+  .array(fc.integer({ min: 0x4e00, max: 0x9fa5 }), { minLength: 1, maxLength: 120 })
+  .map((codes) => String.fromCodePoint(...codes))
 // jsQR places the fourth alignment pattern of version 23 at 74 instead of the standard's 78 (its issue 251), so at
 // level L, with the least error correction, it cannot read a correct version-23 symbol; the other levels absorb it.
 const decoderMisreads = (version: number, level: QrLevel) => version === 23 && level === 'L'
 
 const webAddress = fc
-  .tuple(fc.webUrl({ withQueryParameters: true, withFragments: true }), fc.integer({ min: 10, max: 1000 }))
+  .tuple(
+    fc.webUrl({ withQueryParameters: true, withFragments: true }),
+    fc.integer({ min: 10, max: 1000 }),
+  )
   .map(([url, length]) => (url + '?pad=' + 'a1'.repeat(length)).slice(0, length))
   .filter((url) => url.length >= 10)
 
@@ -38,11 +42,15 @@ describe('QR round trips through an independent decoder', () => {
     ['web addresses of 10 to 1000 characters', webAddress],
   ] as const)('%s decode back to the same text at every level', (_name, texts) => {
     fc.assert(
-      fc.property(texts as fc.Arbitrary<string>, fc.constantFrom<QrLevel>(...LEVELS), (text, level) => {
-        const code = encodeQr(text, { level })
-        fc.pre(!decoderMisreads(code.version, level))
-        expect(decodeSymbol(code)).toBe(text)
-      }),
+      fc.property(
+        texts as fc.Arbitrary<string>,
+        fc.constantFrom<QrLevel>(...LEVELS),
+        (text, level) => {
+          const code = encodeQr(text, { level })
+          fc.pre(!decoderMisreads(code.version, level))
+          expect(decodeSymbol(code)).toBe(text)
+        },
+      ),
       { numRuns: 60 },
     )
   })
@@ -51,7 +59,9 @@ describe('QR round trips through an independent decoder', () => {
     for (let version = 1; version <= 40; version++) {
       for (const level of LEVELS) {
         const bytes = blockLayout(version, level).data - (version < 10 ? 2 : 3)
-        const text = Array.from({ length: bytes }, (_, i) => LETTERS[(i * 7 + version) % 26]).join('')
+        const text = Array.from({ length: bytes }, (_, i) => LETTERS[(i * 7 + version) % 26]).join(
+          '',
+        )
         const code = encodeQr(text, { level })
         expect(code.version, `${version}-${level}`).toBe(version)
         if (decoderMisreads(version, level)) continue
@@ -81,13 +91,21 @@ describe('modes and versions', () => {
 
   test('the version chosen is the smallest that holds the content', () => {
     fc.assert(
-      fc.property(fc.string({ minLength: 1, maxLength: 600 }), fc.constantFrom<QrLevel>(...LEVELS), (text, level) => {
-        const version = chooseVersion(text, level)
-        const segment = makeSegment(text)
-        expect(segmentBits(segment, version)).toBeLessThanOrEqual(blockLayout(version, level).data * 8)
-        if (version === 1) return
-        expect(segmentBits(segment, version - 1)).toBeGreaterThan(blockLayout(version - 1, level).data * 8)
-      }),
+      fc.property(
+        fc.string({ minLength: 1, maxLength: 600 }),
+        fc.constantFrom<QrLevel>(...LEVELS),
+        (text, level) => {
+          const version = chooseVersion(text, level)
+          const segment = makeSegment(text)
+          expect(segmentBits(segment, version)).toBeLessThanOrEqual(
+            blockLayout(version, level).data * 8,
+          )
+          if (version === 1) return
+          expect(segmentBits(segment, version - 1)).toBeGreaterThan(
+            blockLayout(version - 1, level).data * 8,
+          )
+        },
+      ),
       { numRuns: 200 },
     )
   })
@@ -143,7 +161,9 @@ describe('fixed vectors of the standard', () => {
     expect(size).toBe(21)
     const finder = ['1111111', '1000001', '1011101', '1011101', '1011101', '1000001', '1111111']
     const read = (x0: number, y0: number) =>
-      finder.map((_, y) => Array.from({ length: 7 }, (_, x) => (modules[y0 + y][x0 + x] ? '1' : '0')).join(''))
+      finder.map((_, y) =>
+        Array.from({ length: 7 }, (_, x) => (modules[y0 + y][x0 + x] ? '1' : '0')).join(''),
+      )
     expect(read(0, 0)).toEqual(finder)
     expect(read(14, 0)).toEqual(finder)
     expect(read(0, 14)).toEqual(finder)
@@ -154,7 +174,9 @@ describe('fixed vectors of the standard', () => {
   test('the mask chosen has the least penalty of the eight', () => {
     const text = 'https://velora.example/#/pages/tabbar/home?share_ma=12345678&st=0&code=x'
     const chosen = encodeQr(text)
-    const scores = Array.from({ length: 8 }, (_, mask) => penaltyScore(encodeQr(text, { mask }).modules))
+    const scores = Array.from({ length: 8 }, (_, mask) =>
+      penaltyScore(encodeQr(text, { mask }).modules),
+    )
     expect(scores[chosen.mask]).toBe(Math.min(...scores))
   })
 })

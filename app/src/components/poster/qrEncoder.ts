@@ -53,7 +53,11 @@ export function versionInformation(version: number): number {
 }
 
 /** Splits the data codewords into blocks, adds each block's error correction and interleaves both. */
-export function interleavedCodewords(data: Uint8Array, version: number, level: QrLevel): Uint8Array {
+export function interleavedCodewords(
+  data: Uint8Array,
+  version: number,
+  level: QrLevel,
+): Uint8Array {
   const { total, ecPerBlock, blocks } = blockLayout(version, level)
   const shortBlocks = blocks - (total % blocks)
   const shortData = Math.floor(total / blocks) - ecPerBlock
@@ -97,7 +101,11 @@ function drawFunctionPatterns(matrix: Matrix, version: number): void {
     matrix.fix(6, i, i % 2 === 0)
     matrix.fix(i, 6, i % 2 === 0)
   }
-  for (const [cx, cy] of [[3, 3], [size - 4, 3], [3, size - 4]]) {
+  for (const [cx, cy] of [
+    [3, 3],
+    [size - 4, 3],
+    [3, size - 4],
+  ]) {
     for (let dy = -4; dy <= 4; dy++) {
       for (let dx = -4; dx <= 4; dx++) {
         const x = cx + dx
@@ -115,7 +123,8 @@ function drawFunctionPatterns(matrix: Matrix, version: number): void {
       // The three corners the finder patterns hold get none.
       if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) return
       for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) matrix.fix(cx + dx, cy + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1)
+        for (let dx = -2; dx <= 2; dx++)
+          matrix.fix(cx + dx, cy + dy, Math.max(Math.abs(dx), Math.abs(dy)) !== 1)
       }
     }),
   )
@@ -168,7 +177,8 @@ function applyMask(matrix: Matrix, mask: number): void {
   const test = MASKS[mask]
   const { size, dark, reserved } = matrix
   for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) if (!reserved[y * size + x] && test(x, y)) dark[y * size + x] ^= 1
+    for (let x = 0; x < size; x++)
+      if (!reserved[y * size + x] && test(x, y)) dark[y * size + x] ^= 1
   }
 }
 
@@ -210,7 +220,8 @@ function matrixPenalty(dark: Uint8Array, size: number): number {
       darkCount += dark[at]
       if (x + 1 < size && y + 1 < size) {
         const colour = dark[at]
-        if (dark[at + 1] === colour && dark[at + size] === colour && dark[at + size + 1] === colour) penalty += 3
+        if (dark[at + 1] === colour && dark[at + size] === colour && dark[at + size + 1] === colour)
+          penalty += 3
       }
     }
   }
@@ -266,6 +277,8 @@ export function encodeQr(text: string, options: QrOptions = {}): QrCode {
     if (!best || penalty < best.penalty) best = { mask, dark: matrix.dark, penalty }
   }
   const chosen = best!
-  const modules = Array.from({ length: size }, (_, y) => Array.from(chosen.dark.subarray(y * size, (y + 1) * size), Boolean))
+  const modules = Array.from({ length: size }, (_, y) =>
+    Array.from(chosen.dark.subarray(y * size, (y + 1) * size), Boolean),
+  )
   return { version, level, mode: segment.mode, mask: chosen.mask, size, modules }
 }

@@ -2,7 +2,11 @@ export type QrMode = 'numeric' | 'alphanumeric' | 'byte'
 
 const ALPHANUMERIC = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:'
 
-const MODE_INDICATOR: Record<QrMode, number> = { numeric: 0b0001, alphanumeric: 0b0010, byte: 0b0100 }
+const MODE_INDICATOR: Record<QrMode, number> = {
+  numeric: 0b0001,
+  alphanumeric: 0b0010,
+  byte: 0b0100,
+}
 
 // Bits of the character count for versions 1-9, 10-26 and 27-40.
 const COUNT_BITS: Record<QrMode, readonly [number, number, number]> = {
@@ -57,7 +61,8 @@ export function makeSegment(text: string): QrSegment {
   return { mode, count: bytes.length, data }
 }
 
-export const countBits = (mode: QrMode, version: number) => COUNT_BITS[mode][version < 10 ? 0 : version < 27 ? 1 : 2]
+export const countBits = (mode: QrMode, version: number) =>
+  COUNT_BITS[mode][version < 10 ? 0 : version < 27 ? 1 : 2]
 
 /** Bits the segment takes in a version, header included; Infinity when its count does not fit. */
 export function segmentBits(segment: QrSegment, version: number): number {

@@ -70,14 +70,22 @@ function charsOf(paragraph: string, highlights: HighlightSegment[]): Char[] {
   const marks: Array<HighlightSegment | undefined> = Array(paragraph.length).fill(undefined)
   for (const segment of highlights) {
     if (!segment.text) continue
-    for (let at = paragraph.indexOf(segment.text); at >= 0; at = paragraph.indexOf(segment.text, at + segment.text.length)) {
+    for (
+      let at = paragraph.indexOf(segment.text);
+      at >= 0;
+      at = paragraph.indexOf(segment.text, at + segment.text.length)
+    ) {
       for (let i = at; i < at + segment.text.length; i++) marks[i] ??= segment
     }
   }
   return [...paragraph].map((char, i) => ({ char, highlight: marks[i] }))
 }
 
-function runsOf(chars: Char[], start: number, input: TextLayoutInput): { runs: TextRun[]; width: number } {
+function runsOf(
+  chars: Char[],
+  start: number,
+  input: TextLayoutInput,
+): { runs: TextRun[]; width: number } {
   const runs: TextRun[] = []
   let x = start
   for (const { char, highlight } of chars) {
@@ -141,7 +149,10 @@ export function layoutText(input: TextLayoutInput): TextLayout {
     } else chars = chars.slice(0, -1)
     kept[kept.length - 1] = { start: last.start, chars: [...chars, { char: ELLIPSIS }] }
   }
-  const rows = kept.map(({ chars, start }, n) => ({ ...runsOf(chars, start, input), top: n * lineHeight }))
+  const rows = kept.map(({ chars, start }, n) => ({
+    ...runsOf(chars, start, input),
+    top: n * lineHeight,
+  }))
   return {
     rows,
     lineHeight,

@@ -21,7 +21,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status', 'text', (col) => col.notNull().defaultTo('paid'))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()
-  await db.schema.createIndex('member_sales_member').on('member_sales').columns(['member_id', 'status']).execute()
+  await db.schema
+    .createIndex('member_sales_member')
+    .on('member_sales')
+    .columns(['member_id', 'status'])
+    .execute()
   await db.schema.createIndex('members_inviter').on('members').column('inviter_id').execute()
 }
 

@@ -31,7 +31,10 @@ vi.mock('../../../components/poster/PosterCanvas.vue', () => ({
     setup(props, { emit, expose }) {
       expose({
         drawPoster: async () => {
-          drawn.push({ appShareUrl: props.appShareUrl ?? '', localPosterCover: props.localPosterCover ?? '' })
+          drawn.push({
+            appShareUrl: props.appShareUrl ?? '',
+            localPosterCover: props.localPosterCover ?? '',
+          })
           emit('handleSuccess', { showPoster: true, posterImage: 'blob:poster' })
         },
       })
@@ -40,7 +43,14 @@ vi.mock('../../../components/poster/PosterCanvas.vue', () => ({
   }),
 }))
 
-const user = { id: 7, share_ma: '12345678', image: '', team_income_sum: 12.5, commission_income: 3.25, xj_count: 4 }
+const user = {
+  id: 7,
+  share_ma: '12345678',
+  image: '',
+  team_income_sum: 12.5,
+  commission_income: 3.25,
+  xj_count: 4,
+}
 
 let mounted: MountedPage | undefined
 let request: ReturnType<typeof fakeApi>
@@ -52,13 +62,23 @@ beforeEach(() => {
   setStorage('user', user)
   setStorage('token', 'token')
   answers = {
-    '/api/common/get_general': { code: 1, data: { share_ewm_bg: '/static/image/poster-cover.png' } },
-    '/api/common/get_my_share': { code: 1, data: 'http://shop/#/pages/tabbar/home?share_ma=12345678&st=0&code=12345678' },
+    '/api/common/get_general': {
+      code: 1,
+      data: { share_ewm_bg: '/static/image/poster-cover.png' },
+    },
+    '/api/common/get_my_share': {
+      code: 1,
+      data: 'http://shop/#/pages/tabbar/home?share_ma=12345678&st=0&code=12345678',
+    },
     '/api/member/get_user_info': { code: 1, data: user },
     '/api/member/bind_invite_code': { code: 1, msg: '绑定成功', data: null },
   }
   request = fakeApi(answers)
-  vi.spyOn(shortLink, 'saveShortLink').mockResolvedValue({ code: 200, msg: '', data: { short_url: 'http://shop/s/Ab3dE9x' } })
+  vi.spyOn(shortLink, 'saveShortLink').mockResolvedValue({
+    code: 200,
+    msg: '',
+    data: { short_url: 'http://shop/s/Ab3dE9x' },
+  })
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 
@@ -85,7 +105,9 @@ describe('invitation screen', () => {
     const wrapper = await open()
     const share = callsOf(request).find((call) => call.url === '/api/common/get_my_share')
     expect(share?.data).toEqual({ share_ma: '12345678', st: 0, uid: 7, type: 2 })
-    expect(shortLink.saveShortLink).toHaveBeenCalledWith('http://shop/#/pages/tabbar/home?share_ma=12345678&st=0&code=12345678')
+    expect(shortLink.saveShortLink).toHaveBeenCalledWith(
+      'http://shop/#/pages/tabbar/home?share_ma=12345678&st=0&code=12345678',
+    )
     expect(wrapper.find('[data-test="own-code"]').text()).toBe('12345678')
     expect(wrapper.findAll('[data-test="reward"]').map((row) => row.text())).toEqual([
       '累计收益12.5查看详情',
@@ -100,12 +122,23 @@ describe('invitation screen', () => {
     await flushPromises()
     expect(showLoading).toHaveBeenCalledWith('生成中', true)
     expect(hideLoading).toHaveBeenCalled()
-    expect(drawn).toEqual([{ appShareUrl: 'http://shop/s/Ab3dE9x', localPosterCover: 'blob:/static/image/poster-cover.png' }])
-    expect(document.querySelector('[data-test="poster-image"]')?.getAttribute('src')).toBe('blob:poster')
+    expect(drawn).toEqual([
+      {
+        appShareUrl: 'http://shop/s/Ab3dE9x',
+        localPosterCover: 'blob:/static/image/poster-cover.png',
+      },
+    ])
+    expect(document.querySelector('[data-test="poster-image"]')?.getAttribute('src')).toBe(
+      'blob:poster',
+    )
   })
 
-  it('shows the short-link service\'s message when it refuses', async () => {
-    vi.mocked(shortLink.saveShortLink).mockResolvedValue({ code: 401, msg: 'AppId 或 AppSecret 不正确', data: { short_url: '' } })
+  it("shows the short-link service's message when it refuses", async () => {
+    vi.mocked(shortLink.saveShortLink).mockResolvedValue({
+      code: 401,
+      msg: 'AppId 或 AppSecret 不正确',
+      data: { short_url: '' },
+    })
     await open()
     expect(showToast).toHaveBeenCalledWith('AppId 或 AppSecret 不正确')
   })
@@ -116,7 +149,9 @@ describe('invitation screen', () => {
     await wrapper.find('[data-test="bind"]').trigger('click')
     await flushPromises()
     expect(showLoading).toHaveBeenCalledWith('正在绑定中...', true)
-    expect(callsOf(request).find((call) => call.url === '/api/member/bind_invite_code')?.data).toEqual({ invite_code: '100001' })
+    expect(
+      callsOf(request).find((call) => call.url === '/api/member/bind_invite_code')?.data,
+    ).toEqual({ invite_code: '100001' })
     expect(showToast).toHaveBeenCalledWith('绑定成功')
     vi.advanceTimersByTime(99)
     expect(mounted!.stack()).toContain('pages/my/inviteEarn/inviteEarn')
@@ -130,12 +165,16 @@ describe('invitation screen', () => {
     const wrapper = await open()
     await wrapper.find('[data-test="bind"]').trigger('click')
     await flushPromises()
-    expect(callsOf(request).find((call) => call.url === '/api/member/bind_invite_code')?.data).toEqual({ invite_code: '' })
+    expect(
+      callsOf(request).find((call) => call.url === '/api/member/bind_invite_code')?.data,
+    ).toEqual({ invite_code: '' })
     await wrapper.find('[data-test="invite-input"]').setValue('999')
     await wrapper.find('[data-test="bind"]').trigger('click')
     await flushPromises()
     expect(showToast).toHaveBeenLastCalledWith('邀请码不存在')
-    expect((wrapper.find('[data-test="invite-input"]').element as HTMLInputElement).value).toBe('999')
+    expect((wrapper.find('[data-test="invite-input"]').element as HTMLInputElement).value).toBe(
+      '999',
+    )
     vi.advanceTimersByTime(500)
     expect(mounted!.stack()).toContain('pages/my/inviteEarn/inviteEarn')
   })
@@ -151,6 +190,8 @@ describe('invitation screen', () => {
     localStorage.clear()
     await open()
     expect(mounted!.stack()).toContain('pages/tabbar/login')
-    expect(urls()).toEqual(expect.arrayContaining(['/api/common/get_general', '/api/common/get_my_share']))
+    expect(urls()).toEqual(
+      expect.arrayContaining(['/api/common/get_general', '/api/common/get_my_share']),
+    )
   })
 })

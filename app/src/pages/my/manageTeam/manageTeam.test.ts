@@ -13,7 +13,12 @@ vi.mock('../../../platform/feedback.ts', async (original) => ({
 }))
 
 const members = (count: number, from = 1) =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i, nickname: `成员${from + i}`, image: '', consumption: 12.5 }))
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    nickname: `成员${from + i}`,
+    image: '',
+    consumption: 12.5,
+  }))
 
 let mounted: MountedPage | undefined
 afterEach(() => {
@@ -27,7 +32,10 @@ beforeEach(() => {
 
 async function open(pages: Array<{ list: ReturnType<typeof members>; count: number }>) {
   const request = fakeApi({
-    '/api/member/get_my_team': (data) => ({ code: 1, data: pages[Number(data.page) - 1] ?? { list: [], count: 0 } }),
+    '/api/member/get_my_team': (data) => ({
+      code: 1,
+      data: pages[Number(data.page) - 1] ?? { list: [], count: 0 },
+    }),
   })
   mounted = await mountPage('pages/tabbar/my', { 'pages/my/manageTeam/manageTeam': ManageTeam })
   mounted.navigator.navigateTo('/pages/my/manageTeam/manageTeam')
@@ -53,7 +61,14 @@ describe('team screen', () => {
   it.each([
     ['an empty team shows "暂无成员"', [{ list: [], count: 0 }], [1]],
     ['a team of exactly one page', [{ list: members(10), count: 10 }], [1]],
-    ['a second page while fewer are shown than counted', [{ list: members(10), count: 12 }, { list: members(2, 11), count: 12 }], [1, 2]],
+    [
+      'a second page while fewer are shown than counted',
+      [
+        { list: members(10), count: 12 },
+        { list: members(2, 11), count: 12 },
+      ],
+      [1, 2],
+    ],
   ])('%s asks for the pages it needs only', async (_name, pages, asked) => {
     const { teamPages } = await open(pages)
     reachBottom(mounted!)
@@ -69,7 +84,9 @@ describe('team screen', () => {
   it('a refused page leaves the list as it was', async () => {
     const request = fakeApi({
       '/api/member/get_my_team': (data) =>
-        Number(data.page) === 1 ? { code: 1, data: { list: members(10), count: 20 } } : { code: 2, msg: '页码不正确' },
+        Number(data.page) === 1
+          ? { code: 1, data: { list: members(10), count: 20 } }
+          : { code: 2, msg: '页码不正确' },
     })
     mounted = await mountPage('pages/tabbar/my', { 'pages/my/manageTeam/manageTeam': ManageTeam })
     mounted.navigator.navigateTo('/pages/my/manageTeam/manageTeam')
@@ -77,7 +94,9 @@ describe('team screen', () => {
     reachBottom(mounted)
     await flushPromises()
     expect(mounted.wrapper.findAll('[data-test="member"]')).toHaveLength(10)
-    expect(callsOf(request).filter((call) => call.url === '/api/member/get_my_team')).toHaveLength(2)
+    expect(callsOf(request).filter((call) => call.url === '/api/member/get_my_team')).toHaveLength(
+      2,
+    )
   })
 
   it('copies the own code and says so', async () => {

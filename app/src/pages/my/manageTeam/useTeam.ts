@@ -14,7 +14,10 @@ export function useTeam() {
     loading = true
     showLoading()
     try {
-      const answer = await api.request<MyTeamData>({ url: '/api/member/get_my_team', data: { type: 1, page: wanted } })
+      const answer = await api.request<MyTeamData>({
+        url: '/api/member/get_my_team',
+        data: { type: 1, page: wanted },
+      })
       if (answer.code !== 1) return
       page.value = wanted
       count.value = Number(answer.data.count) || 0
