@@ -150,6 +150,7 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     const page = await openLoggedIn(shop, loner, 'pages/my/manageTeam/manageTeam')
     await page.getByText('暂无成员').waitFor()
     expect(await page.locator('[data-test="team-count"]').textContent()).toBe('0')
+    await page.waitForTimeout(600)
     await page.screenshot({ path: screenshotPath('invite-team-empty') })
   })
 })
