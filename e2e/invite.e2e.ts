@@ -6,6 +6,7 @@ import {
   callApi,
   logInByApi,
   loginOf,
+  onScreen,
   openLoggedIn,
   poll,
   toast,
@@ -119,6 +120,17 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
       String(commission),
     )
     await page.screenshot({ path: screenshotPath('invite-after') })
+
+    // The income log lists the commission under its own words.
+    await visibleScreen(page).locator('.reward__link').nth(1).click()
+    const log = onScreen(page, 'pages/my/incomeDetails/incomeDetails')
+    const row = log.locator('[data-test="log-row"]')
+    await poll(() => row.count()).toBe(1)
+    expect(await row.textContent()).toContain('邀请佣金')
+    expect(await row.textContent()).toContain(String(commission))
+    expect(Number(await log.locator('[data-test="amount"]').textContent())).toBe(commission)
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: screenshotPath('invite-income-log') })
   })
 
   it("binds an inviter's code from the screen once, and says why a second one is refused", async () => {
