@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import * as shortLink from '../../../api/shortLink.ts'
 import { hideLoading, showLoading, showToast } from '../../../platform/feedback.ts'
+import { setPermissionPlatform, webPermissions, type PermissionPlatform } from '../../../platform/permissions.ts'
+import { saveImageToPhotosAlbum } from '../../../platform/pictures.ts'
 import { setStorage } from '../../../platform/storage.ts'
 import { callsOf, fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
@@ -131,6 +133,30 @@ describe('invitation screen', () => {
     expect(document.querySelector('[data-test="poster-image"]')?.getAttribute('src')).toBe(
       'blob:poster',
     )
+  })
+
+  it.each([
+    ['granted', 1],
+    ['denied', 0],
+  ] as const)('saves the poster only when reading storage is %s', async (answer, saves) => {
+    setPermissionPlatform({
+      ...webPermissions,
+      os: 'android',
+      isGranted: () => false,
+      request: vi.fn(async () => answer),
+      createPromptListener: () => ({ onPrompt: () => undefined, stop: () => undefined }),
+    } as PermissionPlatform)
+    try {
+      const wrapper = await open()
+      await wrapper.find('[data-test="invite"]').trigger('click')
+      await flushPromises()
+      vi.mocked(saveImageToPhotosAlbum).mockClear()
+      ;(document.querySelector('[data-test="save-poster"]') as HTMLButtonElement).click()
+      await flushPromises()
+      expect(vi.mocked(saveImageToPhotosAlbum)).toHaveBeenCalledTimes(saves)
+    } finally {
+      setPermissionPlatform(webPermissions)
+    }
   })
 
   it("shows the short-link service's message when it refuses", async () => {
