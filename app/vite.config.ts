@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { installableApp } from './installable.ts'
 
 const require = createRequire(import.meta.url)
 const staticDir = path.resolve(import.meta.dirname, 'src/static')
@@ -87,7 +88,7 @@ export function contractSchemasPure(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), contractSchemasPure(), shippedStatic()],
+  plugins: [vue(), vantStyles(), contractSchemasPure(), shippedStatic(), installableApp()],
   publicDir: false,
   server: {
     port: 5173,

@@ -3,6 +3,8 @@
 // with a second extension: `art/image/verify-bg/1.jpg.svg` becomes `src/static/image/verify-bg/1.jpg`.
 // Usage: node app/art/render.mjs [source or folder ...]   (every source when none is named; a source sets
 // its output width with data-width="N" on its <svg>)
+// A source drawn at several square sizes lists them with data-sizes="48,192": `art/icons/icon.svg` then
+// becomes `src/static/icons/icon-48.png` and `icon-192.png`.
 // An animated GIF source sets data-frames="N" and writes {{turn}} where each frame's angle (0..360) goes.
 // JPEG and GIF encoding goes through ffmpeg, which Debian ships.
 import fs from 'node:fs'
@@ -38,14 +40,17 @@ for (const file of sources(artDir)) {
   const width = Number(/data-width="(\d+)"/.exec(svg)?.[1] ?? 0)
   fs.mkdirSync(path.dirname(target), { recursive: true })
   const frames = Number(/data-frames="(\d+)"/.exec(svg)?.[1] ?? 0)
-  const draw = (text) =>
+  const draw = (text, size = width) =>
     new Resvg(text, {
-      fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
+      fitTo: size ? { mode: 'width', value: size } : { mode: 'original' },
       font: { fontDirs, loadSystemFonts: fontDirs.length === 0, defaultFontFamily: 'Noto Sans CJK SC' },
     })
       .render()
       .asPng()
-  if (frames > 0) {
+  const sizes = /data-sizes="([\d,]+)"/.exec(svg)?.[1].split(',').map(Number) ?? []
+  if (sizes.length > 0) {
+    for (const size of sizes) fs.writeFileSync(target.replace(/\.png$/, `-${size}.png`), draw(svg, size))
+  } else if (frames > 0) {
     const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-art-'))
     for (let k = 0; k < frames; k += 1) {
       const frame = svg.replaceAll('{{turn}}', String((360 * k) / frames))

@@ -1,5 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import { registerSW } from 'virtual:pwa-register'
 // Styles of the kit's building blocks come first: the components built on them override their rules, and must
 // win whichever screen's chunk brings them in.
 import 'vant/es/button/style/index.mjs'
@@ -14,6 +15,9 @@ import { browserHistory, entryState } from './platform/browserHistory.ts'
 import { createNavigator } from './platform/navigator.ts'
 import { setNavigator, useNavigator } from './platform/navigation.ts'
 import { closeSplash, startApp } from './platform/appStart.ts'
+import { watchForUpdates } from './platform/appUpdate.ts'
+import { installNativeShell } from './platform/nativeShell.ts'
+import { isNativeShell } from './platform/shell.ts'
 
 api.setConfig((config) => ({ ...config, baseUrl: buildSettings.baseUrl }))
 installDefaultInterceptors(api)
@@ -26,6 +30,9 @@ const navigator = createNavigator(
   }),
 )
 setNavigator(navigator)
+// The shell carries its files with it; only a browser needs the offline cache and its updates.
+if (isNativeShell()) installNativeShell(navigator)
+else watchForUpdates(registerSW)
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 
 const app = createApp(App)

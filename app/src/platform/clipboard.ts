@@ -1,9 +1,11 @@
+import { Clipboard } from '@capacitor/clipboard'
 import { showToast } from './feedback.ts'
+import { isNativeShell } from './shell.ts'
 
 /** The clipboard's text; a refused or failed read gives an empty text. */
 export async function getClipboardData(): Promise<string> {
   try {
-    const text = await navigator.clipboard?.readText()
+    const text = isNativeShell() ? (await Clipboard.read()).value : await navigator.clipboard?.readText()
     return typeof text === 'string' ? text : ''
   } catch {
     return ''
@@ -34,7 +36,10 @@ function copyByTextArea(text: string): boolean {
 export async function setClipboardData(text: string, options: { silent?: boolean } = {}): Promise<void> {
   let copied = false
   try {
-    if (navigator.clipboard?.writeText) {
+    if (isNativeShell()) {
+      await Clipboard.write({ string: text })
+      copied = true
+    } else if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text)
       copied = true
     }

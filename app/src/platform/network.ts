@@ -1,3 +1,6 @@
+import { Network } from '@capacitor/network'
+import { isNativeShell } from './shell.ts'
+
 export interface NetworkStatus {
   isConnected: boolean
 }
@@ -6,6 +9,8 @@ type NetworkListener = (status: NetworkStatus) => void
 
 const listeners = new Set<NetworkListener>()
 let watching = false
+/** The shell's last report; a web view's own online flag can lag behind the system's. */
+let shellConnected: boolean | undefined
 
 function announce(isConnected: boolean) {
   for (const listener of [...listeners]) listener({ isConnected })
@@ -14,6 +19,13 @@ function announce(isConnected: boolean) {
 function watch() {
   if (watching || typeof window === 'undefined') return
   watching = true
+  if (isNativeShell()) {
+    void Network.addListener('networkStatusChange', ({ connected }) => {
+      shellConnected = connected
+      announce(connected)
+    })
+    return
+  }
   window.addEventListener('online', () => announce(true))
   window.addEventListener('offline', () => announce(false))
 }
@@ -31,5 +43,6 @@ export function offNetworkStatusChange(listener?: NetworkListener): void {
 }
 
 export function getNetworkStatus(): NetworkStatus {
+  if (shellConnected !== undefined) return { isConnected: shellConnected }
   return { isConnected: typeof navigator === 'undefined' ? true : navigator.onLine !== false }
 }

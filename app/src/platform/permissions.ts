@@ -1,7 +1,7 @@
+import type { PermissionAnswer } from './permissionTypes.ts'
 import { system } from './system.ts'
 
-/** What the system answered to a permission request. */
-export type PermissionAnswer = 'granted' | 'denied' | 'deniedForever'
+export type { PermissionAnswer } from './permissionTypes.ts'
 
 /** The drawn explanation panel, in px from the top left of the screen. */
 export interface PermissionPanel {

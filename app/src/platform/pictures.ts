@@ -1,4 +1,5 @@
 import { appSettings } from '../api/settings.ts'
+import { isNativeShell, VeloraNative } from './shell.ts'
 
 /** Lets the user pick pictures; resolves with none when the picker is dismissed. */
 export function chooseImage(options: { count?: number } = {}): Promise<File[]> {
@@ -91,9 +92,22 @@ export async function localPicture(url: string): Promise<string> {
   return URL.createObjectURL(await downloadFile(url))
 }
 
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000))
+  }
+  return btoa(binary)
+}
+
 /** Saves a picture to the photo album; a browser offers it as a download. */
 export async function saveImageToPhotosAlbum(picture: Blob | string, fileName = 'velora.png'): Promise<void> {
   const blob = typeof picture === 'string' ? await downloadFile(picture) : picture
+  if (isNativeShell()) {
+    await VeloraNative.savePicture({ data: await base64Of(blob), fileName })
+    return
+  }
   const href = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = href

@@ -1,3 +1,5 @@
+import { isNativeShell, shellPlatform, VeloraNative } from './shell.ts'
+
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'web'
   windowWidth: number
@@ -12,7 +14,7 @@ export interface SystemInfo {
 export const system = {
   info(): SystemInfo {
     return {
-      platform: 'web',
+      platform: shellPlatform(),
       windowWidth: Math.min(window.innerWidth, 480),
       windowHeight: window.innerHeight,
       statusBarHeight: 0,
@@ -23,6 +25,7 @@ export const system = {
   },
   /** The Android system navigation bar; nothing to paint in a browser. */
   setNavigationBarColor(colour: string): void {
-    void colour
+    if (!isNativeShell()) return
+    VeloraNative.setNavigationBarColor({ color: colour }).catch((error) => console.debug('navigation bar', error))
   },
 }

@@ -257,6 +257,18 @@ describe('home tab', () => {
     expect(toast).toHaveBeenCalledWith('网络已断开')
   })
 
+  it('tells at once that the network is gone when it starts offline, and loads when it returns', async () => {
+    const toast = vi.spyOn(feedback, 'showToast').mockImplementation(() => {})
+    const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false)
+    const request = backend(defaults(0))
+    await openHome()
+    expect(toast).toHaveBeenCalledWith('网络已断开')
+    online.mockReturnValue(true)
+    request.mockClear()
+    window.dispatchEvent(new Event('online'))
+    expect(request.mock.calls.map(([options]) => options.url)).toContain('/api/common/get_blind_box_by_type')
+  })
+
   it('stops listening to the network when it unloads', async () => {
     const request = backend(defaults(0))
     const page = await openHome()
