@@ -99,6 +99,7 @@ if (want('server')) {
 }
 if (want('e2e')) {
   commandSuite('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])
+  commandSuite('native shells', 'node', ['app/native/check.mjs'])
   vitestSuite('e2e', 'e2e')
 }
 

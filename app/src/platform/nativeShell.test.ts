@@ -118,6 +118,14 @@ describe('choosing the native implementation inside the shell', () => {
     expect(shell.velora.pay).toHaveBeenCalledWith({ provider: 'wxpay', params })
   })
 
+  it('counts a payment SDK that cannot start as a failed payment', async () => {
+    installNativeShell((await mountPage('pages/tabbar/home', {})).navigator)
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ code: 1, data: { params: {} } }))))
+    shell.velora.pay.mockRejectedValueOnce(new Error('not implemented'))
+    const paying = payThroughProvider('alipay', new URL('http://127.0.0.1/api/pay/checkout/x?trade_no=T2&sign=z'), 990)
+    await expect(paying).rejects.toEqual(new PaymentError('failed'))
+  })
+
   it('asks for a permission with the panel only while the system prompt is up', async () => {
     const platform = nativePermissions()
     await flushPromises()

@@ -13,7 +13,10 @@ const KNOWN_PERMISSIONS = ['READ_CALENDAR', 'CALL_PHONE', 'CAMERA', 'READ_EXTERN
 /** Payment SDKs behind the shell's plugin. */
 export const nativePayBridge: NativePayBridge = {
   async pay(provider: PaymentProvider, params: Record<string, string>) {
-    const { result } = await VeloraNative.pay({ provider, params })
+    const { result } = await VeloraNative.pay({ provider, params }).catch((error: unknown) => {
+      console.debug('payment SDK', error)
+      return { result: 'fail' as const }
+    })
     if (result === 'success') return
     throw new PaymentError(result === 'cancel' ? 'cancelled' : 'failed')
   },
