@@ -87,6 +87,28 @@ describe('installable app', () => {
     await page.context().close()
   })
 
+  it('keeps its bars clear of the notch and the home indicator', async () => {
+    const page = await phonePage(shop.browser)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+    await openRoute(page, shop.server, 'pages/home/boxDetails/boxDetails?id=1')
+    const bar = page.locator('.velora-page:visible .nav-bar')
+    await poll(() => bar.count()).toBe(1)
+    const back = (await page.locator('.velora-page:visible .nav-bar__back').boundingBox())!
+    expect(back.y).toBeGreaterThanOrEqual(47)
+    expect(back.y + back.height).toBeLessThanOrEqual(47 + 44)
+    await page.screenshot({ path: screenshotPath('installable-notch-page') })
+    await openRoute(page, shop.server)
+    await poll(() => visiblePage(page)).toBe('pages/tabbar/home')
+    const labels = await page.locator('.tab-bar__label').evaluateAll((nodes) =>
+      nodes.map((node) => node.getBoundingClientRect().bottom),
+    )
+    expect(Math.max(...labels)).toBeLessThanOrEqual(844 - 34)
+    const tabBar = (await page.locator('.tab-bar').boundingBox())!
+    expect(tabBar.y + tabBar.height).toBe(844)
+    await page.context().close()
+  })
+
   it('offers a new build with a prompt and swaps it in only when tapped', async () => {
     const page = await phonePage(shop.browser)
     await openRoute(page, shop.server)
