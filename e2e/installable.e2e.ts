@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
 import { poll, toast, useShop, visiblePage } from './session.ts'
 
 // The server serves a copy of the build, so a journey can put a new build in its place.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-dist-'))
 fs.cpSync(path.resolve(import.meta.dirname, '../app/dist'), dist, { recursive: true })
+afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
 
 interface Manifest {
   name: string
