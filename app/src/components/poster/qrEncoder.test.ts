@@ -34,7 +34,8 @@ const webAddress = fc
   .map(([url, length]) => (url + '?pad=' + 'a1'.repeat(length)).slice(0, length))
   .filter((url) => url.length >= 10)
 
-describe('QR round trips through an independent decoder', () => {
+// Hundreds of symbols up to version 40 are drawn and decoded: heavy work, given room on a busy machine.
+describe('QR round trips through an independent decoder', { timeout: 60_000 }, () => {
   test.each([
     ['digits', digits],
     ['alphanumerics', alphanumerics],
