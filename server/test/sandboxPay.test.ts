@@ -99,9 +99,9 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     expect(payData.cashier_url).not.toContain('shop.example.com')
   })
 
-  it('gives trade numbers of 124 random bits in 32 characters', async () => {
+  it('gives trade numbers of over 128 random bits in 32 characters', async () => {
     const numbers = await Promise.all(Array.from({ length: 20 }, async () => (await pendingPayment()).payment.trade_no))
-    for (const tradeNo of numbers) expect(tradeNo).toMatch(/^P[0-9a-f]{31}$/)
+    for (const tradeNo of numbers) expect(tradeNo).toMatch(/^P[0-9A-Za-z]{31}$/)
     expect(new Set(numbers).size).toBe(numbers.length)
   })
 

@@ -7,8 +7,11 @@ export function newOrderNo(prefix: string, now = new Date()): string {
   return `${prefix}${stamp}${tail}`
 }
 
+const TRADE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
+
 /**
- * A payment's trade number: 124 random bits, since knowing one is half of acting on the payment; 32 characters,
- * the most WeChat Pay takes.
+ * A payment's trade number: 31 letters and digits drawn uniformly (over 184 random bits), since knowing one is
+ * half of acting on the payment; 32 characters in all, the most WeChat Pay takes.
  */
-export const newTradeNo = () => `P${randomBytes(16).toString('hex').slice(0, 31)}`
+export const newTradeNo = () =>
+  `P${Array.from({ length: 31 }, () => TRADE_ALPHABET[randomInt(TRADE_ALPHABET.length)]).join('')}`
