@@ -36,6 +36,7 @@ import { ApplyDeliverData, UnpaidDelivery } from './delivery.ts'
 import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
 import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
 import { MyTeamData } from './invitations.ts'
+import { DrawReceipt, FairSeedData, ReceiptListData, RotateSeedData } from './fairness.ts'
 import { LoginData, OneTapLoginData } from './login.ts'
 import {
   ChooseWishData,
@@ -125,6 +126,11 @@ export const answerSchemas = {
   '/api/common/get_sys_bank': Type.Array(Bank),
   '/api/common/get_xiaofei_count': XiaofeiCount,
   '/api/cooperation/submit': Type.Null(),
+  '/api/fairness/client_seed': FairSeedData,
+  '/api/fairness/receipt': DrawReceipt,
+  '/api/fairness/receipts': ReceiptListData,
+  '/api/fairness/rotate': RotateSeedData,
+  '/api/fairness/seed': FairSeedData,
   '/api/Identity/verify': IdentityVerifyData,
   '/api/integral_points_coupon/detail': PointsItem,
   '/api/integral_points_coupon/exchange': PointsExchangeResult,

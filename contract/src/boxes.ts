@@ -233,5 +233,7 @@ export const OpenedPrize = Type.Object({
   goods_price: Amount,
   odds_image_bg_text: Type.String(),
   odds_title: Type.String(),
+  /** The draw's receipt; null for a prize given without a draw. */
+  receipt_id: Type.Union([Type.Number(), Type.Null()]),
 })
 export type OpenedPrize = Static<typeof OpenedPrize>

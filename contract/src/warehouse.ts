@@ -34,6 +34,8 @@ export const WarehousePrize = Type.Object({
   exchange_integral: Amount,
   in_safe_box: Type.Number(),
   create_time: Type.String(),
+  /** The draw's receipt; null for a prize given without a draw. */
+  receipt_id: Type.Union([Type.Number(), Type.Null()]),
 })
 export type WarehousePrize = Static<typeof WarehousePrize>
 

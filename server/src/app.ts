@@ -27,6 +27,7 @@ import type { PaymentGateway } from './services/paymentGateway.ts'
 import { tencentIdentityVerifier } from './services/tencentIdentity.ts'
 import { wechatPayGateway } from './services/wechatPay.ts'
 import { setShopUtcOffset } from './shopCalendar.ts'
+import { useSeedKey } from './domain/fairSeeds.ts'
 
 export interface Services {
   sms: SmsSender
@@ -90,6 +91,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(compileValidator)
   setShopUtcOffset(settings.shopUtcOffsetMinutes)
+  useSeedKey(settings.fairnessKey)
 
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -98,6 +98,8 @@ export interface Settings {
   /** Who checks a name against an identity number: the sandbox (every pair matches) or Tencent Cloud FaceID. */
   identityProvider: 'sandbox' | 'tencent'
   tencentIdentity: TencentIdentitySettings | null
+  /** Key the members' server seeds are derived with; changing it breaks the seeds already published. */
+  fairnessKey: string
   /** Withdrawals are paid out by the built-in sandbox; off leaves them waiting for review. */
   payoutSandbox: boolean
   /** Seconds after the request at which the sandbox pays a withdrawal out. */
@@ -137,6 +139,7 @@ const defaults = {
   UPLOAD_DIR: 'data/uploads',
   UPLOAD_MAX_BYTES: String(2 * 1024 * 1024),
   IDENTITY_KEY: 'velora-identity-key-change-me',
+  FAIRNESS_KEY: 'velora-fairness-key-change-me',
   PAYOUT_SANDBOX: '1',
   PAYOUT_AFTER_SECONDS: '60',
 } as const
@@ -299,6 +302,7 @@ export function defaultSecrets(settings: Settings): string[] {
   }
   if (settings.shortLinkAppSecret === defaults.SHORTLINK_APP_SECRET) names.push('SHORTLINK_APP_SECRET')
   if (settings.identityKey === defaults.IDENTITY_KEY) names.push('IDENTITY_KEY')
+  if (settings.fairnessKey === defaults.FAIRNESS_KEY) names.push('FAIRNESS_KEY')
   return names
 }
 
@@ -369,6 +373,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     identityKey: text(env, 'IDENTITY_KEY', /^.{16,}$/, 'must have at least 16 characters'),
     identityProvider,
     tencentIdentity: identityProvider === 'tencent' ? tencentIdentitySettings(env) : null,
+    fairnessKey: text(env, 'FAIRNESS_KEY', /^.{16,}$/, 'must have at least 16 characters'),
     payoutSandbox: flag(env, 'PAYOUT_SANDBOX'),
     payoutAfterSeconds: whole(env, 'PAYOUT_AFTER_SECONDS', 0, 86400 * 30),
   }

@@ -67,6 +67,7 @@ describe('settings', () => {
     ['TRUST_PROXY', 'loopback,,10.0.0.1'],
     ['UPLOAD_MAX_BYTES', '2MB'],
     ['IDENTITY_KEY', 'short'],
+    ['FAIRNESS_KEY', 'short'],
     ['PAYOUT_SANDBOX', 'maybe'],
     ['PAYOUT_AFTER_SECONDS', '-3'],
   ])('stops on a bad %s (%j) with a message naming it', (name, value) => {
@@ -83,8 +84,17 @@ describe('settings', () => {
   })
 
   it('names the secrets still at their published defaults', () => {
-    expect(defaultSecrets(loadSettings({}))).toEqual(['PAYMENT_SANDBOX_SECRET', 'SHORTLINK_APP_SECRET', 'IDENTITY_KEY'])
-    const ownKey = { SHORTLINK_APP_SECRET: 'cd'.repeat(16), IDENTITY_KEY: 'an-identity-key-of-our-own' }
+    expect(defaultSecrets(loadSettings({}))).toEqual([
+      'PAYMENT_SANDBOX_SECRET',
+      'SHORTLINK_APP_SECRET',
+      'IDENTITY_KEY',
+      'FAIRNESS_KEY',
+    ])
+    const ownKey = {
+      SHORTLINK_APP_SECRET: 'cd'.repeat(16),
+      IDENTITY_KEY: 'an-identity-key-of-our-own',
+      FAIRNESS_KEY: 'a-fairness-key-of-our-own',
+    }
     const own = loadSettings({ PAYMENT_SANDBOX_SECRET: 'a-secret-of-our-own', ...ownKey })
     expect(defaultSecrets(own)).toEqual([])
     expect(defaultSecrets(loadSettings({ PAYMENT_SANDBOX: '0', ...ownKey }))).toEqual([])

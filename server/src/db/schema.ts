@@ -294,6 +294,8 @@ export interface PrizeRecordTable {
   created_at: Millis
   /** The ticket's number within its numbered-lottery box; 0 otherwise. */
   ticket_no: Generated<number>
+  /** The draw receipt that proves the prize; null for prizes given without a draw. */
+  receipt_id: Generated<number | null>
 }
 
 export type PkSide = 'yellow' | 'green'
@@ -331,6 +333,43 @@ export interface BoxLordTable {
 }
 
 /** Draws since the member last got the guaranteed tier of a box. */
+/** A member's server seed; `revealed_at` set once it was rotated out and may be shown. */
+export interface FairSeedTable {
+  id: Generated<number>
+  member_id: number
+  salt: string
+  seed_hash: string
+  client_seed: string
+  /** The last nonce used; the next draw takes the one after. */
+  nonce: Generated<number>
+  created_at: Millis
+  revealed_at: Millis | null
+}
+
+/** What one draw was made from and gave: enough to recompute it once its seed is revealed. */
+export interface DrawReceiptTable {
+  id: Generated<number>
+  member_id: number
+  seed_id: number
+  nonce: number
+  client_seed: string
+  box_id: number
+  /** `rate`: tier by published rate, then goods; `piece`: one piece among those left. */
+  kind: 'rate' | 'piece'
+  snapshot: string
+  snapshot_hash: string
+  box_goods_id: number
+  goods_id: number
+  odds_id: number
+  created_at: Millis
+}
+
+export interface BoxDrawCountTable {
+  box_id: number
+  odds_id: number
+  count: Generated<number>
+}
+
 export interface BaodiProgressTable {
   member_id: number
   box_id: number
@@ -815,6 +854,9 @@ export interface Database {
   box_orders: BoxOrderTable
   prize_records: PrizeRecordTable
   baodi_progress: BaodiProgressTable
+  fair_seeds: FairSeedTable
+  draw_receipts: DrawReceiptTable
+  box_draw_counts: BoxDrawCountTable
   coupons: CouponTable
   member_coupons: MemberCouponTable
   cards: CardTable

@@ -296,6 +296,7 @@ async function drawInto(trx: DbHandle, order: OpenableOrder, random: RandomSourc
         box_id: order.box_id,
         goods_id: prize.goodsId,
         odds_id: prize.oddsId,
+        receipt_id: prize.receiptId,
         status,
         created_at: now,
       })),
@@ -393,6 +394,7 @@ async function prizesOf(db: DbHandle, orderIds: number[]): Promise<{ list: Opene
       'o.title as odds_title',
       'o.card_bg_image',
       'o.is_top',
+      'p.receipt_id',
     ])
     .where('p.box_order_id', 'in', orderIds)
     .orderBy('p.id')
@@ -408,6 +410,7 @@ async function prizesOf(db: DbHandle, orderIds: number[]): Promise<{ list: Opene
       goods_price: toUnits(Number(row.price)),
       odds_image_bg_text: row.card_bg_image ?? '',
       odds_title: row.odds_title ?? '',
+      receipt_id: row.receipt_id,
     })),
     isTop: rows.some((row) => Number(row.is_top) === 1) ? 1 : 0,
   }

@@ -1,7 +1,11 @@
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from '../http/envelope.ts'
+import { hmacRandom } from '../services/hmacRandom.ts'
 import type { RandomSource } from '../services/random.ts'
+import { recordDraw } from './drawReceipts.ts'
+import type { RateSnapshot } from './drawReplay.ts'
+import { takeNonce, type DrawSeed } from './fairSeeds.ts'
 
 /** A tier as the engine sees it: its published rate in hundredths of a percent. */
 export interface PoolTier {
@@ -136,6 +140,8 @@ export interface DrawnPrize {
   goodsId: number
   oddsId: number
   boxGoodsId: number
+  /** The receipt that lets the member recompute the draw. */
+  receiptId: number
   /** 1 when the prize's tier counts as a top result. */
   isTop: number
   goods: { title: string; image: string; price: number }
@@ -146,8 +152,9 @@ type GuaranteeFields = { baodi: number; baodi_zcount: number; baodi_odds_id: num
 
 /**
  * Draws `num` prizes of a box for a member: tiers by rate, goods uniformly, limited stock taken with a
- * conditional update, the guarantee counted per draw. Call inside the transaction that stores the prizes.
- * `box` carries the guarantee fields when the caller has them already.
+ * conditional update, the guarantee counted per draw. Each draw takes its numbers from the member's seed and
+ * next nonce and leaves a receipt; `random` only makes a seed when the member has none. Call inside the
+ * transaction that stores the prizes. `box` carries the guarantee fields when the caller has them already.
  */
 export async function drawPrizes(
   trx: DbHandle,
@@ -201,22 +208,29 @@ export async function drawPrizes(
     if (!tiers.has(row.odds_id)) tiers.set(row.odds_id, { id: row.odds_id, rate: Number(row.rate) })
     if (Number(row.is_top) === 1) topTiers.add(row.odds_id)
   }
-  const pool = new DrawPool(
-    [...tiers.values()],
-    rows.map((row) => ({
-      id: row.id,
-      goodsId: row.goods_id,
-      oddsId: row.odds_id,
-      stock: row.stock === null ? null : Number(row.stock),
-    })),
-  )
+  const poolGoods = rows.map((row) => ({
+    id: row.id,
+    goodsId: row.goods_id,
+    oddsId: row.odds_id,
+    stock: row.stock === null ? null : Number(row.stock),
+  }))
+  const pool = new DrawPool([...tiers.values()], poolGoods)
   const guarantee = guaranteeOf(box)
   let progress = guarantee ? await lockProgress(trx, input.memberId, input.boxId) : 0
 
   const rowOf = new Map(rows.map((row) => [row.id, row]))
   const drawn: DrawnPrize[] = []
+  let seed: DrawSeed | null = null
   while (drawn.length < input.num) {
-    const pick = pool.draw(input.random, guarantee, progress)
+    seed ??= await takeNonce(trx, input.memberId, input.random)
+    const snapshot: RateSnapshot = {
+      box_id: input.boxId,
+      tiers: pool.tiers.map((tier) => ({ id: tier.id, rate: tier.rate })),
+      goods: poolGoods.map((item) => ({ id: item.id, goods_id: item.goodsId, odds_id: item.oddsId, stock: item.stock })),
+      guarantee: guarantee && { odds_id: guarantee.oddsId, after: guarantee.after },
+      progress,
+    }
+    const pick = pool.draw(hmacRandom(seed.serverSeed, seed.clientSeed, seed.nonce), guarantee, progress)
     if (!pick) throw new Refusal(input.soldOut ?? '奖品已抽完，请联系客服')
     if (pick.goods.stock !== null) {
       const taken = await trx
@@ -233,12 +247,22 @@ export async function drawPrizes(
       }
       pick.goods.stock = Number(taken.stock)
     }
+    const receiptId = await recordDraw(trx, {
+      memberId: input.memberId,
+      seed,
+      goodsId: pick.goods.goodsId,
+      kind: 'rate',
+      snapshot,
+      result: { box_goods_id: pick.goods.id, odds_id: pick.tier.id },
+    })
+    seed = null
     progress = nextProgress(guarantee, progress, pick.tier.id)
     const row = rowOf.get(pick.goods.id)!
     drawn.push({
       goodsId: pick.goods.goodsId,
       oddsId: pick.tier.id,
       boxGoodsId: pick.goods.id,
+      receiptId,
       isTop: topTiers.has(pick.tier.id) ? 1 : 0,
       goods: { title: row.title, image: row.image, price: Number(row.price) },
       tier: { title: row.tier_title, cardBg: row.card_bg_image },

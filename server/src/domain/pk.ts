@@ -147,6 +147,7 @@ async function battle(trx: DbHandle, roomId: number, random: RandomSource): Prom
           box_id: room.box_id,
           goods_id: prize.goodsId,
           odds_id: prize.oddsId,
+          receipt_id: prize.receiptId,
           status: 'warehouse' as const,
           created_at: now,
         }

@@ -2,7 +2,11 @@ import type { BoxGoods, YfsBoxInfo, YfsGoods } from '@velora/contract'
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from '../http/envelope.ts'
+import { hmacRandom } from '../services/hmacRandom.ts'
 import type { RandomSource } from '../services/random.ts'
+import { recordDraw } from './drawReceipts.ts'
+import { drawPiece, type PieceSnapshot } from './drawReplay.ts'
+import { takeNonce } from './fairSeeds.ts'
 import { onBoxMode, type ModeOrder } from './boxModes.ts'
 import { boxGoodsList } from './boxReads.ts'
 import { toUnits } from './money.ts'
@@ -35,7 +39,8 @@ async function releaseTickets(trx: DbHandle, order: ModeOrder): Promise<void> {
 }
 
 /**
- * Draws the paid order's tickets: each ticket takes one piece, uniformly among the pieces still in the box, and
+ * Draws the paid order's tickets: each ticket takes one piece, uniformly among the pieces still in the box, by
+ * the member's seed and next nonce with a receipt, and
  * the buyer of the box's last ticket also gets its top prize. The box row's ticket counter is taken first, so
  * the draws of one box take turns and ticket numbers follow the order of payment.
  */
@@ -61,13 +66,16 @@ export async function drawTickets(
     .execute()
   const left = pieces.map((piece) => Number(piece.stock))
   const now = Date.now()
-  const prizes: Array<{ goods_id: number; odds_id: number; ticket_no: number }> = []
+  const prizes: Array<{ goods_id: number; odds_id: number; ticket_no: number; receipt_id: number | null }> = []
   for (let n = 0; n < order.num; n++) {
-    const total = left.reduce((sum, count) => sum + count, 0)
-    if (total <= 0) throw new Error(`numbered lottery box ${order.boxId} ran out of pieces it held`)
-    let roll = random.below(total)
-    let index = 0
-    while (roll >= left[index]) roll -= left[index++]
+    const seed = await takeNonce(trx, order.memberId, random)
+    const snapshot: PieceSnapshot = {
+      box_id: order.boxId,
+      pieces: pieces.map((piece, index) => ({ id: piece.id, goods_id: piece.goods_id, odds_id: piece.odds_id, left: left[index] })),
+    }
+    const result = drawPiece(snapshot, hmacRandom(seed.serverSeed, seed.clientSeed, seed.nonce))
+    if (!result) throw new Error(`numbered lottery box ${order.boxId} ran out of pieces it held`)
+    const index = pieces.findIndex((piece) => piece.id === result.box_goods_id)
     const taken = await trx
       .updateTable('box_goods')
       .set({ stock: sql<number>`${sql.ref('stock')} - 1` })
@@ -76,7 +84,20 @@ export async function drawTickets(
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) throw new Error(`piece ${pieces[index].id} was taken twice`)
     left[index] -= 1
-    prizes.push({ goods_id: pieces[index].goods_id, odds_id: pieces[index].odds_id, ticket_no: firstTicket + n })
+    const receiptId = await recordDraw(trx, {
+      memberId: order.memberId,
+      seed,
+      goodsId: pieces[index].goods_id,
+      kind: 'piece',
+      snapshot,
+      result,
+    })
+    prizes.push({
+      goods_id: pieces[index].goods_id,
+      odds_id: pieces[index].odds_id,
+      ticket_no: firstTicket + n,
+      receipt_id: receiptId,
+    })
   }
   const lastTicket = Number(box.yfs_drawn) === Number(box.yfs_count)
   if (lastTicket && box.last_goods_id !== null) {
@@ -85,7 +106,7 @@ export async function drawTickets(
       .select(['goods_id', 'odds_id'])
       .where('id', '=', box.last_goods_id)
       .executeTakeFirst()
-    if (top) prizes.push({ ...top, ticket_no: Number(box.yfs_count) })
+    if (top) prizes.push({ ...top, ticket_no: Number(box.yfs_count), receipt_id: null })
   }
   await trx
     .insertInto('prize_records')
@@ -97,6 +118,7 @@ export async function drawTickets(
         goods_id: prize.goods_id,
         odds_id: prize.odds_id,
         ticket_no: prize.ticket_no,
+        receipt_id: prize.receipt_id,
         status,
         created_at: now,
       })),

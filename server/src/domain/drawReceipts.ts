@@ -1,0 +1,44 @@
+import { sql } from 'kysely'
+import type { DbHandle } from '../db/handle.ts'
+import { sha256Hex } from '../services/hmacRandom.ts'
+import type { DrawResult, PieceSnapshot, RateSnapshot } from './drawReplay.ts'
+import type { DrawSeed } from './fairSeeds.ts'
+
+/** Keeps what a draw was made from and gave, and counts it for its box's tier; answers the receipt's id. */
+export async function recordDraw(
+  trx: DbHandle,
+  input: {
+    memberId: number
+    seed: DrawSeed
+    goodsId: number
+    result: DrawResult
+  } & ({ kind: 'rate'; snapshot: RateSnapshot } | { kind: 'piece'; snapshot: PieceSnapshot }),
+): Promise<number> {
+  const snapshot = JSON.stringify(input.snapshot)
+  const row = await trx
+    .insertInto('draw_receipts')
+    .values({
+      member_id: input.memberId,
+      seed_id: input.seed.seedId,
+      nonce: input.seed.nonce,
+      client_seed: input.seed.clientSeed,
+      box_id: input.snapshot.box_id,
+      kind: input.kind,
+      snapshot,
+      snapshot_hash: sha256Hex(snapshot),
+      box_goods_id: input.result.box_goods_id,
+      goods_id: input.goodsId,
+      odds_id: input.result.odds_id,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('box_draw_counts')
+    .values({ box_id: input.snapshot.box_id, odds_id: input.result.odds_id, count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['box_id', 'odds_id']).doUpdateSet({ count: sql<number>`${sql.ref('box_draw_counts.count')} + 1` }),
+    )
+    .execute()
+  return Number(row.id)
+}
