@@ -5,6 +5,8 @@ export interface PrizeEntry {
   id: number
   goods_data: PrizeGoodsData
   exchange_integral?: number
+  /** The draw receipt of the prize; null for one given without a draw. */
+  receipt_id?: number | null
   [field: string]: unknown
 }
 
