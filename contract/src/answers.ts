@@ -37,6 +37,7 @@ import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
 import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
 import { MyTeamData } from './invitations.ts'
 import { DrawReceipt, FairSeedData, ReceiptListData, RotateSeedData } from './fairness.ts'
+import { LimitsData } from './limits.ts'
 import { LoginData, OneTapLoginData } from './login.ts'
 import {
   ChooseWishData,
@@ -140,6 +141,11 @@ export const answerSchemas = {
   '/api/integral_points_goods/goods_detail': PointsItem,
   '/api/integral_points_goods/goods_list': Type.Array(PointsItem),
   '/api/common/towerRank': Type.Array(TowerRankEntry),
+  '/api/limits/cool_down': LimitsData,
+  '/api/limits/guardian_code': Type.Null(),
+  '/api/limits/guardian_confirm': LimitsData,
+  '/api/limits/info': LimitsData,
+  '/api/limits/set': LimitsData,
   '/api/login/getMobile': OneTapLoginData,
   '/api/login/mobile_login': LoginData,
   '/api/login/send_sms': Type.Null(),

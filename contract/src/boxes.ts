@@ -204,6 +204,8 @@ export const GoPayBody = Type.Object(
     is_pk: Type.Optional(Loose),
     role: Type.Optional(Loose),
     pk_id: Type.Optional(Loose),
+    /** 1 when the buyer confirmed being 18 or over in the purchase popup. */
+    age_confirmed: Type.Optional(Loose),
   },
   { additionalProperties: true },
 )
@@ -217,6 +219,7 @@ export const NewerPayBody = Type.Object(
     paymode: Loose,
     price: Loose,
     client: Type.Optional(Loose),
+    age_confirmed: Type.Optional(Loose),
   },
   { additionalProperties: true },
 )

@@ -55,6 +55,8 @@ export const GoodsPayBody = Type.Object({
     Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 16 })]),
   ),
   client: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 8 })])),
+  /** 1 when the buyer confirmed being 18 or over. */
+  age_confirmed: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 8 })])),
 })
 export type GoodsPayBody = Static<typeof GoodsPayBody>
 

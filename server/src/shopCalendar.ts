@@ -37,6 +37,18 @@ export const shopWeekStart = (now = Date.now()): number => shopDayStart(now) - (
 /** The first instant of the next shop week. */
 export const shopWeekEnd = (now = Date.now()): number => shopWeekStart(now) + 7 * DAY_MS
 
+/** Midnight that starts the shop's calendar month holding `now`. */
+export function shopMonthStart(now = Date.now()): number {
+  const local = new Date(now + offsetMs)
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - offsetMs
+}
+
+/** The first instant of the next shop month. */
+export function shopMonthEnd(now = Date.now()): number {
+  const local = new Date(now + offsetMs)
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + 1, 1) - offsetMs
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A moment as the shop writes it, in its own time: "YYYY-MM-DD HH:mm:ss". */

@@ -271,6 +271,8 @@ export interface BoxOrderTable {
   redraw_of: number | null
   /** The bought order whose offer gave this order's draws away (buy one, get one). */
   gift_of: Generated<number | null>
+  /** 1 when the buyer, not certified, confirmed being 18 or over with this order. */
+  age_confirmed: Generated<number>
   created_at: Millis
   paid_at: Millis | null
 }
@@ -362,6 +364,21 @@ export interface DrawReceiptTable {
   goods_id: number
   odds_id: number
   created_at: Millis
+}
+
+/** A member's own spending limits in fen (null: none) and what a guardian allowed. */
+export interface PlayLimitTable {
+  member_id: number
+  daily_limit: number | null
+  monthly_limit: number | null
+  /** Raised limits waiting until `raise_at`; null columns keep the current one. */
+  raise_daily: number | null
+  raise_monthly: number | null
+  raise_at: Millis | null
+  cool_until: Millis | null
+  guardian_mobile: string | null
+  guardian_consent_at: Millis | null
+  updated_at: Millis
 }
 
 export interface BoxDrawCountTable {
@@ -459,6 +476,8 @@ export interface GoodsOrderTable {
   paid_at: Millis | null
   shipped_at: Millis | null
   completed_at: Millis | null
+  /** 1 when the buyer, not certified, confirmed being 18 or over with this order. */
+  age_confirmed: Generated<number>
 }
 
 export interface GoodsOrderItemTable {
@@ -857,6 +876,7 @@ export interface Database {
   fair_seeds: FairSeedTable
   draw_receipts: DrawReceiptTable
   box_draw_counts: BoxDrawCountTable
+  play_limits: PlayLimitTable
   coupons: CouponTable
   member_coupons: MemberCouponTable
   cards: CardTable

@@ -7,6 +7,7 @@ import type { RandomSource } from '../services/random.ts'
 import { countActivitySale, SOURCE_BUY_ONE_GET_ONE } from './activities.ts'
 import { boxModeOf, type ModeOrder } from './boxModes.ts'
 import { drawPrizes } from './draws.ts'
+import { checkPlayLimits } from './playLimits.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
 import { failPayment, onPayment, openPayment, type PayLinks } from './payments.ts'
@@ -45,6 +46,8 @@ export interface BoxPurchase {
   gift: GiftDraws | null
   /** Rules that must hold inside the purchase's transaction (activity limits). */
   check?: (trx: DbHandle, memberId: number) => Promise<void>
+  /** The buyer confirmed being 18 or over; kept with the order. */
+  ageConfirmed?: boolean
 }
 
 export type PurchaseResult =
@@ -65,6 +68,7 @@ export async function placeBoxOrder(
   const currency = Object.hasOwn(WALLET_MODES, purchase.paymode) ? WALLET_MODES[purchase.paymode] : undefined
   const paysNow = currency !== undefined || purchase.cents === 0
   return db.transaction().execute(async (trx) => {
+    await checkPlayLimits(trx, purchase.memberId, purchase.cents)
     await purchase.check?.(trx, purchase.memberId)
     const now = Date.now()
     const orderNo = newOrderNo('B')
@@ -82,6 +86,7 @@ export async function placeBoxOrder(
         activity_id: purchase.activityId,
         status: paysNow ? 'paid' : 'pending',
         redraw_of: null,
+        age_confirmed: purchase.ageConfirmed ? 1 : 0,
         created_at: now,
         paid_at: paysNow ? now : null,
       })

@@ -15,6 +15,7 @@ import { freightOf } from './mall.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
 import { newOrderNo } from './orderNo.ts'
 import { onPayment, openPayment, type PayLinks } from './payments.ts'
+import { checkPlayLimits } from './playLimits.ts'
 import { debitWallet } from './wallet.ts'
 import { recordSale, takeBackSale } from './commission.ts'
 
@@ -42,6 +43,8 @@ export interface MallPurchase {
   desc: string
   addressId: unknown
   payLinks: PayLinks
+  /** The buyer confirmed being 18 or over; kept with the order. */
+  ageConfirmed?: boolean
 }
 
 export type PurchaseResult =
@@ -125,6 +128,7 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
   const soulCents = goods.integral * num + WALLET_UNITS_PER_YUAN * freight
   if (paymode === 'integral' && goods.integral <= 0) throw new Refusal('该商品不支持魔魂支付')
   if (paymode !== 'integral' && moneyCents <= 0) throw new Refusal('该商品不支持现金支付')
+  await checkPlayLimits(trx, purchase.memberId, moneyCents)
 
   const reserved = await trx
     .updateTable('goods')
@@ -154,6 +158,7 @@ export async function buyMallGoods(trx: DbHandle, purchase: MallPurchase): Promi
       created_at: now,
       paid_at: settledNow ? now : null,
       completed_at: settledNow && !physical ? now : null,
+      age_confirmed: purchase.ageConfirmed ? 1 : 0,
     })
     .returning(['id', 'order_no'])
     .executeTakeFirstOrThrow()

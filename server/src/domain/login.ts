@@ -89,6 +89,7 @@ export async function requestLoginCode(
   mobile: string,
   ip: string,
   now = Date.now(),
+  event = 'login',
 ): Promise<string> {
   if (!MOBILE_PATTERN.test(mobile)) throw new Refusal(MSG.badMobile)
   const limits = sendLimits(mobile, ip)
@@ -100,7 +101,7 @@ export async function requestLoginCode(
     .where('expires_at', '<', now - 24 * HOUR)
     .execute()
   await sweepRateRows(db, now)
-  return issueLoginCode(db, mobile, 'login', ip, now)
+  return issueLoginCode(db, mobile, event, ip, now)
 }
 
 /**
@@ -112,13 +113,14 @@ export async function withdrawLoginCode(
   mobile: string,
   ip: string,
   sentAt: number,
+  event = 'login',
 ): Promise<void> {
   const limits = sendLimits(mobile, ip)
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('sms_codes')
       .where('mobile', '=', mobile)
-      .where('event', '=', 'login')
+      .where('event', '=', event)
       .where('ip', '=', ip)
       .where('created_at', '=', sentAt)
       .execute()
@@ -135,8 +137,15 @@ export async function withdrawLoginCode(
   })
 }
 
-/** Spends the newest code of a phone: single use, void after five wrong tries or five minutes. */
-async function spendCode(db: Kysely<Database>, mobile: string, code: string, ip: string, now: number) {
+/** Spends the newest code of a phone for a purpose: single use, void after five wrong tries or five minutes. */
+export async function spendCode(
+  db: Kysely<Database>,
+  mobile: string,
+  code: string,
+  ip: string,
+  now: number,
+  event = 'login',
+) {
   const fail = async (msg: string): Promise<never> => {
     await countEvent(db, failedLoginLimit(ip).bucket, now)
     throw new Refusal(msg)
@@ -145,7 +154,7 @@ async function spendCode(db: Kysely<Database>, mobile: string, code: string, ip:
     .selectFrom('sms_codes')
     .selectAll()
     .where('mobile', '=', mobile)
-    .where('event', '=', 'login')
+    .where('event', '=', event)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst()
@@ -160,7 +169,7 @@ async function spendCode(db: Kysely<Database>, mobile: string, code: string, ip:
     .where('attempts', '<', SMS_MAX_ATTEMPTS)
     .executeTakeFirst()
   if (Number(tried.numUpdatedRows) !== 1) return fail(MSG.staleCode)
-  if (!codeMatches(row.code_hash, mobile, 'login', code)) return fail(MSG.wrongCode)
+  if (!codeMatches(row.code_hash, mobile, event, code)) return fail(MSG.wrongCode)
   const spent = await db
     .updateTable('sms_codes')
     .set({ used: 1 })

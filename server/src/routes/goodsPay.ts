@@ -20,6 +20,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         desc: body.desc ?? '',
         addressId: body.address_id,
         payLinks: app.settings,
+        ageConfirmed: Number(body.age_confirmed) === 1,
       }),
     )
     const data: GoodsPayData = { order_id: result.orderId, order_no: result.orderNo }
