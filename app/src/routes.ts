@@ -59,6 +59,7 @@ export const routes: readonly RouteRecord[] = [
   { path: 'pages/my/userInfo/userInfo', title: '个人资料' },
   { path: 'pages/my/withdrawal/withdrawal', title: '提现' },
   { path: 'pages/my/fairness/fairness', title: '公平性验证' },
+  { path: 'pages/my/limits/limits', title: '消费限额' },
   { path: 'pages/welfareHouse/welfareHouseDetail/welfareHouseDetail', title: '房间详情' },
   { path: 'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate', title: '创建房间' },
   { path: 'pages/welfareHouse/selectGift/selectGift', title: '选择赠品' },

@@ -91,7 +91,7 @@ describe('BuyActivePopup', () => {
     await wrapper.find('[data-mode="integral"]').trigger('click')
     await pay(wrapper)
     expect(calls(request, '/api/pay/newer_pay')).toEqual([
-      { blind_box_id: '21', source: '8', uid: 7, zid: '44', paymode: 'integral', price: 1, client: 2, extra: 1 },
+      { blind_box_id: '21', source: '8', uid: 7, zid: '44', paymode: 'integral', price: 1, client: 2, age_confirmed: 1, extra: 1 },
     ])
     expect(requestPayment).not.toHaveBeenCalled()
     expect(wrapper.emitted('paySuccess')).toEqual([[{ ooid: 'NW1', id: '21', num: 2 }]])

@@ -211,7 +211,7 @@ describe('BuyPopup', () => {
     await flushPromises()
     expect(showLoading).toHaveBeenCalledWith('正在请求支付...', true)
     expect(calls(request, '/api/pay/go_pay')).toEqual([
-      { boxid: '12', num: 3, paymode: 'integral', price: 9.9, currentCoupon_id: '', client: 2 },
+      { boxid: '12', num: 3, paymode: 'integral', price: 9.9, currentCoupon_id: '', client: 2, age_confirmed: 1 },
     ])
     expect(requestPayment).not.toHaveBeenCalled()
     expect(showToast).toHaveBeenCalledWith('支付成功')
