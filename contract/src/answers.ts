@@ -37,6 +37,7 @@ import { ExpressData, GoodsOrder, GoodsOrderInfo } from './goodsOrders.ts'
 import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
 import { MyTeamData } from './invitations.ts'
 import { DrawReceipt, FairSeedData, ReceiptListData, RotateSeedData } from './fairness.ts'
+import { DrawReceipt, FairSeedData, OddsReportData, ReceiptListData, RotateSeedData } from './fairness.ts'
 import { LimitsData } from './limits.ts'
 import { LoginData, OneTapLoginData } from './login.ts'
 import {
@@ -97,6 +98,7 @@ export const answerSchemas = {
   '/api/blind_box/box_match_guarantee_goods': Type.Array(PairGuarantee),
   '/api/blind_box/choose_wish_goods': ChooseWishData,
   '/api/blind_box/get_pair_match_box_goods': PairState,
+  '/api/blind_box/odds_report': OddsReportData,
   '/api/blind_box/open': Type.Array(OpenedPrize),
   '/api/blind_box/open_wish_card': PairStepData,
   '/api/blind_box/pair_box_collision': PairStepData,

@@ -47,3 +47,31 @@ export type ReceiptListBody = Static<typeof ReceiptListBody>
 
 export const ReceiptListData = Type.Object({ list: Type.Array(DrawReceipt), total: Type.Number() })
 export type ReceiptListData = Static<typeof ReceiptListData>
+
+/** A tier's published rate against how the box's draws have fallen so far; shares and rates in percent. */
+export const OddsReportTier = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  rate: Type.Number(),
+  draws: Type.Number(),
+  share: Type.Number(),
+  /** The 95% Wilson interval of the share. */
+  low: Type.Number(),
+  high: Type.Number(),
+  /** The chance of the tier on the next draw, for a box with limited pieces; null otherwise. */
+  next_chance: Type.Union([Type.Number(), Type.Null()]),
+})
+export type OddsReportTier = Static<typeof OddsReportTier>
+
+export const OddsReportData = Type.Object({
+  total: Type.Number(),
+  tiers: Type.Array(OddsReportTier),
+  /** What is left of a box with limited pieces; null for a box without a limit. */
+  sheet: Type.Union([
+    Type.Array(
+      Type.Object({ id: Type.Number(), title: Type.String(), tier_title: Type.String(), left: Type.Number() }),
+    ),
+    Type.Null(),
+  ]),
+})
+export type OddsReportData = Static<typeof OddsReportData>

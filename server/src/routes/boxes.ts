@@ -22,6 +22,7 @@ import {
   sourceInfo,
 } from '../domain/boxReads.ts'
 import { lordInfo, LORD_TYPE } from '../domain/lord.ts'
+import { oddsReport } from '../domain/oddsReport.ts'
 import { toUnits } from '../domain/money.ts'
 
 const BOX = '盲盒'
@@ -32,6 +33,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/common/get_blind_box_odds', { schema: { body: BoxIdBody } }, async (request) => {
     const box = await shownBox(db, requiredId(request.body.blind_box_id, BOX))
     return ok(await oddsTiers(db, box.id))
+  })
+
+  app.post('/api/blind_box/odds_report', { schema: { body: BoxIdBody } }, async (request) => {
+    const box = await shownBox(db, requiredId(request.body.blind_box_id, BOX))
+    return ok(await oddsReport(db, box))
   })
 
   app.post(

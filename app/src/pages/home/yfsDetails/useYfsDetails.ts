@@ -136,6 +136,8 @@ export function useYfsDetails() {
   function selectTab(next: number) {
     tab.value = next
     if (next === 0) return loadDetail(0)
+    // The odds tab reads its own report.
+    if (next === 2) return Promise.resolve()
     return restartRecords()
   }
 
