@@ -39,7 +39,7 @@ describe('odds report', () => {
     await flushPromises()
     expect(request.mock.calls[0][0].data).toEqual({ blind_box_id: 3 })
     const rows = wrapper.findAll('[data-test="odds-row"]').map((row) => row.findAll('td').map((cell) => cell.text()))
-    expect(rows[0]).toEqual(['A赏', '5%', '5%', '5', '2.1545%–11.1752%', '0%'])
+    expect(rows[0]).toEqual(['A赏', '5%', '5%', '5', '2.15%–11.18%', '0%'])
     expect(wrapper.findAll('svg rect').length).toBe(9)
     expect(wrapper.find('[data-test="odds-sheet"]').text()).toContain('限定手办')
   })

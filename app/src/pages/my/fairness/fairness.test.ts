@@ -46,13 +46,15 @@ const receipt: DrawReceipt = {
 
 const seedData = { seed_hash: 'ab'.repeat(32), client_seed: 'lucky-cat', nonce: 4 }
 
-/** Web Crypto answers on the event loop, outside the fake timers; a few turns of it let each digest land. */
-async function settle() {
-  for (let turn = 0; turn < 30; turn += 1) {
+/** Web Crypto answers on the event loop, outside the fake timers: turns of it until the verdict is shown. */
+async function settle(shown: () => boolean) {
+  for (let turn = 0; turn < 2000 && !shown(); turn += 1) {
     await new Promise((resolve) => setImmediate(resolve))
     await flushPromises()
   }
 }
+
+const VERDICT = '[data-test="passed"], [data-test="faults"], [data-test="pending"]'
 
 async function open(shown: DrawReceipt, routes: FakeRoutes = {}) {
   setStorage('token', 'secret')
@@ -65,8 +67,9 @@ async function open(shown: DrawReceipt, routes: FakeRoutes = {}) {
   })
   const page = track(await mountPage('pages/tabbar/my', { [PATH]: Fairness }))
   page.navigator.navigateTo(`/${PATH}?id=${shown.id}`)
-  await settle()
-  return { page, request, find: (selector: string) => page.wrapper.find(selector) }
+  const find = (selector: string) => page.wrapper.find(selector)
+  await settle(() => find(VERDICT).exists())
+  return { page, request, find }
 }
 
 describe('fairness screen', () => {
@@ -105,7 +108,7 @@ describe('fairness screen', () => {
       '/api/fairness/receipt': () => ({ code: 1, data: rotated ? receipt : pending }),
     })
     await find('[data-test="rotate"]').trigger('click')
-    await settle()
+    await settle(() => find('[data-test="passed"]').exists())
     expect(sent(request, '/api/fairness/rotate')).toHaveLength(1)
     expect(find('[data-test="revealed"]').text()).toContain(seed)
     expect(find('[data-test="passed"]').text()).toBe('验证通过')
