@@ -5,6 +5,7 @@ import { drawByRate, receiptFaults, type RateSnapshot } from '../src/domain/draw
 import { hmacRandom, sha256Hex } from '../src/services/hmacRandom.ts'
 import { call, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { createBox, type BoxFixture } from './boxFixtures.ts'
+import { buyPkSide, createPkBox, fundedMember } from './gameModeFixtures.ts'
 
 const docs = fs.readFileSync(new URL('../../docs/fairness.md', import.meta.url), 'utf8')
 const exampleSeed = sha256Hex('velora example seed')
@@ -204,6 +205,28 @@ describe.each(dialects())('draw receipts on %s', (dialect) => {
     expect(list.body.data.list[0].server_seed).toBeNull()
     const bad = await call(t, '/api/fairness/receipt', { id: 'x' }, owner.token)
     expect(bad.body.code).toBe(2)
+  })
+
+  it('the winner of a PK room reads the receipt of the prize won from the other side', async () => {
+    const pk = await createPkBox(t, { price: 100 })
+    const yellow = await fundedMember(t, 100_00)
+    const green = await fundedMember(t, 100_00)
+    const opened = await buyPkSide(t, yellow.token, pk.id, 1, undefined, 1)
+    expect(opened.body.code).toBe(8)
+    const room = await t.db.kysely.selectFrom('pk_rooms').select('id').where('box_id', '=', pk.id).executeTakeFirstOrThrow()
+    expect((await buyPkSide(t, green.token, pk.id, 2, room.id, 1)).body.code).toBe(8)
+    const prizes = await t.db.kysely
+      .selectFrom('prize_records')
+      .select(['member_id', 'receipt_id'])
+      .where('box_id', '=', pk.id)
+      .execute()
+    expect(prizes).toHaveLength(2)
+    for (const prize of prizes) {
+      const holder = prize.member_id === yellow.id ? yellow : green
+      const answer = await call(t, '/api/fairness/receipt', { id: prize.receipt_id }, holder.token)
+      expect(answer.body.code).toBe(1)
+      expect(answer.body.data.box_id).toBe(pk.id)
+    }
   })
 
   it('the client seed can be changed and the next draw uses it', async () => {

@@ -65,9 +65,31 @@ const receiptOf = (row: ReceiptRow): DrawReceipt => ({
   create_time: shopTime(Number(row.created_at)),
 })
 
-/** One of the member's receipts; its seed is shown once it was rotated out. */
+/**
+ * A receipt of the member's draws or of a prize it holds (the winner of a PK room holds the other side's draw);
+ * its seed is shown once its drawer rotated it out.
+ */
 export async function memberReceipt(db: DbHandle, memberId: number, id: number): Promise<DrawReceipt> {
-  const row = await receipts(db, memberId).select(columns).where('r.id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('draw_receipts as r')
+    .innerJoin('fair_seeds as s', 's.id', 'r.seed_id')
+    .leftJoin('boxes as b', 'b.id', 'r.box_id')
+    .leftJoin('goods as g', 'g.id', 'r.goods_id')
+    .select(columns)
+    .where('r.id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('r.member_id', '=', memberId),
+        eb.exists(
+          eb
+            .selectFrom('prize_records as p')
+            .select('p.id')
+            .whereRef('p.receipt_id', '=', 'r.id')
+            .where('p.member_id', '=', memberId),
+        ),
+      ]),
+    )
+    .executeTakeFirst()
   if (!row) throw new Refusal('凭证不存在')
   return receiptOf(row)
 }

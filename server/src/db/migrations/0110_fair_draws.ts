@@ -51,6 +51,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('draw_receipts_seed').on('draw_receipts').columns(['seed_id', 'nonce']).execute()
 
   await db.schema.alterTable('prize_records').addColumn('receipt_id', 'integer').execute()
+  await db.schema.createIndex('prize_records_receipt').on('prize_records').column('receipt_id').execute()
 
   // Draws per tier of a box, counted in the draw's transaction.
   await db.schema
@@ -64,6 +65,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('box_draw_counts').execute()
+  await db.schema.dropIndex('prize_records_receipt').execute()
   await db.schema.alterTable('prize_records').dropColumn('receipt_id').execute()
   await db.schema.dropTable('draw_receipts').execute()
   await db.schema.dropTable('fair_seeds').execute()
