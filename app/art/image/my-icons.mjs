@@ -65,8 +65,6 @@ const glyphs = {
   'my-cooperation': `<rect x="22" y="42" width="76" height="50" rx="10" fill="url(#g)"/>
     <path d="M46 42 V34 A6 6 0 0 1 52 28 H68 A6 6 0 0 1 74 34 V42" fill="none" stroke="url(#gold)" stroke-width="7"/>
     <rect x="22" y="58" width="76" height="6" fill="#1E9E4A"/><rect x="52" y="54" width="16" height="14" rx="3" fill="url(#gold)"/>`,
-  'my-fairness': `<path d="M60 20 L92 32 V58 C92 78 78 92 60 100 C42 92 28 78 28 58 V32 Z" fill="url(#g)"/>
-    <path d="M44 60 L56 72 L78 48" fill="none" stroke="${ink}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
   'my-limits': `<rect x="34" y="22" width="52" height="8" rx="4" fill="url(#gold)"/><rect x="34" y="90" width="52" height="8" rx="4" fill="url(#gold)"/>
     <path d="M40 30 H80 C80 48 66 54 66 60 C66 66 80 72 80 90 H40 C40 72 54 66 54 60 C54 54 40 48 40 30 Z" fill="url(#g)"/>
     <path d="M48 38 H72 C70 46 62 50 60 54 C58 50 50 46 48 38 Z M46 86 C48 76 58 72 60 70 C62 72 72 76 74 86 Z" fill="${ink}"/>`,

@@ -25,7 +25,6 @@ export const serviceEntries: readonly MyEntry[] = [
   { icon: icon('my-giftPackageCode'), text: '礼包码', url: '/pages/my/giftPackage/giftPackage' },
   { icon: icon('my-service'), text: '客服' },
   { icon: icon('my-enterpriseWeChat'), text: '企业微信', url: '/pages/my/companyWeChat/companyWeChat' },
-  { icon: icon('my-fairness'), text: '公平性验证', url: '/pages/my/fairness/fairness' },
   { icon: icon('my-limits'), text: '消费限额', url: '/pages/my/limits/limits' },
   { icon: icon('my-set'), text: '设置', url: '/pages/my/setting/setting' },
   { icon: icon('my-cooperation'), text: '官方合作', url: '/pages/my/officialPartners/officialPartners' },
