@@ -5,7 +5,7 @@ import { drawByRate, receiptFaults, type RateSnapshot } from '../src/domain/draw
 import { hmacRandom, sha256Hex } from '../src/services/hmacRandom.ts'
 import { call, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { createBox, type BoxFixture } from './boxFixtures.ts'
-import { buyPkSide, createPkBox, fundedMember } from './gameModeFixtures.ts'
+import { buyPkSide, createPkBox, createYfsBox, fundedMember } from './gameModeFixtures.ts'
 
 const docs = fs.readFileSync(new URL('../../docs/fairness.md', import.meta.url), 'utf8')
 const exampleSeed = sha256Hex('velora example seed')
@@ -227,6 +227,24 @@ describe.each(dialects())('draw receipts on %s', (dialect) => {
       expect(answer.body.code).toBe(1)
       expect(answer.body.data.box_id).toBe(pk.id)
     }
+  })
+
+  it('the tickets of a numbered lottery verify like any draw, each from the pieces then left', async () => {
+    const yfs = await createYfsBox(t, { pieces: [2, 3], price: 100 })
+    const member = await createMember(t, { integral: 1000_00 })
+    const paid = await call(t, '/api/pay/go_pay', { boxid: yfs.id, num: 3, paymode: 'integral', price: 3 }, member.token)
+    expect(paid.body.code).toBe(8)
+    await call(t, '/api/fairness/rotate', {}, member.token)
+    const list = (await call(t, '/api/fairness/receipts', { page: 1 }, member.token)).body.data
+    expect(list.total).toBe(3)
+    for (const receipt of list.list) {
+      expect(receipt.kind).toBe('piece')
+      expect(receiptFaults(receipt)).toEqual([])
+    }
+    const lefts = list.list.map((receipt: { snapshot: string }) =>
+      JSON.parse(receipt.snapshot).pieces.reduce((sum: number, piece: { left: number }) => sum + piece.left, 0),
+    )
+    expect(lefts.sort()).toEqual([3, 4, 5])
   })
 
   it('the client seed can be changed and the next draw uses it', async () => {

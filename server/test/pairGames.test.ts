@@ -207,6 +207,8 @@ describe.each(dialects())('pair collision on %s', (dialect) => {
     try {
       const box = await createPairBox(fixed)
       const member = await playingMember(fixed, box)
+      // Draws follow the member's seed: a box left with the wish goods alone gives it.
+      await fixed.db.kysely.deleteFrom('box_goods').where('box_id', '=', box.id).where('id', '!=', box.boxGoodsIds[0][0]).execute()
       const answer = await call(fixed, '/api/blind_box/open_wish_card', { blind_box_id: box.id }, member.token)
       expect(answer.body.data.goods_data[0].goods_id).toBe(box.goodsIds[0][0])
       expect(answer.body.data.wish_card_count).toBe(9)

@@ -41,7 +41,8 @@ export async function oddsReport(db: DbHandle, box: Box): Promise<OddsReportData
       .execute(),
   ])
   const drawsOf = new Map(counts.map((row) => [row.odds_id, Number(row.count)]))
-  const total = [...drawsOf.values()].reduce((sum, n) => sum + n, 0)
+  // Only draws by the box's tiers count (a tower prize is drawn apart from them).
+  const total = tiers.reduce((sum, tier) => sum + (drawsOf.get(tier.id) ?? 0), 0)
   const limited = Number(box.type) === YFS_TYPE || goods.some((item) => item.stock !== null)
   const byPiece = Number(box.type) === YFS_TYPE
   const inStock = (tierId: number) =>

@@ -5,8 +5,9 @@ import type { Box, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { RandomSource } from '../services/random.ts'
 import { onBoxMode } from './boxModes.ts'
-import { DrawPool } from './draws.ts'
+import type { RateSnapshot } from './drawReplay.ts'
 import { collisionFault, emptyBoard, firstEmpty, gameOver, parseBoard } from './pairBoard.ts'
+import { verifiedDraw } from './verifiedDraw.ts'
 
 export const PAIR_BOX_TYPE = 4
 export const PAIR_MIN_GOODS = 11
@@ -197,7 +198,8 @@ async function advance(
         .where('step', '=', Number(game.step))
         .where('status', '=', 'playing')
         .executeTakeFirst()
-      if (Number(written.numUpdatedRows) !== 1) return null
+      // A lost race undoes the step, its draw's receipt too, and decides again on the new state.
+      if (Number(written.numUpdatedRows) !== 1) throw new LostRace()
       const answer: PairStepData = {
         goods_data: move.board,
         wish_card_count: over ? 0 : move.cards,
@@ -205,11 +207,16 @@ async function advance(
       }
       if (over) answer.prize = await awardPrize(trx, game, move.matches)
       return answer
+    }).catch((error: unknown) => {
+      if (error instanceof LostRace) return null
+      throw error
     })
     if (result) return result
   }
   throw new Refusal(BUSY)
 }
+
+class LostRace extends Error {}
 
 export function openWishCard(
   db: Kysely<Database>,
@@ -223,13 +230,16 @@ export function openWishCard(
     const cell = firstEmpty(board)
     if (cell === -1) throw new Refusal(BOARD_FULL)
     const rows = await boxPool(trx, boxId)
-    const pool = new DrawPool(
-      [...new Map(rows.map((row) => [row.odds_id, { id: row.odds_id, rate: row.rate }])).values()],
-      rows.map((row) => ({ id: row.id, goodsId: row.goods_id, oddsId: row.odds_id, stock: null })),
-    )
-    const pick = pool.draw(random, null, 0)
+    const snapshot: RateSnapshot = {
+      box_id: boxId,
+      tiers: [...new Map(rows.map((row) => [row.odds_id, { id: row.odds_id, rate: Number(row.rate) }])).values()],
+      goods: rows.map((row) => ({ id: row.id, goods_id: row.goods_id, odds_id: row.odds_id, stock: null })),
+      guarantee: null,
+      progress: 0,
+    }
+    const pick = await verifiedDraw(trx, memberId, random, { kind: 'rate', snapshot })
     if (!pick) throw new Refusal('该盒子暂无商品')
-    const row = rows.find((candidate) => candidate.id === pick.goods.id)!
+    const row = rows.find((candidate) => candidate.id === pick.result.box_goods_id)!
     const next = board.map((item) => ({ ...item }))
     next[cell] = { id: row.id, goods_id: row.goods_id, image: row.image, title: row.title }
     // The wish goods gives one card back.

@@ -9,6 +9,7 @@ import { blindBoxInfo, boxGoodsList, drawRecords, oddsTiers, onReachTopState } f
 import type { DrawnPrize } from './draws.ts'
 import { toUnits } from './money.ts'
 import { addUserInfo } from './userInfo.ts'
+import { verifiedDraw } from './verifiedDraw.ts'
 
 export const TOWER_FLOOR_TYPE = 2
 export const TOP_LEVEL = 10
@@ -92,18 +93,24 @@ export async function climbByDraws(
       .execute()
     return
   }
-  const prizes = await trx.selectFrom('tower_prizes').select('goods_id').orderBy('sort').orderBy('id').execute()
+  const prizes = await trx.selectFrom('tower_prizes').select(['id', 'goods_id']).orderBy('sort').orderBy('id').execute()
+  // Each tower prize is one piece of an even draw, so the pick has a receipt like every draw.
+  const snapshot = {
+    box_id: order.boxId,
+    pieces: prizes.map((prize) => ({ id: prize.id, goods_id: prize.goods_id, odds_id: 0, left: 1 })),
+  }
   for (let k = 0; k < qualifying; k += 1) {
-    const goodsId = prizes.length ? prizes[random.below(prizes.length)].goods_id : null
-    if (goodsId !== null) {
+    const drawn = prizes.length ? await verifiedDraw(trx, order.memberId, random, { kind: 'piece', snapshot }) : null
+    if (drawn) {
       const prize = await trx
         .insertInto('prize_records')
         .values({
           member_id: order.memberId,
           box_order_id: order.id,
           box_id: order.boxId,
-          goods_id: goodsId,
+          goods_id: drawn.goodsId,
           odds_id: 0,
+          receipt_id: drawn.receiptId,
           status,
           created_at: now,
         })

@@ -133,6 +133,7 @@ export async function claimWelfare(
           box_id: pool.box_id,
           goods_id: prize.goodsId,
           odds_id: prize.oddsId,
+          receipt_id: prize.receiptId,
           status: 'warehouse' as const,
           created_at: now,
         })),

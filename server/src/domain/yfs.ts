@@ -2,15 +2,13 @@ import type { BoxGoods, YfsBoxInfo, YfsGoods } from '@velora/contract'
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from '../http/envelope.ts'
-import { hmacRandom } from '../services/hmacRandom.ts'
 import type { RandomSource } from '../services/random.ts'
-import { recordDraw } from './drawReceipts.ts'
-import { drawPiece, type PieceSnapshot } from './drawReplay.ts'
-import { takeNonce } from './fairSeeds.ts'
+import type { PieceSnapshot } from './drawReplay.ts'
 import { onBoxMode, type ModeOrder } from './boxModes.ts'
 import { boxGoodsList } from './boxReads.ts'
 import { toUnits } from './money.ts'
 import { stepInSeries } from './series.ts'
+import { verifiedDraw } from './verifiedDraw.ts'
 
 export const YFS_TYPE = 1
 
@@ -68,14 +66,13 @@ export async function drawTickets(
   const now = Date.now()
   const prizes: Array<{ goods_id: number; odds_id: number; ticket_no: number; receipt_id: number | null }> = []
   for (let n = 0; n < order.num; n++) {
-    const seed = await takeNonce(trx, order.memberId, random)
     const snapshot: PieceSnapshot = {
       box_id: order.boxId,
       pieces: pieces.map((piece, index) => ({ id: piece.id, goods_id: piece.goods_id, odds_id: piece.odds_id, left: left[index] })),
     }
-    const result = drawPiece(snapshot, hmacRandom(seed.serverSeed, seed.clientSeed, seed.nonce))
-    if (!result) throw new Error(`numbered lottery box ${order.boxId} ran out of pieces it held`)
-    const index = pieces.findIndex((piece) => piece.id === result.box_goods_id)
+    const drawn = await verifiedDraw(trx, order.memberId, random, { kind: 'piece', snapshot })
+    if (!drawn) throw new Error(`numbered lottery box ${order.boxId} ran out of pieces it held`)
+    const index = pieces.findIndex((piece) => piece.id === drawn.result.box_goods_id)
     const taken = await trx
       .updateTable('box_goods')
       .set({ stock: sql<number>`${sql.ref('stock')} - 1` })
@@ -84,19 +81,11 @@ export async function drawTickets(
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) throw new Error(`piece ${pieces[index].id} was taken twice`)
     left[index] -= 1
-    const receiptId = await recordDraw(trx, {
-      memberId: order.memberId,
-      seed,
-      goodsId: pieces[index].goods_id,
-      kind: 'piece',
-      snapshot,
-      result,
-    })
     prizes.push({
       goods_id: pieces[index].goods_id,
       odds_id: pieces[index].odds_id,
       ticket_no: firstTicket + n,
-      receipt_id: receiptId,
+      receipt_id: drawn.receiptId,
     })
   }
   const lastTicket = Number(box.yfs_drawn) === Number(box.yfs_count)
