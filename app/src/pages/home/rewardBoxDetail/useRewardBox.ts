@@ -136,6 +136,8 @@ export function useRewardBox() {
 
   function selectTab(next: number) {
     tab.value = next
+    // The odds tab reads its own report.
+    if (next === 2) return Promise.resolve()
     return restartRecords(null, 0)
   }
 
