@@ -74,7 +74,7 @@ export interface DrawSeed extends SeedState {
  */
 export async function takeNonce(trx: DbHandle, memberId: number, random: RandomSource): Promise<DrawSeed> {
   // A rotation that commits while this waits for the row leaves it revealed; the next statement sees its successor.
-  for (;;) {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
     await currentSeed(trx, memberId, random)
     const row = await trx
       .updateTable('fair_seeds')
@@ -85,6 +85,7 @@ export async function takeNonce(trx: DbHandle, memberId: number, random: RandomS
       .executeTakeFirst()
     if (row) return { ...stateOf(row), serverSeed: serverSeedOf(row.salt) }
   }
+  throw new Refusal('种子更换中，请稍后重试')
 }
 
 export interface RevealedSeed {
