@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { requestPayment } from '../../../platform/payment.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { callsOf, fakeApi, type FakeAnswer, type FakeRoutes } from '../../../test/fakeApi.ts'
@@ -43,6 +43,11 @@ const reachBottom = async () => {
   await flushPromises()
 }
 const prizeCalls = () => calls().filter((c) => c.url === '/api/order/get_prize_record')
+
+// The toasts come from a lazily loaded kit; loaded once here, a busy machine cannot delay the first one.
+beforeAll(async () => {
+  await import('../../../platform/feedbackKit.ts')
+})
 
 beforeEach(() => {
   localStorage.clear()
