@@ -91,5 +91,16 @@ describe('numbered lottery and PK battles', () => {
     await second.screenshot({ path: '/tmp/gameModes-pk-battle.png' })
     await rival.locator('.tabs__tab', { hasText: '车次' }).click()
     await poll(() => rival.locator('[data-test="room"]').count()).toBe(0)
+
+    await rival.locator('.tabs__tab', { hasText: '预览' }).click()
+    await rival.locator('[data-test="pk-odds"]').scrollIntoViewIfNeeded()
+    await second.screenshot({ path: '/tmp/gameModes-pk-odds-link.png' })
+    await rival.locator('[data-test="pk-odds"]').click()
+    const report = second.locator('[data-test="odds-report"]')
+    await poll(() => report.locator('[data-test="odds-row"]').count()).toBeGreaterThan(0)
+    await poll(() => report.locator('.odds-report__lead').first().textContent()).toContain('共 2 次抽奖')
+    // The sheet slides up: the picture waits until it stands still.
+    await poll(() => second.locator('.pk-odds-popup').getAttribute('class')).not.toContain('-active')
+    await second.screenshot({ path: '/tmp/gameModes-pk-odds.png' })
   })
 })

@@ -1,4 +1,4 @@
-import type { PkDetail, PkRoom } from '@velora/contract'
+import type { OddsReportData, PkDetail, PkRoom } from '@velora/contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import BuyPopup from '../../../components/BuyPopup/BuyPopup.vue'
@@ -46,6 +46,15 @@ const battles: FakeData<PkRoom[]> = [
     },
   },
 ]
+
+const odds: FakeData<OddsReportData> = {
+  total: 6,
+  tiers: [
+    { id: 1, title: 'A赏', rate: 10, draws: 1, share: 16.6667, low: 3.0053, high: 56.3503, next_chance: null },
+    { id: 3, title: 'C赏', rate: 90, draws: 5, share: 83.3333, low: 43.6497, high: 96.9947, next_chance: null },
+  ],
+  sheet: null,
+}
 
 function backend(overrides: FakeRoutes = {}) {
   const handlers: FakeRoutes = {
@@ -119,6 +128,25 @@ describe('pkDetails', () => {
     await flushPromises()
     expect(wrapper.find('.room__vs').text()).toBe('平局')
     expect(wrapper.find('[data-test="winner"]').exists()).toBe(false)
+  })
+
+  it('opens the odds of the box shown from under the preview, each tier with its rate, share, draws and interval', async () => {
+    const request = backend({ '/api/blind_box/odds_report': { code: 1, data: odds } })
+    const { wrapper } = await open('id=1')
+    await wrapper.findAll('.switcher__step')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="odds-report"]').exists()).toBe(false)
+    await wrapper.find('[data-test="pk-odds"]').trigger('click')
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(calls(request, '/api/blind_box/odds_report')).toEqual([{ blind_box_id: '2' }])
+    const rows = wrapper.findAll('[data-test="odds-row"]').map((row) => row.findAll('td').map((cell) => cell.text()))
+    expect(rows).toEqual([
+      ['A赏', '10%', '16.67%', '1', '3.01%–56.35%'],
+      ['C赏', '90%', '83.33%', '5', '43.65%–96.99%'],
+    ])
+    expect(wrapper.find('.pk-odds__head').text()).toBe('概率公示')
   })
 
   it.each([
