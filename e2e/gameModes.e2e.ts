@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute } from './harness.ts'
+import { openRoute, screenshotPath } from './harness.ts'
 import { closePopupAdverts, loginOf, logInByApi, onScreen, openLoggedIn, poll, useShop, visiblePage, type Login } from './session.ts'
 
 const RIVAL_MOBILE = '13800000001'
@@ -33,7 +33,7 @@ describe('numbered lottery and PK battles', () => {
     const yfs = onScreen(page, 'pages/home/yfsDetails/yfsDetails')
     await poll(() => yfs.locator('[data-test="draws-left"]').textContent()).toBe('剩余3/83发')
     await yfs.locator('[data-test="top-prize"]').waitFor()
-    await page.screenshot({ path: '/tmp/gameModes-yfs.png' })
+    await page.screenshot({ path: screenshotPath('gameModes-yfs') })
 
     await yfs.locator('.buy-bar__button', { hasText: '5抽' }).click()
     await page.locator('.van-toast__text', { hasText: '剩余库存不够，请重新选择' }).waitFor()
@@ -46,7 +46,7 @@ describe('numbered lottery and PK battles', () => {
     const titles = await page.locator('.prize-card__title').allTextContents()
     expect(titles).toHaveLength(4)
     expect(titles).toContain(TOP_PRIZE)
-    await page.screenshot({ path: '/tmp/gameModes-yfs-prizes.png' })
+    await page.screenshot({ path: screenshotPath('gameModes-yfs-prizes') })
 
     await page.locator('.prize-result__button--keep').click()
     await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
@@ -54,7 +54,7 @@ describe('numbered lottery and PK battles', () => {
     const again = onScreen(page, 'pages/home/yfsDetails/yfsDetails')
     await poll(() => again.locator('[data-test="draws-left"]').textContent()).toBe('剩余0/83发')
     await poll(() => again.locator('[data-test="next-box"]').textContent()).toContain('第2箱还有票')
-    await page.screenshot({ path: '/tmp/gameModes-yfs-sold-out.png' })
+    await page.screenshot({ path: screenshotPath('gameModes-yfs-sold-out') })
     await again.locator('.yfs__next').click()
     await poll(() => again.locator('[data-test="draws-left"]').textContent()).toBe('剩余83/83发')
     await poll(() => again.locator('[data-test="switcher"]').textContent()).toContain('第2/3箱')
@@ -74,7 +74,7 @@ describe('numbered lottery and PK battles', () => {
     await pk.locator('.tabs__tab', { hasText: '车次' }).click()
     await poll(() => pk.locator('[data-test="room"]').count()).toBe(1)
     expect(await pk.locator('[data-test="room"] .seat__name').allTextContents()).toEqual(['V***家', '待加入'])
-    await first.screenshot({ path: '/tmp/gameModes-pk-room.png' })
+    await first.screenshot({ path: screenshotPath('gameModes-pk-room') })
 
     const second = await openLoggedIn(shop, await logInByApi(shop.server, RIVAL_MOBILE), arena)
     const rival = onScreen(second, 'pages/home/pkDetails/pkDetails')
@@ -88,19 +88,19 @@ describe('numbered lottery and PK battles', () => {
     await poll(() => battle.locator('.room__time').textContent()).toMatch(/^开奖时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const winnings = await battle.locator('[data-test="winnings"]').allTextContents()
     expect(winnings.join('')).not.toBe('')
-    await second.screenshot({ path: '/tmp/gameModes-pk-battle.png' })
+    await second.screenshot({ path: screenshotPath('gameModes-pk-battle') })
     await rival.locator('.tabs__tab', { hasText: '车次' }).click()
     await poll(() => rival.locator('[data-test="room"]').count()).toBe(0)
 
     await rival.locator('.tabs__tab', { hasText: '预览' }).click()
     await rival.locator('[data-test="pk-odds"]').scrollIntoViewIfNeeded()
-    await second.screenshot({ path: '/tmp/gameModes-pk-odds-link.png' })
+    await second.screenshot({ path: screenshotPath('gameModes-pk-odds-link') })
     await rival.locator('[data-test="pk-odds"]').click()
     const report = second.locator('[data-test="odds-report"]')
     await poll(() => report.locator('[data-test="odds-row"]').count()).toBeGreaterThan(0)
     await poll(() => report.locator('.odds-report__lead').first().textContent()).toContain('共 2 次抽奖')
     // The sheet slides up: the picture waits until it stands still.
     await poll(() => second.locator('.pk-odds-popup').getAttribute('class')).not.toContain('-active')
-    await second.screenshot({ path: '/tmp/gameModes-pk-odds.png' })
+    await second.screenshot({ path: screenshotPath('gameModes-pk-odds') })
   })
 })
