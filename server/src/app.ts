@@ -130,6 +130,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   registerErrorHandling(app)
   registerAuth(app)
+  app.decorateRequest('operator', null)
 
   // A body-less POST is a request without fields.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

@@ -68,6 +68,8 @@ export interface Settings {
   reviewMobile: string
   /** Seconds after payment at which the demo shop ships a physical order. */
   shipAfterSeconds: number
+  /** The demo warehouse ships paid orders by itself after `shipAfterSeconds`; off, operators ship them. */
+  demoShipping: boolean
   /** The built app to serve at `/`; empty to serve the API only. */
   appDist: string
   logLevel: string
@@ -128,6 +130,7 @@ const defaults = {
   DEMO_MOBILE: '13800000000',
   REVIEW_MOBILE: '13900000000',
   SHIP_AFTER_SECONDS: '60',
+  DEMO_SHIPPING: '1',
   LOG_LEVEL: 'info',
   TRUST_PROXY: '0',
   GENERAL_CACHE_MS: '1000',
@@ -359,6 +362,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     demoMobile: text(env, 'DEMO_MOBILE', /^1[3-9]\d{9}$/, 'must be an 11-digit mobile number'),
     reviewMobile: text(env, 'REVIEW_MOBILE', /^1[3-9]\d{9}$/, 'must be an 11-digit mobile number'),
     shipAfterSeconds: whole(env, 'SHIP_AFTER_SECONDS', 0, 86400 * 30),
+    demoShipping: flag(env, 'DEMO_SHIPPING'),
     appDist: env.APP_DIST ?? path.resolve(root, '../app/dist'),
     logLevel: text(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'must be a pino level'),
     trustProxy,

@@ -278,10 +278,10 @@ export interface BoxOrderTable {
 }
 
 /**
- * `sealed`: drawn when its order was paid, shown once the order is opened; `in_room`: held by a running welfare
+ * `sealed`: drawn when its order was paid, shown once the order is opened; `refunded`: voided with its order; `in_room`: held by a running welfare
  * room; `gifted`: given to a room's winner.
  */
-export type PrizeStatus = 'sealed' | 'warehouse' | 'delivering' | 'shipped' | 'redrawn' | 'exchanged' | 'gifted' | 'in_room'
+export type PrizeStatus = 'sealed' | 'refunded' | 'warehouse' | 'delivering' | 'shipped' | 'redrawn' | 'exchanged' | 'gifted' | 'in_room'
 
 export interface PrizeRecordTable {
   id: Generated<number>
@@ -849,9 +849,69 @@ export interface WelfareClaimTable {
   /** The shop's day, YYYY-MM-DD. */
   day: string
   count: Generated<number>
+export type OperatorRole = 'owner' | 'operations' | 'fulfilment' | 'finance' | 'support'
+
+/** A member of the shop's staff, apart from the members who buy. */
+export interface OperatorTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  /** Base32 secret of the second factor. */
+  totp_secret: string
+  role: OperatorRole
+  status: Generated<'active' | 'disabled'>
+  failed_logins: Generated<number>
+  locked_until: Generated<Millis>
+  /** The last time step whose code was used, so a code is accepted once. */
+  last_totp_step: Generated<number>
+  created_at: Millis
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: Millis
+  expires_at: Millis
+  revoked_at: Millis | null
+}
+
+/** One change an operator made; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  target: string
+  /** JSON of what changed, as it was and as it became. */
+  before: string
+  after: string
+  created_at: Millis
+}
+
+export interface ShipmentStepTable {
+  id: Generated<number>
+  goods_order_id: number
+  status: string
+  context: string
+  created_at: Millis
+}
+
+/** A tier rate a box published and the time it held; `until_at` null while in force. */
+export interface BoxRateHistoryTable {
+  id: Generated<number>
+  box_id: number
+  odds_id: number
+  title: string
+  rate: number
+  from_at: Millis
+  until_at: Millis | null
 }
 
 export interface Database {
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_log: AuditLogTable
+  box_rate_history: BoxRateHistoryTable
+  shipment_steps: ShipmentStepTable
   members: MemberTable
   tokens: TokenTable
   sms_codes: SmsCodeTable

@@ -1,5 +1,6 @@
 import type { ExpressStep } from '@velora/contract'
 import { shopTime } from './boxPricing.ts'
+import type { DbHandle } from '../db/handle.ts'
 
 /** The carrier of the demo shop. */
 export const DEMO_CARRIER = 'Velora速运'
@@ -33,4 +34,19 @@ export function trackingSteps(shipment: Shipment, now: number, stepMillis: numbe
     steps.push({ status: kind.status, context: kind.context(shipment.city), time: shopTime(Math.round(at)) })
   })
   return steps
+}
+
+/** The steps of a parcel an operator shipped: its shipment, then each step entered since, oldest first. */
+export async function enteredSteps(db: DbHandle, order: { id: number; shipped_at: number }): Promise<ExpressStep[]> {
+  const rows = await db
+    .selectFrom('shipment_steps')
+    .select(['status', 'context', 'created_at'])
+    .where('goods_order_id', '=', order.id)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  return [
+    { status: '已发货', context: '商家已发货，等待快递揽收', time: shopTime(Number(order.shipped_at)) },
+    ...rows.map((row) => ({ status: row.status, context: row.context, time: shopTime(Number(row.created_at)) })),
+  ]
 }

@@ -2,14 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ConfirmDeliverBody, ExpressBody, GoodsOrderInfoBody, GoodsOrderListBody } from '@velora/contract'
 import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
-import { trackingSteps } from '../domain/express.ts'
+import { DEMO_CARRIER, enteredSteps, trackingSteps } from '../domain/express.ts'
 import { confirmReceipt, goodsOrderInfo, listGoodsOrders, shippedOrder } from '../domain/goodsOrders.ts'
 import { shipDueOrders } from '../domain/shipping.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { preHandler: app.requireMember }
   // The demo warehouse ships what is due whenever a member looks at the orders.
-  const shipDue = (memberId: number) => shipDueOrders(app.db.kysely, memberId, app.settings.shipAfterSeconds)
+  const shipDue = async (memberId: number) => {
+    if (app.settings.demoShipping) await shipDueOrders(app.db.kysely, memberId, app.settings.shipAfterSeconds)
+  }
   const stepMillis = () => Math.max(1, app.settings.shipAfterSeconds) * 1000
 
   app.post('/api/order/get_goods_order', { ...member, schema: { body: GoodsOrderListBody } }, async (request) => {
@@ -31,11 +33,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const order = await shippedOrder(app.db.kysely, memberId, express_company, express_number)
     const parts = order.address.split(' ').filter(Boolean)
     const city = parts[1] ?? parts[0] ?? ''
-    const result = trackingSteps(
-      { shippedAt: order.shipped_at, completedAt: order.completed_at, city },
-      Date.now(),
-      stepMillis(),
-    )
+    // A parcel an operator shipped shows the carrier's steps as they were entered.
+    const result =
+      order.express_company === DEMO_CARRIER
+        ? trackingSteps({ shippedAt: order.shipped_at, completedAt: order.completed_at, city }, Date.now(), stepMillis())
+        : await enteredSteps(app.db.kysely, order)
     return ok({ express_company: order.express_company, express_number: order.express_number, result })
   })
 

@@ -1,0 +1,153 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Static } from '@sinclair/typebox'
+import { adminApi, type AdminAnswers, type AdminPath } from '@velora/contract'
+import type { FastifyRequest } from 'fastify'
+import type { DbHandle } from '../db/handle.ts'
+import type { OperatorRole } from '../db/schema.ts'
+import { audit } from '../domain/admin/audit.ts'
+import { boxDetail, createBox, publishBox, setRates, setStock, unpublishBox } from '../domain/admin/boxes.ts'
+import { decideWithdrawal, listWithdrawals, refundBoxOrder } from '../domain/admin/finance.ts'
+import { addTrackStep, findOrders, shipOrder } from '../domain/admin/fulfilment.ts'
+import { dashboard, findMembers, freezeMember } from '../domain/admin/members.ts'
+import { createOperator, loginOperator, revokeSession, revokeSessionsOf } from '../domain/admin/operators.ts'
+import { operatorOf, requireOperator } from '../http/adminAuth.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { shopDayStart } from '../shopCalendar.ts'
+
+type Body<P extends AdminPath> = Static<(typeof adminApi)[P]['body']>
+
+const EVERY_ROLE: OperatorRole[] = ['operations', 'fulfilment', 'finance', 'support']
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db.kysely
+
+  /** An admin route: its body from the contract, callable by the owner and the given roles. */
+  function route<P extends AdminPath>(
+    path: P,
+    roles: OperatorRole[],
+    handle: (body: Body<P>, operatorId: number, request: FastifyRequest) => Promise<AdminAnswers[P]>,
+    msg = 'ok',
+  ) {
+    app.post(
+      path,
+      { schema: { body: adminApi[path].body }, config: { adminRoles: roles }, onRequest: requireOperator(roles) },
+      async (request) => ok(await handle(request.body as Body<P>, operatorOf(request).operatorId, request), msg),
+    )
+  }
+  /** A change: made with its audit row in one transaction. */
+  const change = <T>(work: (trx: DbHandle) => Promise<T>) => db.transaction().execute((trx) => work(trx))
+
+  app.post('/api/admin/login', { schema: { body: adminApi['/api/admin/login'].body } }, async (request) => {
+    return ok(await loginOperator(db, request.body))
+  })
+
+  route('/api/admin/logout', EVERY_ROLE, async (_body, _id, request) => {
+    await revokeSession(db, operatorOf(request).tokenHash)
+    return null
+  })
+
+  route('/api/admin/me', EVERY_ROLE, async (_body, id) => {
+    const row = await db.selectFrom('operators').select(['id', 'username', 'role']).where('id', '=', id).executeTakeFirstOrThrow()
+    return row
+  })
+
+  route('/api/admin/dashboard', EVERY_ROLE, async () => dashboard(db, shopDayStart()))
+
+  route('/api/admin/operators/list', [], async () => {
+    const rows = await db.selectFrom('operators').select(['id', 'username', 'role', 'status', 'created_at']).orderBy('id').execute()
+    return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }))
+  })
+
+  route('/api/admin/operators/create', [], async (body, operatorId) =>
+    change(async (trx) => {
+      const created = await createOperator(trx, body)
+      await audit(trx, { operatorId, action: 'operator.create', target: `operator:${created.id}`, before: null, after: { username: body.username, role: body.role } })
+      return created
+    }),
+  )
+
+  route('/api/admin/operators/disable', [], async (body, operatorId) =>
+    change(async (trx) => {
+      if (body.id === operatorId) throw new Refusal('不能停用自己的账号')
+      const updated = await trx.updateTable('operators').set({ status: 'disabled' }).where('id', '=', body.id).where('status', '=', 'active').executeTakeFirst()
+      if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('账号不存在或已停用')
+      const ended = await revokeSessionsOf(trx, body.id)
+      await audit(trx, { operatorId, action: 'operator.disable', target: `operator:${body.id}`, before: { status: 'active' }, after: { status: 'disabled', sessions_ended: ended } })
+      return null
+    }),
+  )
+
+  route('/api/admin/audit/list', [], async (body) => {
+    const size = body.page_size ?? 20
+    let base = db.selectFrom('audit_log as a').innerJoin('operators as o', 'o.id', 'a.operator_id')
+    if (body.action) base = base.where('a.action', '=', body.action)
+    const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['a.id', 'o.username as operator', 'a.action', 'a.target', 'a.before', 'a.after', 'a.created_at'])
+      .orderBy('a.id', 'desc')
+      .limit(size)
+      .offset(((body.page ?? 1) - 1) * size)
+      .execute()
+    return {
+      total: Number(count.n),
+      rows: rows.map((row) => ({ ...row, before: JSON.parse(row.before), after: JSON.parse(row.after), created_at: Number(row.created_at) })),
+    }
+  })
+
+  route('/api/admin/boxes/list', ['support'], async (body) => {
+    const size = body.page_size ?? 20
+    let base = db.selectFrom('boxes')
+    if (body.keyword) base = base.where('title', 'like', `%${body.keyword.replace(/[%_]/g, '')}%`)
+    const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['id', 'title', 'price', 'status', 'type'])
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset(((body.page ?? 1) - 1) * size)
+      .execute()
+    return {
+      total: Number(count.n),
+      rows: rows.map((row) => ({ ...row, price: Number(row.price), status: Number(row.status), type: Number(row.type) })),
+    }
+  })
+  route('/api/admin/boxes/detail', ['operations', 'support'], async (body) => boxDetail(db, body.box_id))
+  route('/api/admin/boxes/create', ['operations'], async (body, id) => ({ id: await change((trx) => createBox(trx, id, body)) }))
+  route('/api/admin/boxes/rates', ['operations'], async (body, id) => change(async (trx) => (await setRates(trx, id, body), null)))
+  route('/api/admin/boxes/stock', ['operations'], async (body, id) => change(async (trx) => (await setStock(trx, id, body), null)))
+  route('/api/admin/boxes/publish', ['operations'], async (body, id) => change(async (trx) => (await publishBox(trx, id, body.box_id), null)))
+  route('/api/admin/boxes/unpublish', ['operations'], async (body, id) =>
+    change(async (trx) => (await unpublishBox(trx, id, body.box_id), null)),
+  )
+  route('/api/admin/boxes/rate_history', ['operations', 'finance', 'support'], async (body) => {
+    const rows = await db
+      .selectFrom('box_rate_history')
+      .select(['odds_id', 'title', 'rate', 'from_at', 'until_at'])
+      .where('box_id', '=', body.box_id)
+      .orderBy('from_at', 'desc')
+      .orderBy('id')
+      .execute()
+    return rows.map((row) => ({
+      ...row,
+      rate: Number(row.rate),
+      from_at: Number(row.from_at),
+      until_at: row.until_at === null ? null : Number(row.until_at),
+    }))
+  })
+
+  route('/api/admin/orders/list', ['fulfilment', 'finance', 'support'], async (body) => findOrders(db, body))
+  route('/api/admin/orders/ship', ['fulfilment'], async (body, id) => change(async (trx) => (await shipOrder(trx, id, body), null)), '发货成功')
+  route('/api/admin/orders/track', ['fulfilment'], async (body, id) => change(async (trx) => (await addTrackStep(trx, id, body), null)))
+  route('/api/admin/orders/refund', ['finance'], async (body, id) =>
+    change((trx) => refundBoxOrder(trx, id, body, app.settings)),
+  )
+
+  route('/api/admin/withdrawals/list', ['finance'], async (body) => listWithdrawals(db, body))
+  route('/api/admin/withdrawals/decide', ['finance'], async (body, id) =>
+    change(async (trx) => (await decideWithdrawal(trx, id, body), null)),
+  )
+
+  route('/api/admin/members/find', ['fulfilment', 'finance', 'support'], async (body) => findMembers(db, body))
+  route('/api/admin/members/freeze', ['support'], async (body, id) => change(async (trx) => (await freezeMember(trx, id, body), null)))
+}
+
+export default routes
