@@ -87,7 +87,7 @@ export const AdminBoxGoods = Type.Object({
   goods_id: Id,
   /** Index of the tier in `tiers`. */
   tier: Type.Integer({ minimum: 0, maximum: 50 }),
-  stock: Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.Null()]),
+  stock: Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 1_000_000 })]),
 })
 export const BoxCreateBody = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 64 }),
@@ -105,7 +105,7 @@ export const BoxRatesBody = Type.Object({
 export const BoxStockBody = Type.Object({
   box_goods_id: Id,
   /** Pieces in all, those drawn by paid orders included; null for no limit. */
-  total: Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.Null()]),
+  total: Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 1_000_000 })]),
 })
 export const AdminBoxIdBody = Type.Object({ box_id: Id })
 export const BoxListBody = Type.Object({ ...Page, keyword: Type.Optional(Type.String({ maxLength: 64 })) })

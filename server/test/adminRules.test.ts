@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RATES_NOT_WHOLE } from '../src/domain/admin/boxes.ts'
+import { NOT_REFUNDABLE } from '../src/domain/admin/finance.ts'
+import { creditWallet } from '../src/domain/wallet.ts'
+import { adminCall, operatorToken } from './adminFixtures.ts'
+import { ledgerSum, wallet } from './boxFixtures.ts'
+import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { makeGoods } from './warehouseFixtures.ts'
+
+describe.each(dialects())('operator rules on %s', (dialect) => {
+  let t: TestApp
+  let ops: string
+  let finance: string
+  let fulfilment: string
+  let support: string
+
+  beforeAll(async () => {
+    t = await testApp(dialect, { DEMO_SHIPPING: '0' })
+    ops = (await operatorToken(t, 'operations')).token
+    finance = (await operatorToken(t, 'finance')).token
+    fulfilment = (await operatorToken(t, 'fulfilment')).token
+    support = (await operatorToken(t, 'support')).token
+  })
+  afterAll(() => t.close())
+
+  const auditRows = (target: string) => t.db.kysely.selectFrom('audit_log').selectAll().where('target', '=', target).execute()
+
+  /** A box of two tiers, one goods each, made through the console. */
+  async function consoleBox(rates: [number, number], stock: number | null = null) {
+    const goods = [await makeGoods(t), await makeGoods(t)]
+    const answer = await adminCall(
+      t,
+      '/api/admin/boxes/create',
+      {
+        title: '控制台盲盒',
+        image: '/static/image/box.png',
+        price: 1000,
+        tiers: [
+          { title: '普通', rate: rates[0] },
+          { title: '隐藏', rate: rates[1], is_top: true },
+        ],
+        goods: [
+          { goods_id: goods[0], tier: 0, stock },
+          { goods_id: goods[1], tier: 1, stock },
+        ],
+      },
+      ops,
+    )
+    expect(answer.body.code).toBe(1)
+    const id = answer.body.data.id as number
+    const detail = await adminCall(t, '/api/admin/boxes/detail', { box_id: id }, ops)
+    return { id, tiers: detail.body.data.tiers as Array<{ id: number }>, goods: detail.body.data.goods as Array<{ id: number }> }
+  }
+
+  async function buyer(yuan = 10000) {
+    const member = await createMember(t)
+    await t.db.kysely
+      .transaction()
+      .execute((trx) => creditWallet(trx, { memberId: member.id, currency: 'balance', cents: yuan * 1000, reason: 'test', ref: 'fund' }))
+    return member
+  }
+  const buy = (token: string, boxId: number, num = 1) =>
+    call(t, '/api/pay/go_pay', { boxid: boxId, num, paymode: 'balance', price: 10 * num, currentCoupon_id: '' }, token)
+
+  it('publishes a box only when its rates add up to exactly 100%, and keeps each published rate with its time', async () => {
+    const box = await consoleBox([6000, 3999])
+    const refused = await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)
+    expect(refused.body).toMatchObject({ code: 2, msg: RATES_NOT_WHOLE })
+    const member = await buyer()
+    expect((await buy(member.token, box.id)).body.code).not.toBe(8)
+
+    const wrongRates = await adminCall(t, '/api/admin/boxes/rates', { box_id: box.id, rates: [{ id: box.tiers[0]!.id, rate: 10000 }] }, ops)
+    expect(wrongRates.body.code).toBe(2)
+    const rates = [
+      { id: box.tiers[0]!.id, rate: 6000 },
+      { id: box.tiers[1]!.id, rate: 4000 },
+    ]
+    expect((await adminCall(t, '/api/admin/boxes/rates', { box_id: box.id, rates }, ops)).body.code).toBe(1)
+    expect((await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)).body.code).toBe(1)
+    expect((await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)).body.code).toBe(2)
+    const bought = await buy(member.token, box.id)
+    expect(bought.body).toMatchObject({ code: 8 })
+
+    const later = rates.map((rate, i) => ({ ...rate, rate: i === 0 ? 9000 : 1000 }))
+    expect((await adminCall(t, '/api/admin/boxes/rates', { box_id: box.id, rates: later }, ops)).body.code).toBe(1)
+    const history = (await adminCall(t, '/api/admin/boxes/rate_history', { box_id: box.id }, support)).body.data
+    expect(history.map((row: { rate: number; until_at: number | null }) => [row.rate, row.until_at === null])).toEqual([
+      [9000, true],
+      [1000, true],
+      [6000, false],
+      [4000, false],
+    ])
+    // The box screen shows the rates in force.
+    const odds = await t.db.kysely.selectFrom('box_odds').select('rate').where('box_id', '=', box.id).orderBy('sort').execute()
+    expect(odds.map((row) => Number(row.rate))).toEqual([9000, 1000])
+    // Create, refused rates (no row), rates, publish, rates: one row per change.
+    const actions = (await auditRows(`box:${box.id}`)).map((row) => row.action)
+    expect(actions).toEqual(['box.create', 'box.rates', 'box.publish', 'box.rates'])
+  })
+
+  it('draws every order of a burst with the rates in force when it was paid, while the rates change', async () => {
+    const box = await consoleBox([10000, 0])
+    expect((await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)).body.code).toBe(1)
+    const members = await Promise.all(Array.from({ length: 12 }, () => buyer()))
+    const flipped = [
+      { id: box.tiers[0]!.id, rate: 0 },
+      { id: box.tiers[1]!.id, rate: 10000 },
+    ]
+    const answers = await Promise.all([
+      ...members.slice(0, 6).map((member) => buy(member.token, box.id, 3)),
+      adminCall(t, '/api/admin/boxes/rates', { box_id: box.id, rates: flipped }, ops),
+      ...members.slice(6).map((member) => buy(member.token, box.id, 3)),
+    ])
+    expect(answers.every((answer) => [1, 8].includes(answer.body.code))).toBe(true)
+    const after = await buyer()
+    expect((await buy(after.token, box.id, 3)).body.code).toBe(8)
+    const prizes = await t.db.kysely
+      .selectFrom('prize_records')
+      .innerJoin('box_orders', 'box_orders.id', 'prize_records.box_order_id')
+      .select(['box_orders.id', 'prize_records.odds_id', 'box_orders.member_id'])
+      .where('prize_records.box_id', '=', box.id)
+      .execute()
+    expect(prizes).toHaveLength(13 * 3)
+    const tiersByOrder = new Map<number, Set<number>>()
+    for (const prize of prizes) tiersByOrder.set(prize.id, (tiersByOrder.get(prize.id) ?? new Set()).add(prize.odds_id))
+    // No order mixes the rates before and after: each was drawn under one set of rates.
+    expect([...tiersByOrder.values()].every((tiers) => tiers.size === 1)).toBe(true)
+    expect(prizes.filter((prize) => prize.member_id === after.id).every((prize) => prize.odds_id === box.tiers[1]!.id)).toBe(true)
+  })
+
+  it('refuses stock below what paid orders hold and moves the rest by the difference', async () => {
+    const box = await consoleBox([10000, 0], 10)
+    await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)
+    const member = await buyer()
+    expect((await buy(member.token, box.id, 3)).body.code).toBe(8)
+    const goodsId = box.goods[0]!.id
+    const below = await adminCall(t, '/api/admin/boxes/stock', { box_goods_id: goodsId, total: 2 }, ops)
+    expect(below.body.code).toBe(2)
+    expect(below.body.msg).toContain('3')
+    expect((await adminCall(t, '/api/admin/boxes/stock', { box_goods_id: goodsId, total: 3 }, ops)).body.code).toBe(1)
+    const row = await t.db.kysely.selectFrom('box_goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()
+    expect(Number(row.stock)).toBe(0)
+    const detail = (await adminCall(t, '/api/admin/boxes/detail', { box_id: box.id }, ops)).body.data
+    expect(detail.goods[0]).toMatchObject({ stock: 3, held: 3 })
+    expect(detail.tiers[0].observed).toBe(10000)
+    expect((await auditRows(`box_goods:${goodsId}`)).length).toBe(1)
+  })
+
+  it('refunds a wallet-paid order once to the wallet, under concurrent requests', async () => {
+    const box = await consoleBox([10000, 0], 5)
+    await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)
+    const member = await buyer(100)
+    const orderNo = (await buy(member.token, box.id, 2)).body.data.order_no as string
+    expect((await wallet(t, member.id)).balance).toBe(80_000)
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => adminCall(t, '/api/admin/orders/refund', { order_no: orderNo, reason: '顾客申请' }, finance)),
+    )
+    expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.body.code === 2).map((answer) => answer.body.msg)).toEqual(Array(3).fill(NOT_REFUNDABLE))
+    expect(answers.find((answer) => answer.body.code === 1)!.body.data).toEqual({ to: 'wallet', amount: 2000 })
+    expect((await wallet(t, member.id)).balance).toBe(100_000)
+    expect(await ledgerSum(t, member.id, 'balance')).toBe(100_000)
+    const stock = await t.db.kysely.selectFrom('box_goods').select('stock').where('id', '=', box.goods[0]!.id).executeTakeFirstOrThrow()
+    expect(Number(stock.stock)).toBe(5)
+    const order = await t.db.kysely.selectFrom('box_orders').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    expect(order.status).toBe('refunded')
+    expect(await auditRows(`box_order:${order.id}`)).toHaveLength(1)
+  })
+
+  it('settles concurrent approve and refuse of a withdrawal once', async () => {
+    const member = await createMember(t)
+    const bank = await t.db.kysely.insertInto('banks').values({ title: '招商银行' }).returning('id').executeTakeFirstOrThrow()
+    await t.db.kysely
+      .transaction()
+      .execute((trx) => creditWallet(trx, { memberId: member.id, currency: 'income', cents: 50_00, reason: '好友消费返佣', ref: 'seed' }))
+    const asked = await call(
+      t,
+      '/api/member/withdrawal',
+      { bank_fullname: '王小明', bank_card: '6225880123456789', bank_type: bank.id, number: '20' },
+      member.token,
+    )
+    expect(asked.body.code).toBe(1)
+    const id = asked.body.data.id as number
+    const decisions = await Promise.all([
+      adminCall(t, '/api/admin/withdrawals/decide', { id, approve: false, reason: '信息有误' }, finance),
+      adminCall(t, '/api/admin/withdrawals/decide', { id, approve: true }, finance),
+      adminCall(t, '/api/admin/withdrawals/decide', { id, approve: false }, finance),
+    ])
+    expect(decisions.filter((answer) => answer.body.code === 1)).toHaveLength(1)
+    const row = await t.db.kysely.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+    const income = (await wallet(t, member.id)).income
+    expect(income).toBe(row.status === 'refused' ? 50_00 : 30_00)
+    expect(await ledgerSum(t, member.id, 'income')).toBe(income)
+    expect(await auditRows(`withdrawal:${id}`)).toHaveLength(1)
+  })
+
+  it('ships a paid physical order with carrier and number, and the member sees the steps as entered', async () => {
+    const member = await createMember(t)
+    const goodsId = await makeGoods(t)
+    const order = await t.db.kysely
+      .insertInto('goods_orders')
+      .values({
+        order_no: `M${Date.now()}${member.id}`,
+        member_id: member.id,
+        kind: 'mall',
+        goods_id: goodsId,
+        status: 1,
+        address: '广东省 深圳市 南山区 科技园一路1号',
+        created_at: Date.now() - 3600_000,
+        paid_at: Date.now() - 3600_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // Timed demo shipping is off: reading the orders ships nothing.
+    await call(t, '/api/order/get_goods_order', { status: 0, page: 1 }, member.token)
+    const waiting = await adminCall(t, '/api/admin/orders/list', { kind: 'mall', member_id: member.id, status: '1' }, fulfilment)
+    expect(waiting.body.data.rows.map((row: { id: number }) => row.id)).toEqual([order.id])
+
+    const ship = { order_id: order.id, express_company: '顺丰速运', express_number: 'SF1234567890' }
+    expect((await adminCall(t, '/api/admin/orders/ship', ship, fulfilment)).body.code).toBe(1)
+    expect((await adminCall(t, '/api/admin/orders/ship', ship, fulfilment)).body.code).toBe(2)
+    const step = { order_id: order.id, status: '在途', context: '快件已到达深圳转运中心' }
+    expect((await adminCall(t, '/api/admin/orders/track', step, fulfilment)).body.code).toBe(1)
+    const tracking = await call(t, '/api/order/get_express_data', { express_company: '顺丰速运', express_number: 'SF1234567890' }, member.token)
+    expect(tracking.body.data.express_company).toBe('顺丰速运')
+    expect(tracking.body.data.result.map((row: { status: string }) => row.status)).toEqual(['已发货', '在途'])
+    expect((await auditRows(`goods_order:${order.id}`)).map((row) => row.action)).toEqual(['order.ship', 'order.track'])
+  })
+
+  it('finds and freezes a member, whose token stops working', async () => {
+    const member = await createMember(t)
+    const found = await adminCall(t, '/api/admin/members/find', { mobile: member.mobile }, support)
+    expect(found.body.data.map((row: { id: number }) => row.id)).toEqual([member.id])
+    expect((await adminCall(t, '/api/admin/members/freeze', { id: member.id, frozen: true }, support)).body.code).toBe(1)
+    expect((await adminCall(t, '/api/admin/members/freeze', { id: member.id, frozen: true }, support)).body.code).toBe(2)
+    expect((await call(t, '/api/order/get_goods_order', { status: 0, page: 1 }, member.token)).status).toBe(401)
+    expect(await auditRows(`member:${member.id}`)).toHaveLength(1)
+  })
+})
