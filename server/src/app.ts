@@ -146,6 +146,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   for (const routes of await routeModules()) await app.register(routes)
 
+  if (settings.adminDist && fs.existsSync(settings.adminDist)) {
+    await app.register(fastifyStatic, { root: settings.adminDist, prefix: '/admin/', decorateReply: false, wildcard: false })
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
+  }
   if (settings.appDist && fs.existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false })
   }

@@ -72,6 +72,8 @@ export interface Settings {
   demoShipping: boolean
   /** The built app to serve at `/`; empty to serve the API only. */
   appDist: string
+  /** The built operator console, served under /admin/; empty for none. */
+  adminDist: string
   logLevel: string
   /**
    * Which direct peers may name the client address in X-Forwarded-For (per-address limits count by it): false
@@ -364,6 +366,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     shipAfterSeconds: whole(env, 'SHIP_AFTER_SECONDS', 0, 86400 * 30),
     demoShipping: flag(env, 'DEMO_SHIPPING'),
     appDist: env.APP_DIST ?? path.resolve(root, '../app/dist'),
+    adminDist: env.ADMIN_DIST ?? path.resolve(root, '../admin/dist'),
     logLevel: text(env, 'LOG_LEVEL', /^(fatal|error|warn|info|debug|trace|silent)$/, 'must be a pino level'),
     trustProxy,
     generalCacheMs: whole(env, 'GENERAL_CACHE_MS', 0, 3600_000),

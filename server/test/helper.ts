@@ -93,6 +93,7 @@ export async function testApp(
     DATABASE_URL: 'test',
     LOG_LEVEL: 'silent',
     APP_DIST: '',
+    ADMIN_DIST: '',
     GENERAL_CACHE_MS: '0',
     UPLOAD_DIR: path.join(os.tmpdir(), `velora-uploads-${randomBytes(6).toString('hex')}`),
     ...env,
