@@ -36,6 +36,8 @@ async function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string
+  /** The server's SQLite file, for the command-line tools run beside it. */
+  databaseUrl: string
   /** Everything the server logged so far (the console SMS provider writes the codes here). */
   log(): string
   /** The last SMS code the server sent to a mobile. */
@@ -80,6 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    databaseUrl: path.join(dir, 'velora.db'),
     log: () => output,
     async smsCode(mobile) {
       // Ten seconds, as every wait of the journeys: a machine busy with other suites writes its log late.

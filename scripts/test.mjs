@@ -98,7 +98,7 @@ if (want('server')) {
   }
 }
 if (want('e2e')) {
-  commandSuite('build', 'npm', ['run', '--silent', 'build', '-w', 'app'])
+  commandSuite('build', 'npm', ['run', '--silent', 'build', '-w', 'app', '-w', 'admin'])
   commandSuite('native shells', 'node', ['app/native/check.mjs'])
   vitestSuite('e2e', 'e2e')
 }

@@ -49,3 +49,10 @@ export async function advertsOfType(db: DbHandle, type: number): Promise<Advert[
     .execute()
   return rows.map((row) => ({ ...row, link_url: linkOf(row.link_url_type, row.link_url) }))
 }
+
+/** The draw counts a box offers to buy at once, with their button titles. */
+export const BUY_OPTIONS: Array<[string, number]> = [
+  ['单抽', 1],
+  ['五连抽', 5],
+  ['十连抽', 10],
+]

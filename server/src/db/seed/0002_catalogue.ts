@@ -1,6 +1,7 @@
 import type { DbHandle } from '../handle.ts'
 import type { SeedStep } from './index.ts'
 import { AGREEMENTS } from './agreementTexts.ts'
+import { BUY_OPTIONS } from '../../domain/catalogue.ts'
 
 const pic = (folder: string, slug: string) => `/static/demo/${folder}/${slug}.png`
 
@@ -348,11 +349,6 @@ export const BOXES: BoxSpec[] = [
 ]
 
 const TIERS: Tier[] = ['A', 'B', 'C', 'D']
-const BUY_OPTIONS: Array<[string, number]> = [
-  ['单抽', 1],
-  ['五连抽', 5],
-  ['十连抽', 10],
-]
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { DbHandle } from '../../db/handle.ts'
 import type { PrizeStatus } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { BUY_OPTIONS } from '../catalogue.ts'
 import { audit } from './audit.ts'
 
 export const ALL_DRAWS = 10000
@@ -61,6 +62,9 @@ export async function createBox(trx: DbHandle, operatorId: number, box: NewBox, 
       .insertInto('box_goods')
       .values({ box_id: id, goods_id: item.goods_id, odds_id: tierIds[item.tier]!, stock: item.stock, sort })
       .execute()
+  }
+  for (const [sort, [title, number]] of BUY_OPTIONS.entries()) {
+    await trx.insertInto('box_buy_options').values({ box_id: id, title, number, sort: sort + 1 }).execute()
   }
   await audit(trx, { operatorId, action: 'box.create', target: `box:${id}`, before: null, after: box }, now)
   return id

@@ -1,0 +1,130 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { Secret, TOTP } from 'otpauth'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { openRoute, screenshotPath } from './harness.ts'
+import { callApi, logInByApi, openLoggedIn, poll, useShop, visiblePage, type Login } from './session.ts'
+
+const OWNER = 'founder'
+const PASSWORD = 'a long owner password'
+const DESKTOP = { width: 1440, height: 900 }
+
+describe('running the shop from the operator console', () => {
+  const shop = useShop({ DEMO_SHIPPING: '0' })
+  let login: Login
+  let secret = ''
+  let goodsId = 0
+
+  beforeAll(async () => {
+    login = await logInByApi(shop.server)
+    const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/createOwner.ts', OWNER], {
+      cwd: path.resolve(import.meta.dirname, '../server'),
+      env: { ...process.env, DATABASE_URL: shop.server.databaseUrl, ADMIN_OWNER_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+    })
+    expect(made.status, made.stderr).toBe(0)
+    secret = /secret: (\S+)/.exec(made.stdout)?.[1] ?? ''
+    expect(secret).not.toBe('')
+    const db = new Database(shop.server.databaseUrl, { readonly: true })
+    goodsId = (db.prepare('select id from goods where goods_type = 1 order by id limit 1').get() as { id: number }).id
+    db.close()
+  })
+
+  async function consolePage(): Promise<Page> {
+    const context = await shop.browser.newContext({ viewport: DESKTOP })
+    const page = await context.newPage()
+    await page.goto(`${shop.server.url}/admin/`)
+    await page.locator('input[name="username"]').fill(OWNER)
+    await page.locator('input[name="password"]').fill(PASSWORD)
+    const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate()
+    await page.locator('input[name="code"]').fill(code)
+    await page.screenshot({ path: screenshotPath('admin-login') })
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.el-menu').waitFor()
+    return page
+  }
+
+  it('creates and publishes a box, the member buys it and sees the tracking of the parcel the operator ships', async () => {
+    const { server } = shop
+    const operator = await consolePage()
+    await poll(() => operator.locator('.el-statistic').count()).toBe(6)
+    await operator.screenshot({ path: screenshotPath('admin-dashboard') })
+
+    await operator.locator('.el-menu-item', { hasText: '盲盒' }).click()
+    await operator.getByRole('button', { name: '新建盲盒' }).click()
+    const dialog = operator.locator('.el-dialog')
+    await dialog.locator('input[name="title"]').fill('控制台新品盒')
+    await dialog.locator('input[name="image"]').fill('/static/image/box/box1.png')
+    await dialog.locator('input[placeholder="档位名"]').fill('普通款')
+    await dialog.locator('input[placeholder="商品编号"]').fill(String(goodsId))
+    await operator.screenshot({ path: screenshotPath('admin-box-create') })
+    await dialog.getByRole('button', { name: '创建' }).click()
+    const drawer = operator.locator('.el-drawer')
+    await drawer.getByRole('button', { name: '上架' }).waitFor()
+    await drawer.getByRole('button', { name: '上架' }).click()
+    await drawer.getByRole('button', { name: '下架' }).waitFor()
+    await operator.screenshot({ path: screenshotPath('admin-box-published') })
+
+    const boxes = await callApi<Array<{ id: number; title: string }>>(server, '/api/common/get_blind_box_by_type', { type: 0 })
+    const box = boxes.data.find((entry) => entry.title === '控制台新品盒')
+    expect(box, 'the published box is on sale').toBeTruthy()
+
+    // The member buys a draw on the phone and keeps the prize.
+    const phone = await openLoggedIn(shop, login)
+    await openRoute(phone, server, `pages/home/boxDetails/boxDetails?id=${box!.id}`)
+    await phone.locator('.buy-bar__button').first().click()
+    await phone.locator('.sheet').waitFor()
+    await phone.locator('.mode-row[data-mode="integral"]').click()
+    if ((await phone.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await phone.locator('.agree-tick').click()
+    await phone.locator('.sheet__pay').click()
+    await poll(() => visiblePage(phone)).toBe('pages/home/openedBox/openedBox')
+
+    // Two more draws make a parcel that ships free.
+    for (let i = 0; i < 2; i++) {
+      const quote = await callApi<{ price: number }>(server, '/api/pay/get_box_price', { boxid: box!.id, num: 1, paymode: 'integral' }, login.token)
+      const paid = await callApi<{ order_no: string }>(
+        server,
+        '/api/pay/go_pay',
+        { boxid: box!.id, num: 1, paymode: 'integral', price: quote.data.price, client: 2 },
+        login.token,
+      )
+      expect(paid.code, paid.msg).toBe(8)
+      expect((await callApi(server, '/api/blind_box/open', { order_no: paid.data.order_no }, login.token)).code).toBe(1)
+    }
+    await poll(async () => {
+      const now = await callApi<{ list: Array<{ id: number }> }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, login.token)
+      return now.data.list.length
+    }).toBeGreaterThanOrEqual(3)
+    const held = await callApi<{ list: Array<{ id: number }> }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, login.token)
+    const addresses = await callApi<Array<{ id: number }>>(server, '/api/member/my_address', {}, login.token)
+    const delivery = await callApi<{ order_id: number; order_no: string }>(
+      server,
+      '/api/order/apply_deliver',
+      { ids: held.data.list.slice(0, 3).map((prize) => prize.id).join(','), address_id: addresses.data[0]!.id },
+      login.token,
+    )
+    expect(delivery.code, delivery.msg).toBe(8)
+
+    // The operator ships the parcel with the carrier's number.
+    await operator.locator('.el-drawer__close-btn').click()
+    await operator.locator('.el-menu-item', { hasText: '订单与发货' }).click()
+    const row = operator.locator('.el-table__row', { hasText: delivery.data.order_no })
+    await row.getByRole('button', { name: '发货' }).click()
+    const shipDialog = operator.locator('.el-dialog', { hasText: '确认发货' })
+    await shipDialog.locator('input[name="express_company"]').fill('顺丰速运')
+    await shipDialog.locator('input[name="express_number"]').fill('SF7788990011')
+    await operator.screenshot({ path: screenshotPath('admin-ship') })
+    await shipDialog.getByRole('button', { name: '确认发货' }).click()
+    await poll(() => row.textContent()).toContain('SF7788990011')
+    await operator.screenshot({ path: screenshotPath('admin-orders') })
+
+    // The member's order shows the carrier, the number and the shipment step.
+    await openRoute(phone, server, `pages/my/orderDetails/orderDetails?order_id=${delivery.data.order_id}`)
+    const tracking = phone.locator('.order__tracking')
+    await poll(() => tracking.textContent()).toContain('顺丰速运 SF7788990011')
+    await poll(() => tracking.textContent()).toContain('商家已发货')
+    await phone.screenshot({ path: screenshotPath('admin-member-tracking') })
+  })
+})
