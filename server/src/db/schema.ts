@@ -849,6 +849,8 @@ export interface WelfareClaimTable {
   /** The shop's day, YYYY-MM-DD. */
   day: string
   count: Generated<number>
+}
+
 export type OperatorRole = 'owner' | 'operations' | 'fulfilment' | 'finance' | 'support'
 
 /** A member of the shop's staff, apart from the members who buy. */
