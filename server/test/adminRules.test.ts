@@ -188,9 +188,9 @@ describe.each(dialects())('operator rules on %s', (dialect) => {
     ])
     expect(decisions.filter((answer) => answer.body.code === 1)).toHaveLength(1)
     const row = await t.db.kysely.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()
-    const income = (await wallet(t, member.id)).income
-    expect(income).toBe(row.status === 'refused' ? 50_00 : 30_00)
-    expect(await ledgerSum(t, member.id, 'income')).toBe(income)
+    const { income } = await t.db.kysely.selectFrom('members').select('income').where('id', '=', member.id).executeTakeFirstOrThrow()
+    expect(Number(income)).toBe(row.status === 'refused' ? 50_00 : 30_00)
+    expect(await ledgerSum(t, member.id, 'income')).toBe(Number(income))
     expect(await auditRows(`withdrawal:${id}`)).toHaveLength(1)
   })
 

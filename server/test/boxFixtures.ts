@@ -174,8 +174,8 @@ export async function ledgerSum(t: TestApp, memberId: number, currency: string):
 export async function wallet(t: TestApp, memberId: number) {
   const row = await t.db.kysely
     .selectFrom('members')
-    .select(['balance', 'integral', 'income'])
+    .select(['balance', 'integral'])
     .where('id', '=', memberId)
     .executeTakeFirstOrThrow()
-  return { balance: Number(row.balance), integral: Number(row.integral), income: Number(row.income) }
+  return { balance: Number(row.balance), integral: Number(row.integral) }
 }
