@@ -4,7 +4,7 @@ import { NOT_REFUNDABLE } from '../src/domain/admin/finance.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { adminCall, operatorToken } from './adminFixtures.ts'
 import { ledgerSum, wallet } from './boxFixtures.ts'
-import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { makeGoods } from './warehouseFixtures.ts'
 
 describe.each(dialects())('operator rules on %s', (dialect) => {
@@ -165,6 +165,41 @@ describe.each(dialects())('operator rules on %s', (dialect) => {
     const order = await t.db.kysely.selectFrom('box_orders').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(order.status).toBe('refunded')
     expect(await auditRows(`box_order:${order.id}`)).toHaveLength(1)
+  })
+
+  it('refunds a money-paid order once to its payment, and refuses an opened order', async () => {
+    await setPayModes(t)
+    const box = await consoleBox([10000, 0])
+    await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)
+    const member = await createMember(t)
+    const bought = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: box.id, num: 1, paymode: 'alipay', price: 10, currentCoupon_id: '', client: 2 },
+      member.token,
+    )
+    expect(bought.body.code).toBe(1)
+    const orderNo = bought.body.data.order_no as string
+    await confirmSandbox(t, bought.body.data.pay_data.trade_no)
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => adminCall(t, '/api/admin/orders/refund', { order_no: orderNo, reason: '重复下单' }, finance)),
+    )
+    expect(answers.map((answer) => answer.body.code).sort()).toEqual([1, 2, 2])
+    expect(answers.find((answer) => answer.body.code === 1)!.body.data).toEqual({ to: 'provider', amount: 1000 })
+    const refunds = await t.db.kysely
+      .selectFrom('payment_refunds')
+      .innerJoin('payments', 'payments.id', 'payment_refunds.payment_id')
+      .select(['payment_refunds.amount', 'payment_refunds.provider', 'payment_refunds.reason'])
+      .where('payments.trade_no', '=', bought.body.data.pay_data.trade_no)
+      .execute()
+    expect(refunds.map((row) => ({ ...row, amount: Number(row.amount) }))).toEqual([{ amount: 1000, provider: 'sandbox', reason: '重复下单' }])
+    expect((await wallet(t, member.id)).balance).toBe(0)
+
+    const opened = await buyer()
+    const paid = await buy(opened.token, box.id)
+    expect((await call(t, '/api/blind_box/open', { order_no: paid.body.data.order_no }, opened.token)).body.code).toBe(1)
+    const late = await adminCall(t, '/api/admin/orders/refund', { order_no: paid.body.data.order_no, reason: '已开盒' }, finance)
+    expect(late.body).toMatchObject({ code: 2, msg: NOT_REFUNDABLE })
   })
 
   it('settles concurrent approve and refuse of a withdrawal once', async () => {
