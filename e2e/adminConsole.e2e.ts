@@ -119,6 +119,12 @@ describe('running the shop from the operator console', () => {
     await shipDialog.getByRole('button', { name: '确认发货' }).click()
     await poll(() => row.textContent()).toContain('SF7788990011')
     await operator.screenshot({ path: screenshotPath('admin-orders') })
+    await operator.locator('.el-menu-item', { hasText: '操作日志' }).click()
+    await poll(() => operator.locator('.el-table__row').first().textContent()).toContain('order.ship')
+    expect(await operator.locator('.el-table__row', { hasText: 'box.publish' }).count()).toBe(1)
+    await operator.locator('.el-menu-item', { hasText: '操作员' }).click()
+    await poll(() => operator.locator('.el-table__row').first().textContent()).toContain(OWNER)
+    await operator.screenshot({ path: screenshotPath('admin-operators') })
 
     // The member's order shows the carrier, the number and the shipment step.
     await openRoute(phone, server, `pages/my/orderDetails/orderDetails?order_id=${delivery.data.order_id}`)
