@@ -67,6 +67,15 @@ describe.each(dialects())('money log on %s', (dialect) => {
     expect(debits.body.data.list.every((entry: { change_type: number }) => entry.change_type === 2)).toBe(true)
   })
 
+  it('answers a page past the end empty, however far, so a load-more list stops', async () => {
+    const member = await createMember(t)
+    await history(member.id, 'balance', [500, 300])
+    for (const page of [2, 100_001, 2 ** 31 - 1, 1e12]) {
+      const answer = await log(member.token, { type: 1, page })
+      expect(answer.body.data, String(page)).toEqual({ list: [], num: 8 })
+    }
+  })
+
   it('shows a member only its own rows', async () => {
     const member = await createMember(t)
     const other = await createMember(t)

@@ -28,10 +28,13 @@ export function logAccountOf(type: unknown): Currency {
   return currency
 }
 
-/** A page number from 1; anything else is page 1. */
+const LAST_PAGE = 100_000
+
+/** A page number from 1; anything else is page 1, and a page past the last stays past the end (empty). */
 const pageOf = (page: unknown) => {
   const value = Number(page ?? 1)
-  return Number.isInteger(value) && value >= 1 && value <= 100_000 ? value : 1
+  if (value > LAST_PAGE) return LAST_PAGE + 1
+  return Number.isInteger(value) && value >= 1 ? value : 1
 }
 
 /** One page of a member's ledger of an account, newest first; 1 credits only, 2 debits only, else all. */
