@@ -158,6 +158,14 @@ describe('advanced exchange screen', () => {
     expect(sent(request, LIST).map((body) => body.page)).toEqual(pages)
   })
 
+  it('shows no target card, and so no empty picture, when opened without a goods', async () => {
+    localStorage.removeItem('goods')
+    await open({ [LIST]: { code: 1, data: { list: prizes(2) } } })
+    expect(candidates()).toHaveLength(2)
+    expect(document.querySelector('[data-test="target"]')).toBeNull()
+    expect([...document.querySelectorAll('img')].filter((img) => !img.getAttribute('src'))).toEqual([])
+  })
+
   it('says a target without a souls price cannot be reached', async () => {
     setStorage('goods', { type: 1, id: 43, image: '/t.png', name: '赠品', num: 1, integral: 0 })
     await open({ [LIST]: { code: 1, data: { list: prizes(2) } } })
