@@ -78,6 +78,10 @@ describe.each(dialects())('the books after a mixed day of the demo shop on %s', 
       await step(`wish ${box.id}`, '/api/blind_box/open_wish_card', { blind_box_id: box.id }, demo.token)
     }
 
+    const rewards = await t.db.kysely.selectFrom('daily_task_rewards').select(['task_id', 'type']).execute()
+    for (const reward of rewards) {
+      for (const player of players) await step(`task ${reward.task_id}`, '/api/member/get_task_info', { task_id: reward.task_id, type: reward.type }, player.token)
+    }
     for (const player of players) {
       await step('sign in', '/api/member/qiandao', {}, player.token)
       await step('red packet', '/api/red_packet/use_code', { code: 'VELORA888' }, player.token)
@@ -121,7 +125,7 @@ describe.each(dialects())('the books after a mixed day of the demo shop on %s', 
     // The day went through: purchases of every kind of box and the rewards were taken, not only refused.
     const bought = new Set(steps.filter((label) => label.startsWith('box ')).map((label) => label.split(' ')[3]))
     expect(bought.size).toBeGreaterThanOrEqual(6)
-    for (const kind of ['open box', 'open pk', 'sign in', 'red packet', 'code', 'points', 'pool', 'recharge paid', 'withdrawal', 'deliver']) {
+    for (const kind of ['open box', 'open pk', 'task', 'sign in', 'red packet', 'code', 'points', 'pool', 'recharge paid', 'withdrawal', 'deliver']) {
       expect(steps.some((label) => label.startsWith(kind)), kind).toBe(true)
     }
   })
