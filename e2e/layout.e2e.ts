@@ -384,4 +384,21 @@ describe('what lies on a screen at phone sizes', () => {
     )
     await page.close()
   })
+
+  it.each(SIZES)('keeps each label of the account forms on one line at $width x $height', async (size) => {
+    const page = await phoneAt(size)
+    for (const route of ['pages/my/withdrawal/withdrawal', 'pages/my/appendAddress/appendAddress', 'pages/my/userInfo/userInfo']) {
+      await openRoute(page, shop.server, route)
+      await visibleScreen(page).locator('.van-field__label').first().waitFor()
+      const wrapped = await visibleScreen(page)
+        .locator('.van-field__label')
+        .evaluateAll((labels) =>
+          labels
+            .filter((label) => label.getBoundingClientRect().height > parseFloat(getComputedStyle(label).lineHeight) * 1.5)
+            .map((label) => label.textContent?.trim()),
+        )
+      expect(wrapped, route).toEqual([])
+    }
+    await page.close()
+  })
 })
