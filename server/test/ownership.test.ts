@@ -27,16 +27,28 @@ interface Owned {
 
 type Bodies = (owned: Owned) => Array<Record<string, unknown>>
 
-/** Routes of a logged-in member that take an id of something a member owns, with the requests that send another's. */
+/** Logged-in routes that take an id of a member's own thing, with requests that send another's. */
 const ownedIds: Record<string, Bodies> = {
   '/api/member/get_address': (o) => [{ address_id: o.address }],
-  '/api/member/edit_address': (o) => [{ ...validAddress, address_id: o.address, detailed: '别人的地址' }],
+  '/api/member/edit_address': (o) => [
+    { ...validAddress, address_id: o.address, detailed: '别人的地址' },
+  ],
   '/api/member/delete_address': (o) => [{ address_id: o.address }],
-  '/api/prize_record/advanced_exchange': (o) => [{ source_prize_ids: JSON.stringify(o.prizes), target_goods_id: 1 }],
+  '/api/prize_record/advanced_exchange': (o) => [
+    { source_prize_ids: JSON.stringify(o.prizes), target_goods_id: 1 },
+  ],
   '/api/blind_box/open': (o) => [{ order_no: o.boxOrderNo }],
-  '/api/pay/get_box_price': (o) => [{ boxid: 1, num: 1, paymode: 'balance', currentCoupon_id: o.coupon }],
+  '/api/pay/get_box_price': (o) => [
+    { boxid: 1, num: 1, paymode: 'balance', currentCoupon_id: o.coupon },
+  ],
   '/api/pay/go_pay': (o) => [
-    { boxid: 1, num: 1, paymode: 'balance', currentCoupon_id: o.coupon, price: (o.boxPrice * 100 - 100) / 100 },
+    {
+      boxid: 1,
+      num: 1,
+      paymode: 'balance',
+      currentCoupon_id: o.coupon,
+      price: (o.boxPrice * 100 - 100) / 100,
+    },
   ],
   '/api/order/get_apply_deliver_price': (o) => [{ ids: o.prizes.join(',') }],
   '/api/order/apply_deliver': (o) => [
@@ -47,7 +59,9 @@ const ownedIds: Record<string, Bodies> = {
   '/api/order/cancel_deliver': (o) => [{ order_id: o.delivery }],
   '/api/order/get_goods_order_info': (o) => [{ order_id: o.goodsOrder }],
   '/api/order/confirm_deliver': (o) => [{ id: o.goodsOrder }],
-  '/api/pay/go_goods_pay': (o) => [{ goods_id: o.mallGoods, num: 1, paymode: 'integral', address_id: o.address }],
+  '/api/pay/go_goods_pay': (o) => [
+    { goods_id: o.mallGoods, num: 1, paymode: 'integral', address_id: o.address },
+  ],
   '/api/prize_record/move_to_safe_box': (o) => [
     { prize_id: String(o.prizes[0]), type: 0 },
     { prize_id: o.prizes.join(','), type: 1 },
@@ -56,7 +70,7 @@ const ownedIds: Record<string, Bodies> = {
   '/api/member/change_info': (o) => [{ nickname: '借头像', image: o.upload }],
 }
 
-/** Member routes whose ids name the shop's own things, open to every member; why they are not owned. */
+/** Logged-in routes whose ids name the shop's things, open to every member; why none is owned. */
 const publicIds: Record<string, string> = {
   '/api/pay/newer_pay': 'a box of the shop',
   '/api/member/find_coupon': 'a box or offer of the shop; the coupons are the token’s',
@@ -87,6 +101,7 @@ const publicIds: Record<string, string> = {
   '/api/common/get_user_tasks': 'the member is the token’s; `uid` is not read',
   '/api/common/get_present_list': 'the member is the token’s; `member_id` is not read',
   '/api/Rank/get_rank_info': 'the member is the token’s; `uid` is not read',
+  '/api/common/get_my_share': 'the link is the token’s member’s; `uid` is not read',
   '/api/member/get_day_money': 'the figures are the token’s; `uid` is not read',
   '/api/Identity/verify': 'an identity card number, no id of a record',
 }
@@ -113,7 +128,8 @@ const watched: Array<keyof Database> = [
 ]
 
 const fieldsOf = (route: RouteOptions) => {
-  const schema = route.schema as { body?: { properties?: object }; querystring?: { properties?: object } } | undefined
+  const schema = route.schema as
+    { body?: { properties?: object }; querystring?: { properties?: object } } | undefined
   return Object.keys({ ...schema?.body?.properties, ...schema?.querystring?.properties })
 }
 
@@ -139,17 +155,37 @@ describe.each(dialects())('another member’s ids on %s', (dialect) => {
     await setPayModes(t)
     const owner = await createMember(t, { balance: 100_000, integral: 100_000 })
     ownerToken = owner.token
-    const prizes = [await makePrize(t, owner.id), await makePrize(t, owner.id), await makePrize(t, owner.id)]
+    const prizes = [
+      await makePrize(t, owner.id),
+      await makePrize(t, owner.id),
+      await makePrize(t, owner.id),
+    ]
     const delivered = await makePrize(t, owner.id)
     const address = await addAddress(t, owner.id)
-    const delivery = await call(t, '/api/order/apply_deliver', { ids: String(delivered), address_id: address, paymode: 'wechat' }, ownerToken)
+    const delivery = await call(
+      t,
+      '/api/order/apply_deliver',
+      { ids: String(delivered), address_id: address, paymode: 'wechat' },
+      ownerToken,
+    )
     expect(delivery.body.code).toBe(1)
     const goodsId = await addGoods(t)
     await paidMallOrder(t, owner.id, goodsId, 1000)
     await paidBoxOrder(t, owner.id, 1, 1000)
-    const goodsOrder = await t.db.kysely.selectFrom('goods_orders').select('id').where('member_id', '=', owner.id).where('kind', '=', 'mall').executeTakeFirstOrThrow()
-    const boxOrder = await t.db.kysely.selectFrom('box_orders').select('order_no').where('member_id', '=', owner.id).executeTakeFirstOrThrow()
-    const { body, contentType } = multipart({}, [{ name: 'a.png', type: 'image/png', bytes: pngPicture() }])
+    const goodsOrder = await t.db.kysely
+      .selectFrom('goods_orders')
+      .select('id')
+      .where('member_id', '=', owner.id)
+      .where('kind', '=', 'mall')
+      .executeTakeFirstOrThrow()
+    const boxOrder = await t.db.kysely
+      .selectFrom('box_orders')
+      .select('order_no')
+      .where('member_id', '=', owner.id)
+      .executeTakeFirstOrThrow()
+    const { body, contentType } = multipart({}, [
+      { name: 'a.png', type: 'image/png', bytes: pngPicture() },
+    ])
     const uploaded = await t.app.inject({
       method: 'POST',
       url: '/api/upload/upload',
@@ -166,20 +202,37 @@ describe.each(dialects())('another member’s ids on %s', (dialect) => {
       delivery: delivery.body.data.order_id,
       upload: uploaded.json().file,
       mallGoods: goodsId,
-      boxPrice: (await call(t, '/api/pay/get_box_price', { boxid: 1, num: 1, paymode: 'balance' }, ownerToken)).body.data.price,
+      boxPrice: (
+        await call(
+          t,
+          '/api/pay/get_box_price',
+          { boxid: 1, num: 1, paymode: 'balance' },
+          ownerToken,
+        )
+      ).body.data.price,
     }
-    otherToken = (await createMember(t, { balance: 100_000, integral: 100_000, integral_points: 100_000 })).token
+    otherToken = (
+      await createMember(t, { balance: 100_000, integral: 100_000, integral_points: 100_000 })
+    ).token
   })
   afterAll(() => t.close())
 
   it('names every member route that takes an id', () => {
     const guards = [t.app.requireMember, t.app.identify]
-    const memberRoutes = routes.filter((route) => [route.preHandler].flat().some((hook) => guards.includes(hook)))
-    const taking = memberRoutes.filter((route) => fieldsOf(route).some((name) => idField.test(name)))
-    const unnamed = [...new Set(taking.map((route) => route.url))].filter((url) => !(url in ownedIds) && !(url in publicIds))
+    const memberRoutes = routes.filter((route) =>
+      [route.preHandler].flat().some((hook) => guards.includes(hook)),
+    )
+    const taking = memberRoutes.filter((route) =>
+      fieldsOf(route).some((name) => idField.test(name)),
+    )
+    const unnamed = [...new Set(taking.map((route) => route.url))].filter(
+      (url) => !(url in ownedIds) && !(url in publicIds),
+    )
     expect(unnamed).toEqual([])
     const known = new Set(memberRoutes.map((route) => route.url))
-    expect([...Object.keys(ownedIds), ...Object.keys(publicIds)].filter((url) => !known.has(url))).toEqual([])
+    expect(
+      [...Object.keys(ownedIds), ...Object.keys(publicIds)].filter((url) => !known.has(url)),
+    ).toEqual([])
   })
 
   it('refuses them with a message and changes nothing', async () => {
@@ -191,7 +244,8 @@ describe.each(dialects())('another member’s ids on %s', (dialect) => {
         const where = `${url} ${JSON.stringify(fields)}`
         if (answer.status >= 500 || answer.body.code === 1 || answer.body.code === 8) {
           accepted.push(`${where} answered ${answer.status} ${answer.body.code} ${answer.body.msg}`)
-        } else if (!/[\u4e00-\u9fff]/.test(answer.body.msg)) accepted.push(`${where} said ${answer.body.msg}`)
+        } else if (!/[\u4e00-\u9fff]/.test(answer.body.msg))
+          accepted.push(`${where} said ${answer.body.msg}`)
         expect(await snapshot(), where).toEqual(before)
       }
     }
@@ -199,11 +253,20 @@ describe.each(dialects())('another member’s ids on %s', (dialect) => {
   })
 
   it('serves the owner the same ids', async () => {
-    for (const url of ['/api/member/get_address', '/api/order/get_goods_order_info', '/api/order/get_apply_deliver_price']) {
+    for (const url of [
+      '/api/member/get_address',
+      '/api/order/get_goods_order_info',
+      '/api/order/get_apply_deliver_price',
+    ]) {
       const answer = await call(t, url, ownedIds[url](owned)[0], ownerToken)
       expect(answer.body.code, url).toBe(1)
     }
-    const price = await call(t, '/api/pay/get_box_price', ownedIds['/api/pay/get_box_price'](owned)[0], ownerToken)
+    const price = await call(
+      t,
+      '/api/pay/get_box_price',
+      ownedIds['/api/pay/get_box_price'](owned)[0],
+      ownerToken,
+    )
     expect(price.body.data.price).toBe((owned.boxPrice * 100 - 100) / 100)
   })
 
