@@ -218,7 +218,7 @@ describe.each(dialects())('another member’s ids on %s', (dialect) => {
   afterAll(() => t.close())
 
   it('names every member route that takes an id', () => {
-    const guards = [t.app.requireMember, t.app.identify]
+    const guards: unknown[] = [t.app.requireMember, t.app.identify]
     const memberRoutes = routes.filter((route) =>
       [route.preHandler].flat().some((hook) => guards.includes(hook)),
     )
