@@ -22,6 +22,7 @@ interface Owned {
   upload: string
   /** Box 1's price for one, yuan, without a coupon. */
   boxPrice: number
+  receipt: number
   mallGoods: number
 }
 
@@ -67,6 +68,7 @@ const ownedIds: Record<string, Bodies> = {
     { prize_id: o.prizes.join(','), type: 1 },
   ],
   '/api/order/redraw_prize': (o) => [{ card_id: o.card, id: o.prizes[0] }],
+  '/api/fairness/receipt': (o) => [{ id: o.receipt }],
   '/api/member/change_info': (o) => [{ nickname: '借头像', image: o.upload }],
 }
 
@@ -210,7 +212,22 @@ describe.each(dialects())('another member’s ids on %s', (dialect) => {
           ownerToken,
         )
       ).body.data.price,
+      receipt: 0,
     }
+    const bought = await call(
+      t,
+      '/api/pay/go_pay',
+      { boxid: 1, num: 1, paymode: 'balance', price: owned.boxPrice },
+      ownerToken,
+    )
+    await call(t, '/api/blind_box/open', { order_no: bought.body.data.order_no }, ownerToken)
+    owned.receipt = (
+      await t.db.kysely
+        .selectFrom('draw_receipts')
+        .select('id')
+        .where('member_id', '=', owner.id)
+        .executeTakeFirstOrThrow()
+    ).id
     otherToken = (
       await createMember(t, { balance: 100_000, integral: 100_000, integral_points: 100_000 })
     ).token
@@ -257,6 +274,7 @@ describe.each(dialects())('another member’s ids on %s', (dialect) => {
       '/api/member/get_address',
       '/api/order/get_goods_order_info',
       '/api/order/get_apply_deliver_price',
+      '/api/fairness/receipt',
     ]) {
       const answer = await call(t, url, ownedIds[url](owned)[0], ownerToken)
       expect(answer.body.code, url).toBe(1)
