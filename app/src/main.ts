@@ -18,6 +18,7 @@ import { closeSplash, startApp } from './platform/appStart.ts'
 import { watchForUpdates } from './platform/appUpdate.ts'
 import { installNativeShell } from './platform/nativeShell.ts'
 import { isNativeShell } from './platform/shell.ts'
+import { keepDialogFocus } from './platform/dialogFocus.ts'
 
 api.setConfig((config) => ({ ...config, baseUrl: buildSettings.baseUrl }))
 installDefaultInterceptors(api)
@@ -38,5 +39,6 @@ navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.hist
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
+keepDialogFocus()
 startApp()
 closeSplash()

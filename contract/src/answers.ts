@@ -38,7 +38,7 @@ import { Advert, BoxRecord, XiaofeiCount } from './home.ts'
 import { MyTeamData } from './invitations.ts'
 import { DrawReceipt, FairSeedData, OddsReportData, ReceiptListData, RotateSeedData } from './fairness.ts'
 import { LimitsData } from './limits.ts'
-import { LoginData, OneTapLoginData } from './login.ts'
+import { LoginData, OneTapLoginData, TextChallengeData } from './login.ts'
 import {
   ChooseWishData,
   PairGuarantee,
@@ -150,6 +150,8 @@ export const answerSchemas = {
   '/api/login/getMobile': OneTapLoginData,
   '/api/login/mobile_login': LoginData,
   '/api/login/send_sms': Type.Null(),
+  '/api/login/text_challenge': TextChallengeData,
+  '/api/login/text_challenge_check': Type.Null(),
   '/api/lord_record/list': LordRecordsData,
   '/api/member/add_address': ShippingAddress,
   '/api/member/bind_invite_code': Type.Null(),

@@ -26,3 +26,16 @@ export const OneTapLoginData = Type.Object({
   share_ma: Type.String(),
 })
 export type OneTapLoginData = Static<typeof OneTapLoginData>
+
+/** The spoken-friendly check beside the picture captcha: a question in words, answered in digits. */
+export const TextChallengeBody = Type.Object({ mobile: Type.String({ maxLength: 32 }) })
+export type TextChallengeBody = Static<typeof TextChallengeBody>
+
+export const TextChallengeData = Type.Object({ question: Type.String() })
+export type TextChallengeData = Static<typeof TextChallengeData>
+
+export const TextChallengeAnswerBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  answer: Type.String({ maxLength: 16 }),
+})
+export type TextChallengeAnswerBody = Static<typeof TextChallengeAnswerBody>

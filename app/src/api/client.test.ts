@@ -126,7 +126,8 @@ describe('ApiClient', () => {
       expect(dialogs()).toHaveLength(1)
       expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
       expect(document.querySelector('.van-dialog__message')?.textContent).toBe('为了您更好的体验，请前往登录~')
-      expect(button('前往登录')?.style.color).toMatch(/#58EE58|rgb\(88, 238, 88\)/i)
+      // The shop green, darkened until it reads on the white dialog.
+      expect(button('前往登录')?.style.color).toMatch(/#318531|rgb\(49, 133, 49\)/i)
       button('暂不登录')!.click()
       await flushPromises()
       vi.advanceTimersByTime(500)

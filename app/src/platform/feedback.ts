@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue'
+import { readableOn } from './contrast.ts'
 import type { ActionSheetAction } from './feedbackKit.ts'
 
 let loaded: Promise<typeof import('./feedbackKit.ts')> | undefined
@@ -96,8 +97,9 @@ async function openModal(options: ModalOptions): Promise<ModalChoice> {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor,
-        cancelButtonColor: options.cancelColor,
+        // The dialog is white: a colour chosen for the dark screens is darkened until it reads there.
+        confirmButtonColor: options.confirmColor && readableOn(options.confirmColor),
+        cancelButtonColor: options.cancelColor && readableOn(options.cancelColor),
         closeOnPopstate: false,
         zIndex: MODAL_LAYER,
         onConfirm: () => answer(true, close),

@@ -23,6 +23,10 @@ export const system = {
       pixelRatio: window.devicePixelRatio || 1,
     }
   },
+  /** The user asked the system for less motion: reveals show their result at once, marquees stand still. */
+  prefersReducedMotion(): boolean {
+    return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false
+  },
   /** The Android system navigation bar; nothing to paint in a browser. */
   setNavigationBarColor(colour: string): void {
     if (!isNativeShell()) return

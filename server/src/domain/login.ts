@@ -42,12 +42,13 @@ function hashCode(salt: string, mobile: string, event: string, code: string): st
   return createHash('sha256').update(`${salt}:${mobile}:${event}:${code}`).digest('hex')
 }
 
-function sealCode(mobile: string, event: string, code: string): string {
+/** A code kept as a salted hash for a phone and purpose. */
+export function sealCode(mobile: string, event: string, code: string): string {
   const salt = randomBytes(16).toString('hex')
   return `${salt}$${hashCode(salt, mobile, event, code)}`
 }
 
-function codeMatches(sealed: string, mobile: string, event: string, code: string): boolean {
+export function codeMatches(sealed: string, mobile: string, event: string, code: string): boolean {
   const [salt, hash] = sealed.split('$')
   if (!salt || !hash) return false
   const given = Buffer.from(hashCode(salt, mobile, event, code), 'hex')

@@ -3,8 +3,11 @@ import {
   GetMobileBody,
   MobileLoginBody,
   SendSmsBody,
+  TextChallengeAnswerBody,
+  TextChallengeBody,
   type LoginData,
   type OneTapLoginData,
+  type TextChallengeData,
 } from '@velora/contract'
 import {
   issueLoginCode,
@@ -13,6 +16,7 @@ import {
   requestLoginCode,
   withdrawLoginCode,
 } from '../domain/login.ts'
+import { answerChallenge, askChallenge } from '../domain/textChallenge.ts'
 import { issueToken } from '../http/auth.ts'
 import { clientAddress } from '../http/clientAddress.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -31,6 +35,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return refuse('短信服务暂时不可用，验证码未发送，请稍后再试')
     }
     return ok(null, '验证码已发送')
+  })
+
+  app.post('/api/login/text_challenge', { schema: { body: TextChallengeBody } }, async (request) => {
+    const question = await askChallenge(app.db.kysely, request.body.mobile, clientAddress(request))
+    return ok<TextChallengeData>({ question })
+  })
+
+  app.post('/api/login/text_challenge_check', { schema: { body: TextChallengeAnswerBody } }, async (request) => {
+    await answerChallenge(app.db.kysely, request.body.mobile, request.body.answer)
+    return ok(null, '验证成功')
   })
 
   app.post('/api/login/mobile_login', { schema: { body: MobileLoginBody } }, async (request) => {

@@ -1,5 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApi } from '../../test/fakeApi.ts'
 import { seeded } from './seededRandom.ts'
 import VerifyCode from './verifyCode.vue'
 
@@ -14,7 +15,7 @@ async function openCaptcha(seed = 5) {
     y: PANEL.top,
     toJSON: () => ({}),
   })
-  const wrapper = mount(VerifyCode, { props: { random: seeded(seed) } })
+  const wrapper = mount(VerifyCode, { props: { random: seeded(seed), mobile: '13800000000' } })
   await vi.advanceTimersByTimeAsync(300 + 600)
   return wrapper
 }
@@ -163,5 +164,36 @@ describe('verifyCode', () => {
   it('draws nothing while show is false', () => {
     const wrapper = mount(VerifyCode, { props: { show: false } })
     expect(wrapper.find('.verify').exists()).toBe(false)
+  })
+
+  it('offers a question in words from a labelled link and passes on its right answer', async () => {
+    const request = fakeApi({
+      '/api/login/text_challenge': { code: 1, data: { question: '三加五等于几？' } },
+      '/api/login/text_challenge_check': ({ answer }) =>
+        answer === '8' ? { code: 1, msg: '验证成功', data: null } : { code: 2, msg: '答案不正确，请换一题再试' },
+    })
+    const wrapper = await openCaptcha()
+    const link = wrapper.find('[data-test="text-challenge-link"]')
+    expect(link.text()).toBe('看不清图片？改用文字验证')
+    await link.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.verify__panel').exists()).toBe(false)
+    const challenge = wrapper.find('[data-test="text-challenge"]')
+    expect(challenge.find('label').text()).toContain('三加五等于几？')
+    expect(request).toHaveBeenCalledWith({ url: '/api/login/text_challenge', data: { mobile: '13800000000' } })
+
+    await challenge.find('input').setValue('7')
+    await challenge.trigger('submit')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(challenge.find('.text-challenge__note').text()).toBe('答案不正确，请换一题再试')
+    expect(wrapper.emitted('success')).toBeUndefined()
+    expect(request).toHaveBeenCalledTimes(3)
+
+    await challenge.find('input').setValue('8')
+    await challenge.trigger('submit')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.emitted('success')).toEqual([[true]])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(wrapper.emitted('close')).toEqual([[]])
   })
 })

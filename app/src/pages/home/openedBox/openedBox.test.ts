@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showLoading, showToast } from '../../../platform/feedback.ts'
 import { playSound } from '../../../platform/media.ts'
 import { setStorage } from '../../../platform/storage.ts'
+import { system } from '../../../platform/system.ts'
 import { useProductStore } from '../../../stores/modules/product.ts'
 import { fakeApi, unexpectedCall, type FakeData, type FakeRoute } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
@@ -183,6 +184,22 @@ describe('openedBox', () => {
     expect((page.wrapper.find('video').element as HTMLVideoElement).muted).toBe(false)
     await page.wrapper.find('.video-reveal__open').trigger('click')
     expect(page.wrapper.find('[data-test="result"]').exists()).toBe(true)
+  })
+
+  it.each([0, 1])('shows the prizes at once, without roller, video or sound, when less motion is asked (is_top %i)', async (isTop) => {
+    setStorage('isMuted', true)
+    const still = vi.spyOn(system, 'prefersReducedMotion').mockReturnValue(true)
+    const request = backend(() => ({ code: 1, msg: '', data: prizesOf(3), is_top: isTop }))
+    const page = await openScreen('ooid=BX9&boxId=3')
+    expect(page.wrapper.find('[data-test="roller"]').exists()).toBe(false)
+    expect(page.wrapper.find('video').exists()).toBe(false)
+    const result = page.wrapper.find('[data-test="result"]')
+    expect(result.classes()).toContain('prize-result--fade')
+    expect(result.findAll('.prize-card__title').map((title) => title.text())).toEqual(['奖品0', '奖品1', '奖品2'])
+    expect(result.findAll('.prize-card__goods').map((image) => image.attributes('alt'))).toEqual(['奖品0', '奖品1', '奖品2'])
+    expect(urls(request)).toEqual(['/api/blind_box/open'])
+    expect(playSound).not.toHaveBeenCalled()
+    still.mockRestore()
   })
 
   it('shows the refusal and nothing else when the order cannot be opened', async () => {

@@ -1,0 +1,32 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+/** The WCAG 2.x A and AA rules of axe-core. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+/** A rule left out on one screen, with the reason it does not apply there. */
+export interface RuleWaiver {
+  rule: string
+  reason: string
+}
+
+/** One line per failing node: rule, target and axe's summary, so a failure reads without a debugger. */
+function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {
+  return violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`),
+  )
+}
+
+/**
+ * Checks what is on show against the WCAG 2.x A and AA rules. `screen` names the state in the failure; the
+ * waivers' rules are not run, each with its reason written beside it.
+ */
+export async function expectAccessible(page: Page, screen: string, waivers: RuleWaiver[] = []): Promise<void> {
+  // Entrance transitions would leave text half transparent and its contrast unreadable.
+  await page.waitForTimeout(400)
+  let builder = new AxeBuilder({ page }).withTags(WCAG_AA)
+  if (waivers.length) builder = builder.disableRules(waivers.map((waiver) => waiver.rule))
+  const { violations } = await builder.analyze()
+  expect(describeViolations(violations), `accessibility of ${screen}`).toEqual([])
+}
