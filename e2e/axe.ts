@@ -4,6 +4,8 @@ import { expect } from 'vitest'
 
 /** The WCAG 2.x A and AA rules of axe-core. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+/** Rules outside those tags that the same criteria need: a dialog without a name (4.1.2) is filed as best practice. */
+const ALSO_RUN = ['aria-dialog-name']
 
 /** A rule left out on one screen, with the reason it does not apply there. */
 export interface RuleWaiver {
@@ -25,8 +27,14 @@ function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']
 export async function expectAccessible(page: Page, screen: string, waivers: RuleWaiver[] = []): Promise<void> {
   // Entrance transitions would leave text half transparent and its contrast unreadable.
   await page.waitForTimeout(400)
-  let builder = new AxeBuilder({ page }).withTags(WCAG_AA)
-  if (waivers.length) builder = builder.disableRules(waivers.map((waiver) => waiver.rule))
-  const { violations } = await builder.analyze()
+  const rules = Object.fromEntries([
+    ...ALSO_RUN.map((rule) => [rule, { enabled: true }]),
+    ...waivers.map((waiver) => [waiver.rule, { enabled: false }]),
+  ])
+  const { violations, passes, inapplicable } = await new AxeBuilder({ page })
+    .options({ runOnly: { type: 'tag', values: WCAG_AA }, rules })
+    .analyze()
   expect(describeViolations(violations), `accessibility of ${screen}`).toEqual([])
+  const ran = new Set([...passes, ...inapplicable].map((result) => result.id))
+  expect(ALSO_RUN.filter((rule) => !ran.has(rule) && !waivers.some((waiver) => waiver.rule === rule))).toEqual([])
 }

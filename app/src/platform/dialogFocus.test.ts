@@ -47,3 +47,27 @@ describe('dialog focus', () => {
     expect(byId('sheet').getAttribute('aria-label')).toBe('支付')
   })
 })
+
+describe('kit control names', () => {
+  it('names the kit icon controls in Chinese, keeps a name a screen gave and makes toasts status messages', async () => {
+    document.body.innerHTML = `
+      <div class="van-overlay" role="button"></div>
+      <div class="van-stepper"><button class="van-stepper__minus"></button><input class="van-stepper__input" />
+      <button class="van-stepper__plus" aria-label="多买一件"></button></div>
+      <ul class="van-picker-column__wrapper"><li role="button">北京市</li></ul>
+      <div class="van-popup van-toast" role="dialog" tabindex="0">已复制</div>`
+    const stop = keepDialogFocus(document)
+    const label = (selector: string) => document.querySelector(selector)!.getAttribute('aria-label')
+    expect([label('.van-overlay'), label('.van-stepper__minus'), label('.van-stepper__input')]).toEqual(['关闭', '减少', '数量'])
+    expect(label('.van-stepper__plus')).toBe('多买一件')
+    expect(document.querySelector('.van-picker-column__wrapper')!.getAttribute('role')).toBe('none')
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.hasAttribute('tabindex')]).toEqual(['status', false])
+    const icon = document.createElement('i')
+    icon.className = 'van-popup__close-icon'
+    document.body.append(icon)
+    await settle()
+    expect(icon.getAttribute('aria-label')).toBe('关闭')
+    stop()
+  })
+})

@@ -1,7 +1,10 @@
+import { labelKitControls } from './kitLabels.ts'
+
 /**
  * Moves focus into every dialog of the page when it shows and back to where it was when it goes, and names a
- * dialog whose label points at no element (the kit's dialog puts its text, not an id, in `aria-labelledby`).
- * It watches the document, so every popup, sheet and dialog of every screen gets the same behaviour.
+ * dialog whose label points at no element (the kit's dialog puts its text, not an id, in `aria-labelledby`),
+ * and the kit's icon controls. It watches the document, so every popup, sheet and dialog of every screen gets
+ * the same behaviour.
  */
 export function keepDialogFocus(root: Document = document): () => void {
   const cameFrom = new Map<HTMLElement, HTMLElement | null>()
@@ -23,6 +26,7 @@ export function keepDialogFocus(root: Document = document): () => void {
   }
 
   function sweep() {
+    labelKitControls(root)
     for (const dialog of root.querySelectorAll<HTMLElement>('[role="dialog"]')) {
       name(dialog)
       if (cameFrom.has(dialog) || !shown(dialog)) continue

@@ -1,0 +1,302 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, type RuleWaiver } from './axe.ts'
+import { openRoute, phonePage, screenshotPath } from './harness.ts'
+import {
+  buyDraws,
+  callApi,
+  closePopupAdverts,
+  logInByApi,
+  openLoggedIn,
+  poll,
+  useShop,
+  visiblePage,
+  visibleScreen,
+  type Login,
+} from './session.ts'
+
+/** One state of a screen: the route it opens, what shows it is ready, and what brings it to the state. */
+interface ScreenState {
+  name: string
+  route: string
+  /** Inside the screen; without it the screen itself. */
+  ready?: string
+  reach?: (page: Page) => Promise<void>
+  waivers?: RuleWaiver[]
+}
+
+const clickVisible = (page: Page, selector: string) => visibleScreen(page).locator(selector).first().click()
+
+/** The screens of the journeys, each in its main states, popups open included. */
+interface ShopIds {
+  boxId: number
+  roomId: number
+  goodsId: number
+  menuId: number
+  ooid: string
+}
+
+const memberScreens = (
+  { boxId, roomId, goodsId, menuId, ooid }: ShopIds,
+  closeAdverts: (page: Page) => Promise<void>,
+): ScreenState[] => [
+  { name: 'home tab', route: 'pages/tabbar/home', ready: '.home', reach: closeAdverts },
+  { name: 'mall tab', route: 'pages/tabbar/mall', ready: '.mall__menu' },
+  { name: 'welfare room tab', route: 'pages/tabbar/welfareHouse', ready: '[data-test="room"]' },
+  { name: 'warehouse tab', route: 'pages/tabbar/storeHouse', ready: '.store-house' },
+  { name: 'my tab', route: 'pages/tabbar/my' },
+  { name: 'box screen', route: `pages/home/boxDetails/boxDetails?id=${boxId}`, ready: '[data-test="tier"]' },
+  {
+    name: 'box screen with the purchase popup',
+    route: `pages/home/boxDetails/boxDetails?id=${boxId}`,
+    ready: '.buy-bar__button',
+    reach: async (page) => {
+      await page.locator('.buy-bar__button').first().click()
+      await page.locator('.sheet__pay').waitFor()
+    },
+  },
+  {
+    name: 'box screen with the goods popup',
+    route: `pages/home/boxDetails/boxDetails?id=${boxId}`,
+    ready: '[data-test="tier-goods"]',
+    reach: async (page) => {
+      await page.locator('[data-test="tier-goods"]').first().click()
+      await page.locator('.goods-detail__rules').waitFor()
+    },
+  },
+  {
+    name: 'box screen with its draw records',
+    route: `pages/home/boxDetails/boxDetails?id=${boxId}`,
+    ready: '.tabs__tab',
+    reach: async (page) => {
+      await page.locator('.tabs__tab', { hasText: '中赏记录' }).click()
+      await page.locator('[data-test="record"]').first().waitFor()
+    },
+  },
+  {
+    name: 'opening result',
+    route: `pages/home/openedBox/openedBox?ooid=${ooid}&boxId=${boxId}`,
+    ready: '[data-test="roller"], [data-test="video-reveal"]',
+    reach: async (page) => {
+      const skip = page.locator('.roller-page__skip:not(.roller-page__skip--hidden), .video-reveal__open')
+      await skip.first().click()
+      await page.locator('[data-test="result"]').waitFor()
+    },
+  },
+  { name: 'newcomer list', route: 'pages/home/newBoxList/newBoxList' },
+  { name: 'daily benefits', route: 'pages/home/dailyBenefits/dailyBenefits' },
+  { name: 'week offers', route: 'pages/home/weekLimit/weekLimit' },
+  { name: 'leaderboard', route: 'pages/home/theCharts/theCharts' },
+  { name: 'lord reward list', route: 'pages/home/greatReward/greatReward' },
+  { name: 'category goods', route: 'pages/mall/categoryItems/categoryItems?id=${menuId}' },
+  { name: 'product', route: `pages/mall/productDetails/productDetails?id=${goodsId}`, ready: '.details__button--buy' },
+  {
+    name: 'product with its quantity popup',
+    route: `pages/mall/productDetails/productDetails?id=${goodsId}`,
+    ready: '.details__button--buy',
+    reach: async (page) => {
+      await clickVisible(page, '.details__button--buy')
+      await page.locator('.buy-popup__button').waitFor()
+    },
+  },
+  { name: 'orders', route: 'pages/my/orders/orders', ready: '.van-tab' },
+  { name: 'address book', route: 'pages/my/addressList/addressList' },
+  { name: 'new address', route: 'pages/my/appendAddress/appendAddress', ready: '[data-test="submit"]' },
+  {
+    name: 'new address with the region picker',
+    route: 'pages/my/appendAddress/appendAddress',
+    ready: '[data-test="region"]',
+    reach: async (page) => {
+      await clickVisible(page, '[data-test="region"]')
+      await page.locator('.van-picker__confirm').waitFor()
+    },
+  },
+  {
+    name: 'welfare room',
+    route: `pages/welfareHouse/welfareHouseDetail/welfareHouseDetail?room_id=${roomId}`,
+    ready: '[data-test="join"], [data-test="show-winners"]',
+  },
+  {
+    name: 'room creation',
+    route: 'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate',
+    ready: '[data-test="submit"]',
+  },
+  {
+    name: 'room creation with the draw time picker',
+    route: 'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate',
+    ready: '[data-test="draw-time"]',
+    reach: async (page) => {
+      await clickVisible(page, '[data-test="draw-time"]')
+      await page.locator('.van-picker__confirm').waitFor()
+    },
+  },
+]
+
+/** Opens each state in a tab of its own, as a pasted address would, and checks it. */
+async function checkScreens(openAt: (route: string) => Promise<Page>, screens: ScreenState[]) {
+  for (const screen of screens) {
+    const page = await openAt(screen.route)
+    await poll(() => visiblePage(page)).toBe(screen.route.split('?')[0])
+    if (screen.ready) await visibleScreen(page).locator(screen.ready).first().waitFor()
+    await screen.reach?.(page)
+    await expectAccessible(page, screen.name, screen.waivers)
+    await page.context().close()
+  }
+}
+
+describe('accessibility', () => {
+  const shop = useShop()
+
+  let demo: Promise<Login> | undefined
+  /** The demo account, logged in once for the file: its SMS codes are limited to one a minute. */
+  const demoLogin = () => (demo ??= logInByApi(shop.server))
+
+  const firstRoom = async (login: Login) => {
+    const rooms = await callApi<{ data: Array<{ id: number }> }>(shop.server, '/api/welfare_room/list', { page: 1 }, login.token)
+    expect(rooms.data.data.length, rooms.msg).toBeGreaterThan(0)
+    return rooms.data.data[0].id
+  }
+
+  it('leaves a guest no WCAG A or AA fault on the tabs, the adverts, the login dialog and the captcha', async () => {
+    const page = await phonePage(shop.browser)
+    await openRoute(page, shop.server)
+    await page.locator('.advert__close').waitFor()
+    await expectAccessible(page, 'home tab with a pop-up advert')
+    await closePopupAdverts(page, shop.server)
+    await page.locator('.tab-bar__item', { hasText: '仓库' }).click()
+    await page.locator('.van-dialog:visible').waitFor()
+    await expectAccessible(page, 'the login dialog')
+    // The dialog took focus; closing it gives focus back.
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true)
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '暂不登录' }).click()
+    await page.locator('.van-dialog').waitFor({ state: 'detached' })
+
+    const login = await phonePage(shop.browser)
+    await openRoute(login, shop.server, 'pages/tabbar/login')
+    await login.locator('.login__phone').waitFor()
+    await expectAccessible(login, 'login screen')
+    await login.locator('.login__phone').fill('13912340001')
+    await login.locator('.login__agreement').click({ position: { x: 4, y: 8 } })
+    await login.locator('.login__tip').click()
+    await login.locator('.verify[data-loading="false"]').waitFor()
+    await expectAccessible(login, 'picture captcha')
+    await login.getByRole('button', { name: '看不清图片？改用文字验证' }).click()
+    await login.locator('[data-test="text-challenge"] label', { hasText: '等于几' }).waitFor()
+    await expectAccessible(login, 'text challenge')
+    await login.screenshot({ path: screenshotPath('accessibility-text-challenge') })
+    await page.context().close()
+    await login.context().close()
+  })
+
+  it('passes the text challenge by ear and gets the SMS code, as the picture captcha would', async () => {
+    const page = await phonePage(shop.browser)
+    const mobile = `197${String(Date.now()).slice(-8)}`
+    await openRoute(page, shop.server, 'pages/tabbar/login')
+    await page.locator('.login__phone').fill(mobile)
+    await page.locator('.login__agreement').click({ position: { x: 4, y: 8 } })
+    await page.locator('.login__tip').click()
+    await page.getByRole('dialog', { name: '请完成安全验证' }).waitFor()
+    await page.getByRole('button', { name: '看不清图片？改用文字验证' }).click()
+    const label = page.locator('[data-test="text-challenge"] label', { hasText: '等于几' })
+    await label.waitFor()
+    const question = (await label.textContent())!.replace('请回答：', '').trim()
+    const digits = '零一二三四五六七八九'
+    const [a, op, b] = [digits.indexOf(question[0]), question[1], digits.indexOf(question[2])]
+    // Typed by the keyboard into the field its label names, as a screen reader user would.
+    await page.getByLabel(/等于几/).fill(String(op === '加' ? a + b : a - b))
+    await page.getByRole('button', { name: '提交' }).click()
+    await poll(() => page.locator('.verify').count()).toBe(0)
+    expect(await shop.server.smsCode(mobile)).toMatch(/^\d{6}$/)
+    await poll(() => page.locator('.login__tip').textContent()).toMatch(/s后重新获取/)
+    await page.context().close()
+  })
+
+  it('leaves a member no WCAG A or AA fault on the screens of the journeys, popups open included', async () => {
+    const login = await demoLogin()
+    const boxes = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
+    const ooid = await buyDraws(shop.server, login.token, 3)
+    const goods = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_goods_list', { page: 1 })
+    const menus = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_goods_menu')
+    const ids = { boxId: boxes.data[0].id, roomId: await firstRoom(login), goodsId: goods.data[0].id, menuId: menus.data[0].id, ooid }
+    await checkScreens(
+      (route) => openLoggedIn(shop, login, route),
+      memberScreens(ids, (page) => closePopupAdverts(page, shop.server)),
+    )
+  })
+
+  it('names each screen in the document title and says it on navigation', async () => {
+    const page = await phonePage(shop.browser)
+    await openRoute(page, shop.server)
+    await closePopupAdverts(page, shop.server)
+    expect(await page.title()).toBe('首页 - Velora')
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN')
+    await page.locator('.tab-bar__item', { hasText: '商城' }).click()
+    await poll(() => page.title()).toBe('商城 - Velora')
+    expect(await page.locator('[aria-live="polite"]').first().textContent()).toBe('商城')
+    expect(await page.getByRole('region', { name: '商城' }).isVisible()).toBe(true)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale/)
+    await page.context().close()
+  })
+
+  it('shows the prizes of a purchase without the roller when less motion is asked', async () => {
+    const login = await demoLogin()
+    const page = await openLoggedIn(shop, login)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const boxes = await callApi<Array<{ id: number; price: number }>>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
+    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxes.data[0].id}`)
+    await page.locator('.buy-bar__button').last().click()
+    await page.locator('.mode-row[data-mode="integral"]').click()
+    if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
+    await page.locator('.sheet__pay').click()
+    await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
+    await page.locator('[data-test="result"]').waitFor()
+    expect(await page.locator('[data-test="roller"], [data-test="video-reveal"], video').count()).toBe(0)
+    const shown = await page.locator('.prize-card__title').allTextContents()
+    const won = await callApi<{ list: Array<{ goods_data: { title: string } }> }>(
+      shop.server,
+      '/api/order/get_prize_record',
+      { page: 1, in_safe_box: 0 },
+      login.token,
+    )
+    expect(shown.length).toBeGreaterThan(0)
+    expect([...shown].sort()).toEqual(won.data.list.slice(0, shown.length).map((prize) => prize.goods_data.title).sort())
+    const stillNotice = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches)
+    expect(stillNotice).toBe(true)
+    await page.screenshot({ path: screenshotPath('accessibility-reduced-motion-result') })
+    await expectAccessible(page, 'opening result under reduced motion')
+    await page.context().close()
+  })
+
+  it('keeps the pay button and the agreement row of the purchase popup reachable 320 px wide', async () => {
+    const login = await demoLogin()
+    const context = await shop.browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const page = await context.newPage()
+    await page.addInitScript(({ token, user }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('user', JSON.stringify(user))
+    }, login)
+    const boxes = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
+    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxes.data[0].id}`)
+    await page.locator('.buy-bar__button').last().click()
+    await page.locator('.sheet').waitFor()
+    for (const part of ['.sheet__pay', '.agree-tick', '.agree-link']) {
+      const control = page.locator(part)
+      await control.scrollIntoViewIfNeeded()
+      const box = (await control.boundingBox())!
+      expect(box.x, part).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width, part).toBeLessThanOrEqual(320)
+      expect(box.y, part).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height, part).toBeLessThanOrEqual(568)
+    }
+    const tick = page.locator('.agree-tick')
+    const box = (await tick.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24)
+    const before = await tick.getAttribute('aria-checked')
+    await tick.click()
+    expect(await tick.getAttribute('aria-checked')).not.toBe(before)
+    await page.screenshot({ path: screenshotPath('accessibility-popup-320') })
+    await expectAccessible(page, 'purchase popup 320 px wide')
+    await context.close()
+  })
+})
