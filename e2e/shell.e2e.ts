@@ -127,7 +127,8 @@ describe('app shell', () => {
     const confirmColour = await dialog
       .getByRole('button', { name: '前往登录' })
       .evaluate((node) => getComputedStyle(node).color)
-    expect(confirmColour).toBe('rgb(88, 238, 88)')
+    // The shop green, darkened until it reads 4.5:1 on the white dialog.
+    expect(confirmColour).toBe('rgb(49, 133, 49)')
     await declineLogins(page)
     expect(await visiblePage(page)).toBe('pages/tabbar/storeHouse')
     await page.context().close()
