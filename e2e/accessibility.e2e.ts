@@ -111,6 +111,31 @@ const memberScreens = (
       await page.locator('.van-picker__confirm').waitFor()
     },
   },
+  { name: 'coupons', route: 'pages/my/coupons/coupons' },
+  { name: 'points mall', route: 'pages/my/pointsMall/pointsMall' },
+  { name: 'daily sign-in', route: 'pages/my/dailySignIn/dailySignIn' },
+  { name: 'gift codes', route: 'pages/my/giftPackage/giftPackage' },
+  { name: 'red-packet codes', route: 'pages/my/codeBonus/codeBonus' },
+  { name: 'crystal ledger', route: 'pages/my/currency/currency?type=1', ready: '[data-test="recharge"]' },
+  {
+    name: 'crystal ledger with the recharge popup',
+    route: 'pages/my/currency/currency?type=1',
+    ready: '[data-test="recharge"]',
+    reach: async (page) => {
+      await clickVisible(page, '[data-test="recharge"]')
+      await page.locator('[data-test="recharge-popup"]').waitFor()
+    },
+  },
+  { name: 'income', route: 'pages/my/incomeDetails/incomeDetails' },
+  { name: 'membership', route: 'pages/my/membership/membership' },
+  { name: 'settings', route: 'pages/my/setting/setting' },
+  { name: 'profile', route: 'pages/my/userInfo/userInfo' },
+  { name: 'real-name check', route: 'pages/my/certification/certification' },
+  { name: 'withdrawal', route: 'pages/my/withdrawal/withdrawal' },
+  { name: 'partners', route: 'pages/my/officialPartners/officialPartners' },
+  { name: 'customer service', route: 'pages/my/companyWeChat/companyWeChat' },
+  { name: 'news article', route: 'pages/home/newsContent/newsContent?id=3' },
+  { name: 'advanced exchange', route: 'pages/mall/advancedExchange/advancedExchange' },
   {
     name: 'welfare room',
     route: `pages/welfareHouse/welfareHouseDetail/welfareHouseDetail?room_id=${roomId}`,

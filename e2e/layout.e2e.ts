@@ -162,7 +162,7 @@ describe('what lies on a screen at phone sizes', () => {
     await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
     await visibleScreen(page).locator('[data-test="tier-goods"]').first().waitFor()
     await settled(page)
-    const ball = visibleScreen(page).locator('.float-card', { has: page.locator('img[alt="仓库"]') })
+    const ball = visibleScreen(page).locator('.float-card', { has: page.locator('button[aria-label="仓库"]') })
     const start = (await ball.boundingBox())!
     expect(start.x + start.width).toBeGreaterThan(size.width - 20)
     await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2)
@@ -188,7 +188,7 @@ describe('what lies on a screen at phone sizes', () => {
     await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxId}`)
     await visibleScreen(page).locator('[data-test="tier-goods"]').first().waitFor()
     await settled(page)
-    const store = visibleScreen(page).locator('.float-card', { has: page.locator('img[alt="仓库"]') })
+    const store = visibleScreen(page).locator('.float-card', { has: page.locator('button[aria-label="仓库"]') })
     const box = (await store.boundingBox())!
     await visibleScreen(page).locator('.rule-button').click()
     await visibleScreen(page).locator('.rule-panel').waitFor()

@@ -10,7 +10,8 @@ describe('dialog focus', () => {
     document.body.innerHTML = `
       <button id="opener">打开</button>
       <div id="sheet" role="dialog" aria-label="支付" style="display: none"><button id="pay">立即支付</button></div>
-      <div id="kit" role="dialog" aria-labelledby="确定删除吗？" style="display: none"></div>`
+      <div id="kit" role="dialog" aria-labelledby="确定删除吗？" style="display: none"></div>
+      <div id="recharge" role="dialog" style="display: none"><h3>魔晶充值</h3></div>`
     stop = keepDialogFocus(document)
   })
   afterEach(() => stop())
@@ -40,11 +41,12 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe(other)
   })
 
-  it('gives a dialog whose label points at no element that text as its name', async () => {
+  it('names a dialog whose label points at no element by that text, and an unnamed one by its heading', async () => {
     await settle()
     expect(byId('kit').getAttribute('aria-label')).toBe('确定删除吗？')
     expect(byId('kit').hasAttribute('aria-labelledby')).toBe(false)
     expect(byId('sheet').getAttribute('aria-label')).toBe('支付')
+    expect(byId('recharge').getAttribute('aria-label')).toBe('魔晶充值')
   })
 })
 

@@ -6,6 +6,8 @@ import { labelKitControls } from './kitLabels.ts'
  * and the kit's icon controls. It watches the document, so every popup, sheet and dialog of every screen gets
  * the same behaviour.
  */
+const DIALOG_HEADINGS = 'h1, h2, h3, h4, .van-dialog__header, .van-picker__title, .van-action-sheet__description'
+
 export function keepDialogFocus(root: Document = document): () => void {
   const cameFrom = new Map<HTMLElement, HTMLElement | null>()
   const view = root.defaultView ?? window
@@ -23,6 +25,10 @@ export function keepDialogFocus(root: Document = document): () => void {
       dialog.removeAttribute('aria-labelledby')
       if (!dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', labelledBy)
     }
+    if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return
+    // A popup that its screen left unnamed is named by its own heading.
+    const heading = dialog.querySelector(DIALOG_HEADINGS)?.textContent?.trim()
+    if (heading) dialog.setAttribute('aria-label', heading)
   }
 
   function sweep() {

@@ -183,7 +183,7 @@ describe('pkDetails', () => {
     wrapper.findComponent(BuyPopup).vm.$emit('paySuccess', { ooid: 'B9', id: '2', num: 1 })
     await flushPromises()
     expect(wrapper.findComponent(BuyPopup).exists()).toBe(false)
-    await wrapper.find('[alt="刷新"]').trigger('click')
+    await wrapper.find('[aria-label="刷新"]').trigger('click')
     await flushPromises()
     expect(calls(request, '/api/common/get_pxbox_detail')).toEqual([
       { id: '1', type: 0 },

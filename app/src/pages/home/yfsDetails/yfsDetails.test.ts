@@ -128,7 +128,7 @@ describe('yfsDetails', () => {
     await wrapper.findAll('.switcher__step')[1].trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-test="switcher"]').text()).toContain('第2/3箱')
-    await wrapper.find('[alt="刷新"]').trigger('click')
+    await wrapper.find('[aria-label="刷新"]').trigger('click')
     await flushPromises()
     await wrapper.findAll('.tabs__tab')[0].trigger('click')
     await flushPromises()
