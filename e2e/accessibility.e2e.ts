@@ -33,11 +33,12 @@ interface ShopIds {
   roomId: number
   goodsId: number
   menuId: number
+  collisionId: number
   ooid: string
 }
 
 const memberScreens = (
-  { boxId, roomId, goodsId, menuId, ooid }: ShopIds,
+  { boxId, roomId, goodsId, menuId, collisionId, ooid }: ShopIds,
   closeAdverts: (page: Page) => Promise<void>,
 ): ScreenState[] => [
   { name: 'home tab', route: 'pages/tabbar/home', ready: '.home', reach: closeAdverts },
@@ -111,6 +112,43 @@ const memberScreens = (
       await page.locator('.van-picker__confirm').waitFor()
     },
   },
+  { name: 'pair collision list', route: 'pages/home/collision/collision' },
+  { name: 'pair collision', route: `pages/home/collisionDetail/collisionDetail?id=${collisionId}`, ready: '[data-test="start"]' },
+  { name: 'climbing tower', route: 'pages/home/climbingTower/climbingTower', ready: '[data-test="challenge"]' },
+  {
+    name: 'a floor of the tower',
+    route: 'pages/home/climbingTower/climbingTower',
+    ready: '[data-test="challenge"]',
+    reach: async (page) => {
+      await clickVisible(page, '[data-test="challenge"]')
+      await poll(() => visiblePage(page)).toBe('pages/home/numberPlies/numberPlies')
+      await visibleScreen(page).locator('.plies__buy').first().waitFor()
+    },
+  },
+  { name: 'welfare pools', route: 'pages/home/welfarePool/welfarePool', ready: '[data-test="pool-card"]' },
+  {
+    name: 'a welfare pool',
+    route: 'pages/home/welfarePool/welfarePool',
+    ready: '[data-test="pool-card"]',
+    reach: async (page) => {
+      await clickVisible(page, '[data-test="pool-card"]')
+      await poll(() => visiblePage(page)).toBe('pages/home/welfarePoolDetail/welfarePoolDetail')
+      await visibleScreen(page).locator('.pool__claim').first().waitFor()
+    },
+  },
+  {
+    name: 'a welfare pool with its free prize',
+    route: 'pages/home/welfarePool/welfarePool',
+    ready: '[data-test="pool-card"]',
+    reach: async (page) => {
+      await clickVisible(page, '[data-test="pool-card"]')
+      await clickVisible(page, '.pool__claim')
+      await page.locator('[data-test="prizes-popup"]').waitFor()
+    },
+  },
+  { name: 'leaderboard notice', route: 'pages/home/noticeDetail/noticeDetail' },
+  { name: 'invitations', route: 'pages/my/inviteEarn/inviteEarn' },
+  { name: 'team', route: 'pages/my/manageTeam/manageTeam' },
   { name: 'coupons', route: 'pages/my/coupons/coupons' },
   { name: 'points mall', route: 'pages/my/pointsMall/pointsMall' },
   { name: 'daily sign-in', route: 'pages/my/dailySignIn/dailySignIn' },
@@ -242,7 +280,15 @@ describe('accessibility', () => {
     const ooid = await buyDraws(shop.server, login.token, 3)
     const goods = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_goods_list', { page: 1 })
     const menus = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_goods_menu')
-    const ids = { boxId: boxes.data[0].id, roomId: await firstRoom(login), goodsId: goods.data[0].id, menuId: menus.data[0].id, ooid }
+    const collisions = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_blind_box_by_type', { type: 4 })
+    const ids = {
+      boxId: boxes.data[0].id,
+      roomId: await firstRoom(login),
+      goodsId: goods.data[0].id,
+      menuId: menus.data[0].id,
+      collisionId: collisions.data[0].id,
+      ooid,
+    }
     await checkScreens(
       (route) => openLoggedIn(shop, login, route),
       memberScreens(ids, (page) => closePopupAdverts(page, shop.server)),

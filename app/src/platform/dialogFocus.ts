@@ -6,7 +6,8 @@ import { labelKitControls } from './kitLabels.ts'
  * and the kit's icon controls. It watches the document, so every popup, sheet and dialog of every screen gets
  * the same behaviour.
  */
-const DIALOG_HEADINGS = 'h1, h2, h3, h4, .van-dialog__header, .van-picker__title, .van-action-sheet__description'
+const DIALOG_HEADINGS =
+  'h1, h2, h3, h4, .game-panel__title, .van-dialog__header, .van-picker__title, .van-action-sheet__description'
 
 export function keepDialogFocus(root: Document = document): () => void {
   const cameFrom = new Map<HTMLElement, HTMLElement | null>()
