@@ -196,8 +196,7 @@ describe('warehouse screen', () => {
     await mounted!.wrapper.find('[data-test="move-in"]').trigger('click')
     await flushPromises()
     expect(calls().find((c) => c.url === '/api/prize_record/move_to_safe_box')!.data).toEqual({ prize_id: '', type: 0 })
-    // The toast's kit parts arrive by a dynamic import, which a busy machine may finish after the flush.
-    await vi.waitFor(() => expect(document.body.textContent).toContain('请选择商品'))
+    expect(document.body.textContent).toContain('请选择商品')
     expect(prizeCalls()).toHaveLength(1)
     await mounted!.wrapper.find('[data-test="deliver"]').trigger('click')
     expect(document.body.textContent).toContain('请选择有效商品进行提货')
