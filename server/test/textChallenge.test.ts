@@ -82,9 +82,11 @@ describe.each(dialects())('text challenge on %s', (dialect) => {
     const second = await ask(mobile)
     const answer = await reply(mobile, String(solve(second)))
     expect(answer.body.code, `${first} / ${second}`).toBe(1)
+    // The newer question must have another answer, or answering the old one would pass it.
     const third = await ask(mobile)
-    await ask(mobile)
-    expect((await reply(mobile, String(solve(third)))).body.code).not.toBe(1)
+    let fourth = await ask(mobile)
+    while (solve(fourth) === solve(third)) fourth = await ask(mobile)
+    expect((await reply(mobile, String(solve(third)))).body).toMatchObject({ code: 2, msg: CHALLENGE_MSG.wrong })
   })
 
   it('refuses a question without asking one, for a bad phone number, and past its limits', async () => {
