@@ -22,7 +22,12 @@ async function solveCaptcha(page: Page, screenshot?: string) {
     const targets = (await captcha.locator('.verify__target').allTextContents()).map((text) => text.replace(/[“”]/g, ''))
     expect(targets).toHaveLength(3)
     for (const character of targets) {
-      await captcha.locator(`.verify__char[data-char="${character}"]`).first().click({ force: true })
+      // A challenge renewed meanwhile has other characters: the tap is given up and the next round tries again.
+      await captcha
+        .locator(`.verify__char[data-char="${character}"]`)
+        .first()
+        .click({ force: true, timeout: 3000 })
+        .catch(() => undefined)
     }
     // Characters can overlap at the quadrant edges, so a tap can miss.
     await poll(outcome).not.toBe('checking')
