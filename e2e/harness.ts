@@ -61,6 +61,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATABASE_URL: path.join(dir, 'velora.db'),
       APP_DIST: dist,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
+      ANSWER_CHECK: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -11,8 +11,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/database.ts'
+import { checkAnswers, declareAnswers } from './http/answers.ts'
 import { registerAuth } from './http/auth.ts'
 import { registerErrorHandling } from './http/errors.ts'
+import { registerOpenApi } from './http/openapi.ts'
 import { compileValidator } from './http/validation.ts'
 import type { Settings } from './settings.ts'
 import { cryptoRandom, type RandomSource } from './services/random.ts'
@@ -127,10 +129,13 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     },
   })
 
-  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   registerErrorHandling(app)
   registerAuth(app)
   app.decorateRequest('operator', null)
+  declareAnswers(app)
+  if (settings.answerCheck) checkAnswers(app)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
+  await registerOpenApi(app, settings.apiDocs)
 
   // A body-less POST is a request without fields.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

@@ -108,6 +108,10 @@ export interface Settings {
   payoutSandbox: boolean
   /** Seconds after the request at which the sandbox pays a withdrawal out. */
   payoutAfterSeconds: number
+  /** Whether `/api/docs` serves the interactive API reference; the OpenAPI document is served either way. */
+  apiDocs: boolean
+  /** Refuse to send an answer its declared schema does not describe exactly: for tests and journeys. */
+  answerCheck: boolean
 }
 
 export class SettingsError extends Error {}
@@ -147,6 +151,8 @@ const defaults = {
   FAIRNESS_KEY: 'velora-fairness-key-change-me',
   PAYOUT_SANDBOX: '1',
   PAYOUT_AFTER_SECONDS: '60',
+  API_DOCS: '1',
+  ANSWER_CHECK: '0',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -383,5 +389,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     fairnessKey: text(env, 'FAIRNESS_KEY', /^.{16,}$/, 'must have at least 16 characters'),
     payoutSandbox: flag(env, 'PAYOUT_SANDBOX'),
     payoutAfterSeconds: whole(env, 'PAYOUT_AFTER_SECONDS', 0, 86400 * 30),
+    apiDocs: flag(env, 'API_DOCS'),
+    answerCheck: flag(env, 'ANSWER_CHECK'),
   }
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import type { RouteOptions } from 'fastify'
 import { buildApp, type App, type BuildOptions, type Services } from '../src/app.ts'
 import { openDatabase, type Db, type Dialect } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -96,6 +97,8 @@ export async function testApp(
     ADMIN_DIST: '',
     GENERAL_CACHE_MS: '0',
     UPLOAD_DIR: path.join(os.tmpdir(), `velora-uploads-${randomBytes(6).toString('hex')}`),
+    // Every answer of a test is held to its declared schema.
+    ANSWER_CHECK: '1',
     ...env,
   })
   const app = await buildApp(settings, db, { logger: build.logger ?? false, services, onRoute: build.onRoute })
@@ -197,4 +200,22 @@ export async function setPayModes(t: TestApp, off: string[] = []): Promise<void>
     await t.db.kysely.deleteFrom('config').where('key', '=', key).execute()
     await t.db.kysely.insertInto('config').values({ key, value }).execute()
   }
+}
+
+/** A server of the given dialect and every route it registered, as Fastify was told of them. */
+export async function testAppWithRoutes(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+): Promise<{ t: TestApp; routes: RouteOptions[] }> {
+  const routes: RouteOptions[] = []
+  const t = await testApp(dialect, env, {}, { onRoute: (route) => routes.push(route) })
+  return { t, routes }
+}
+
+/** The routes a caller may use: each method once, without the HEAD twins Fastify adds and hidden pages. */
+export function callableRoutes(routes: RouteOptions[]): Array<{ method: string; route: RouteOptions }> {
+  return routes
+    .filter((route) => !(route.schema as { hide?: boolean } | undefined)?.hide)
+    .flatMap((route) => [route.method].flat().map((method) => ({ method, route })))
+    .filter(({ method }) => method !== 'HEAD' && method !== 'OPTIONS')
 }

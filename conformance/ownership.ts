@@ -1,0 +1,193 @@
+import type { Envelope } from './client.ts'
+
+/** What the shop loop made on the first member's account. */
+export interface Owned {
+  /** A text only the first member's address holds: no answer to the second member may carry it. */
+  marker: string
+  memberId: number
+  boxId: number
+  addressId: number
+  unopenedOrderNo: string
+  /** A prize still in the warehouse. */
+  prizeId: number
+  deliveredPrizeId: number
+  /** A delivery waiting for its fee, where the backend asked one. */
+  unpaidDelivery: number | null
+  goodsOrder: number | null
+  couponId: number | null
+  cardId: number | null
+}
+
+type Read = (path: string, fields: Record<string, unknown>) => Promise<Envelope<unknown>>
+
+export interface OwnershipCase {
+  path: string
+  method?: 'GET' | 'POST'
+  check: string
+  /** Sent by the second member over the route's sample request. */
+  fields: Record<string, unknown>
+  /**
+   * Instead of a refusal: the answer must be the one the second member gets with these fields (its own id),
+   * as the route answers for the token's member whoever the request names.
+   */
+  sameAs?: Record<string, unknown>
+  /** Reads the first member's account afterwards: what changed, or null. */
+  unchanged?: (read: Read) => Promise<string | null>
+  /** Why the case cannot run against this backend. */
+  skip?: string
+}
+
+/** Routes whose ids name the shop's own things (boxes, goods, rooms, tasks), open to every member. */
+export const PUBLIC_ID_ROUTES = [
+  '/api/member/find_coupon',
+  '/api/common/get_blind_box_odds',
+  '/api/prize_record/get_prize_records',
+  '/api/blind_box/get_yfs_box_detail',
+  '/api/common/get_pxbox_detail',
+  '/api/common/get_pkhouse_list',
+  '/api/blind_box/get_challengers_count',
+  '/api/lord_record/list',
+  '/api/common/get_goods_info',
+  '/api/member/get_task_info',
+  '/api/welfare_room/detail',
+  '/api/welfare_room/join',
+  '/api/prize_record/get_welfare_room_winners',
+]
+
+const listed = (answer: Envelope<unknown>, test: (entry: Record<string, unknown>) => boolean) => {
+  const data = answer?.data as { list?: unknown[] } | unknown[] | null
+  const list = Array.isArray(data) ? data : (data?.list ?? [])
+  return (list as Array<Record<string, unknown>>).some(test)
+}
+
+/** The second member's requests that name the first member's things, route by route. */
+export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] {
+  const noUnpaid = owned.unpaidDelivery === null ? 'the backend asked no delivery fee' : undefined
+  const noOrder = owned.goodsOrder === null ? 'the mall purchase did not succeed' : undefined
+  const ownAddressKept: OwnershipCase['unchanged'] = async (read) => {
+    const address = await read('/api/member/get_address', { address_id: owned.addressId })
+    return JSON.stringify(address?.data ?? '').includes(owned.marker) ? null : "the first member's address changed"
+  }
+  const asOwn = (name: string) => ({ [name]: secondId })
+  const memberRead = (path: string, name: string, method: 'GET' | 'POST' = 'POST', fields = {}) => ({
+    path,
+    method,
+    check: `answers for the token's member, not the \`${name}\` named`,
+    fields: { ...fields, [name]: owned.memberId },
+    sameAs: asOwn(name),
+  })
+  return [
+    { path: '/api/member/get_address', check: "refuses another member's address", fields: { address_id: owned.addressId } },
+    {
+      path: '/api/member/edit_address',
+      check: "refuses to edit another member's address",
+      fields: { address_id: owned.addressId, fullname: 'intruder', detailed: 'intruder' },
+      unchanged: ownAddressKept,
+    },
+    {
+      path: '/api/member/delete_address',
+      check: "refuses to delete another member's address",
+      fields: { address_id: owned.addressId },
+      unchanged: ownAddressKept,
+    },
+    {
+      path: '/api/blind_box/open',
+      check: "refuses to open another member's order",
+      fields: { order_no: owned.unopenedOrderNo },
+      unchanged: async (read) => {
+        const waiting = await read('/api/order/get_blind_box_order', { page: 1 })
+        return listed(waiting, (order) => order.order_no === owned.unopenedOrderNo) ? null : 'the order was opened'
+      },
+    },
+    {
+      path: '/api/order/get_apply_deliver_price',
+      check: "refuses to price another member's prize",
+      fields: { ids: String(owned.prizeId) },
+    },
+    {
+      path: '/api/order/apply_deliver',
+      check: "refuses to ship another member's prize",
+      fields: { ids: String(owned.prizeId), address_id: owned.addressId, paymode: 'alipay' },
+    },
+    {
+      path: '/api/prize_record/move_to_safe_box',
+      check: "refuses to move another member's prize",
+      fields: { prize_id: String(owned.prizeId), type: 0 },
+      unchanged: async (read) => {
+        const kept = await read('/api/order/get_prize_record', { page: 1, limit: 100, in_safe_box: 0 })
+        return listed(kept, (prize) => prize.id === owned.prizeId) ? null : 'the prize left the warehouse'
+      },
+    },
+    {
+      path: '/api/order/redraw_prize',
+      check: "refuses to redraw another member's prize",
+      fields: { id: owned.prizeId, ...(owned.cardId === null ? {} : { card_id: owned.cardId }) },
+    },
+    {
+      path: '/api/welfare_room/create',
+      check: "refuses a room of another member's prizes",
+      fields: { room_name: 'intruder', goods_list: [{ id: owned.prizeId, goods_id: 1 }] },
+    },
+    {
+      path: '/api/order/pay_deliver',
+      check: "refuses to pay another member's delivery",
+      fields: { order_id: owned.unpaidDelivery ?? 0, paymode: 'alipay' },
+      skip: noUnpaid,
+    },
+    {
+      path: '/api/order/cancel_deliver',
+      check: "refuses to cancel another member's delivery",
+      fields: { order_id: owned.unpaidDelivery ?? 0 },
+      skip: noUnpaid,
+      unchanged: async (read) => {
+        const unpaid = await read('/api/order/get_unpaid_deliver', {})
+        return listed(unpaid, (order) => order.id === owned.unpaidDelivery || order.order_id === owned.unpaidDelivery)
+          ? null
+          : 'the delivery was cancelled'
+      },
+    },
+    {
+      path: '/api/order/get_goods_order_info',
+      check: "refuses another member's order",
+      fields: { order_id: owned.goodsOrder ?? 0 },
+      skip: noOrder,
+    },
+    {
+      path: '/api/order/confirm_deliver',
+      check: "refuses to confirm another member's order",
+      fields: { id: owned.goodsOrder ?? 0 },
+      skip: noOrder,
+    },
+    {
+      path: '/api/pay/go_goods_pay',
+      check: "refuses to ship to another member's address",
+      fields: { num: 1, paymode: 'alipay', address_id: owned.addressId },
+    },
+    {
+      path: '/api/pay/get_box_price',
+      check: "gives no discount of another member's coupon",
+      fields: { boxid: owned.boxId, num: 1, currentCoupon_id: owned.couponId ?? 0 },
+      sameAs: { currentCoupon_id: 0 },
+      skip: owned.couponId === null ? 'the first member holds no coupon' : undefined,
+    },
+    {
+      path: '/api/pay/go_pay',
+      check: "refuses a purchase with another member's coupon",
+      fields: { boxid: owned.boxId, num: 1, paymode: 'alipay', currentCoupon_id: owned.couponId ?? 0 },
+      skip: owned.couponId === null ? 'the first member holds no coupon' : undefined,
+    },
+    {
+      path: '/api/pay/newer_pay',
+      check: "refuses to pay from the wallet of the member named",
+      fields: { blind_box_id: owned.boxId, uid: owned.memberId, paymode: 'integral' },
+    },
+    memberRead('/api/common/get_xiaofei_count', 'uid'),
+    memberRead('/api/common/get_user_tasks', 'uid'),
+    memberRead('/api/member/get_day_money', 'uid'),
+    memberRead('/api/common/get_present_list', 'member_id'),
+    memberRead('/api/Rank/get_rank_info', 'uid', 'GET'),
+    memberRead('/api/common/get_coupon', 'uid'),
+    memberRead('/api/common/get_blind_box_goods', 'uid', 'POST', { blind_box_id: owned.boxId }),
+    memberRead('/api/common/get_blind_source_box_goods', 'uid', 'POST', { blind_box_id: owned.boxId }),
+  ]
+}

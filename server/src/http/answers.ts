@@ -1,0 +1,119 @@
+import Ajv, { type ValidateFunction } from 'ajv'
+import { Type, type TSchema } from '@sinclair/typebox'
+import type { FastifyInstance, RouteOptions } from 'fastify'
+import {
+  answerSchemas,
+  RestoreShortLinksData,
+  SaveShortLinkData,
+  strictSchema,
+} from '@velora/contract'
+import { answerExamples } from './answerExamples.ts'
+
+const codeMeanings = [
+  '1 done;',
+  '8 paid from the wallet at once, no outside payment follows;',
+  '0 refused without a message to show;',
+  '2 refused by a shop rule, `msg` says why;',
+  '400 a field of the request is wrong, `msg` names it;',
+  '401 login needed or the token is no longer valid;',
+  '403 not allowed (a bad signature);',
+  '404 no such thing;',
+  '429 too many requests, try later;',
+  '500 the server failed.',
+].join(' ')
+
+/** The answer of every route: `code`, `msg` and the route's `data`, or `data` null with a refusal. */
+export const envelopeOf = (data: TSchema) =>
+  Type.Object(
+    {
+      code: Type.Integer({ description: codeMeanings }),
+      msg: Type.String({ description: 'What happened, in Chinese, for the user.' }),
+      data,
+    },
+    { additionalProperties: true },
+  )
+
+const refusal = envelopeOf(Type.Null())
+
+/** Answers of the routes the app does not call itself: the payment provider's and the short-link service's. */
+const serverAnswers: Record<string, TSchema> = {
+  '/api/pay/sandbox/notify': Type.Object({ trade_no: Type.String(), status: Type.String() }),
+  '/shortlink/api/index/link/save-normal': SaveShortLinkData,
+  '/shortlink/api/index/chain/restore': RestoreShortLinksData,
+}
+
+const page = { type: 'string', description: 'An HTML page.' }
+
+/** Routes whose success is no envelope. */
+const otherAnswers: Record<string, Record<string, unknown>> = {
+  '/api/pay/sandbox/cashier': {
+    200: { description: 'The cashier page of the payment.', content: { 'text/html': { schema: page } } },
+    '4xx': { description: 'A page that shows nothing of the payment.', content: { 'text/html': { schema: page } } },
+  },
+  '/s/:code': {
+    302: { description: 'Sends the browser on to the long address.', type: 'null' },
+    '4xx': { ...refusal, description: 'No such short link.' },
+  },
+}
+
+const dataSchemas: Record<string, TSchema> = { ...answerSchemas, ...serverAnswers }
+
+/** The declared answers of a route by HTTP status, or null for a route that declares none. */
+export function answersOf(url: string): Record<string, unknown> | null {
+  if (otherAnswers[url]) return otherAnswers[url]
+  const data = dataSchemas[url]
+  if (!data) return null
+  const example = answerExamples[url]
+  return {
+    200: {
+      ...envelopeOf(Type.Union([data, Type.Null()])),
+      description: 'Done (`code` 1 or 8), or refused by a shop rule with `data` null.',
+      ...(example ? { examples: [{ code: 1, msg: 'ok', data: example }] } : {}),
+    },
+    '4xx': { ...refusal, description: 'The request was refused; `code` repeats the status.' },
+    '5xx': { ...refusal, description: 'The server failed; nothing was changed.' },
+  }
+}
+
+/** Declares each route's answers as it is added, so the serialiser writes by them and the document lists them. */
+export function declareAnswers(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const answers = answersOf(route.url)
+    if (!answers || route.schema?.response) return
+    const preHandlers = [route.preHandler ?? []].flat()
+    const security: Array<Record<string, string[]>> | undefined = preHandlers.includes(app.requireMember)
+      ? [{ token: [] }]
+      : preHandlers.includes(app.identify)
+        ? [{}, { token: [] }]
+        : undefined
+    route.schema = { ...route.schema, response: answers, ...(security ? { security } : {}) }
+  })
+}
+
+const strictAjv = new Ajv({ allErrors: true, strict: false })
+
+/**
+ * Refuses to send an answer its declared schema does not describe exactly, a field it lacks included. For
+ * tests and journeys: a schema out of step with its route fails them instead of losing fields on a screen.
+ */
+export function checkAnswers(app: FastifyInstance): void {
+  const checks = new Map<string, ValidateFunction | null>()
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const url = request.routeOptions.url
+    if (!url) return payload
+    const status = reply.statusCode
+    const key = `${url} ${status}`
+    const answers = answersOf(url)
+    if (!answers) return payload
+    if (!checks.has(key)) {
+      const declared = answers?.[String(status)] ?? answers?.[`${String(status)[0]}xx`]
+      checks.set(key, declared ? strictAjv.compile(strictSchema(declared) as object) : null)
+    }
+    const check = checks.get(key)
+    if (check === undefined || check === null) throw new Error(`${request.method} ${url} declares no answer ${status}`)
+    if (!check(payload)) {
+      throw new Error(`${request.method} ${url} answered outside its schema: ${strictAjv.errorsText(check.errors)}`)
+    }
+    return payload
+  })
+}
