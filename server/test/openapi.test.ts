@@ -7,10 +7,20 @@ import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callableRoutes, testApp, testAppWithRoutes, type TestApp } from './helper.ts'
 
-interface Operation {
-  requestBody?: { content: Record<string, { schema: object; examples?: Record<string, { value: unknown }> }> }
-  responses: Record<string, { content?: Record<string, { schema: { examples?: unknown[] } & object }> }>
+interface Media {
+  schema: object
+  example?: unknown
+  examples?: Record<string, { value: unknown }>
 }
+interface Operation {
+  requestBody?: { content: Record<string, Media> }
+  responses: Record<string, { content?: Record<string, Media> }>
+}
+
+const examplesOf = (media: Media) => [
+  ...(media.example === undefined ? [] : [media.example]),
+  ...Object.values(media.examples ?? {}).map((example) => example.value),
+]
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> }
 
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
@@ -28,7 +38,8 @@ describe('the OpenAPI document', () => {
   afterAll(() => t.close())
 
   it('is a valid OpenAPI 3.1 document', async () => {
-    const result = await new Validator().validate(structuredClone(document) as object)
+    const validator = new Validator()
+    const result = await validator.validate(structuredClone(document) as Parameters<Validator['validate']>[0])
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
     expect(document.openapi).toBe('3.1.0')
@@ -58,13 +69,13 @@ describe('the OpenAPI document', () => {
     for (const [where, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
         for (const media of Object.values(operation.requestBody?.content ?? {})) {
-          for (const example of Object.values(media.examples ?? {})) {
-            expect(ajv.validate(media.schema, example.value), `${method} ${where} body`).toBe(true)
+          for (const example of examplesOf(media)) {
+            expect(ajv.validate(media.schema, example), `${method} ${where} body`).toBe(true)
             checked.push(`${where} body`)
           }
         }
         for (const media of Object.values(operation.responses['200']?.content ?? {})) {
-          for (const example of media.schema.examples ?? []) {
+          for (const example of examplesOf(media)) {
             expect(ajv.validate(media.schema, example), `${method} ${where} answer`).toBe(true)
             checked.push(`${where} answer`)
           }

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import type { RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemoShop } from '../src/db/seed/index.ts'
-import { createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { createMember, dialects, testAppWithRoutes, type TestApp } from './helper.ts'
 
 /** Generated requests per route and dialect; the hand-picked cases below run on every route besides. */
 const RUNS = 40
@@ -215,10 +215,10 @@ function fixedProbes(route: RouteOptions, method: string, token: string): Probe[
 describe.each(dialects())('odd requests on %s', (dialect) => {
   let t: TestApp
   let token: string
-  const routes: RouteOptions[] = []
+  let routes: RouteOptions[] = []
 
   beforeAll(async () => {
-    t = await testApp(dialect, {}, {}, { onRoute: (route) => routes.push(route) })
+    ;({ t, routes } = await testAppWithRoutes(dialect))
     await seedDemoShop(t.db.kysely, t.settings)
     token = (await createMember(t, { balance: 100_000, integral: 100_000, integral_points: 100_000 })).token
   })

@@ -7,7 +7,7 @@ import {
   SaveShortLinkData,
   strictSchema,
 } from '@velora/contract'
-import { answerExamples } from './answerExamples.ts'
+import { routeExamples } from './routeExamples.ts'
 
 const codeMeanings = [
   '1 done;',
@@ -63,19 +63,22 @@ export function answersOf(url: string): Record<string, unknown> | null {
   if (otherAnswers[url]) return otherAnswers[url]
   const data = dataSchemas[url]
   if (!data) return null
-  const example = answerExamples[url]
+  const example = routeExamples[url]?.answer
   return {
     200: {
       ...envelopeOf(Type.Union([data, Type.Null()])),
       description: 'Done (`code` 1 or 8), or refused by a shop rule with `data` null.',
-      ...(example ? { examples: [{ code: 1, msg: 'ok', data: example }] } : {}),
+      ...(example ? { examples: [example] } : {}),
     },
     '4xx': { ...refusal, description: 'The request was refused; `code` repeats the status.' },
     '5xx': { ...refusal, description: 'The server failed; nothing was changed.' },
   }
 }
 
-/** Declares each route's answers as it is added, so the serialiser writes by them and the document lists them. */
+/**
+ * Declares each route's answers as it is added, so the serialiser writes by them and the document lists them, with
+ * the login each needs and the examples of the main routes.
+ */
 export function declareAnswers(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const answers = answersOf(route.url)
@@ -86,7 +89,14 @@ export function declareAnswers(app: FastifyInstance): void {
       : preHandlers.includes(app.identify)
         ? [{}, { token: [] }]
         : undefined
-    route.schema = { ...route.schema, response: answers, ...(security ? { security } : {}) }
+    const request = routeExamples[route.url]?.request
+    const body = route.schema?.body as object | undefined
+    route.schema = {
+      ...route.schema,
+      ...(request && body ? { body: { ...body, examples: [request] } } : {}),
+      response: answers,
+      ...(security ? { security } : {}),
+    }
   })
 }
 
