@@ -37,9 +37,11 @@ export class AnswerChecker {
     if (!declared) return `answered HTTP ${status}, which the contract does not declare`
     const media = exchange.contentType.split(';')[0].trim().toLowerCase()
     const content = declared.content ?? {}
-    if (!Object.keys(content).length) return exchange.text ? `answered a body where none is declared` : null
+    if (!Object.keys(content).length)
+      return exchange.text ? `answered a body where none is declared` : null
     const schema = content[media]?.schema
-    if (!schema) return `answered ${media || 'no media type'}, the contract declares ${Object.keys(content).join(', ')}`
+    if (!schema)
+      return `answered ${media || 'no media type'}, the contract declares ${Object.keys(content).join(', ')}`
     if (media !== 'application/json') return null
     if (exchange.body === undefined) return 'answered no JSON'
     const key = `${exchange.method} ${exchange.path} ${status}`
@@ -51,7 +53,10 @@ export class AnswerChecker {
     if (validate(exchange.body)) return null
     const error = validate.errors?.[0]
     const where = error?.instancePath || '/'
-    const extra = error?.keyword === 'additionalProperties' ? ` (${String(error.params.additionalProperty)})` : ''
+    const extra =
+      error?.keyword === 'additionalProperties'
+        ? ` (${String(error.params.additionalProperty)})`
+        : ''
     return `HTTP ${status} ${where} ${error?.message ?? 'does not match'}${extra}`
   }
 }

@@ -50,7 +50,9 @@ async function codeFromLog(file: string, mobile: string): Promise<string> {
 const readCode = async (mobile: string): Promise<string> => {
   if (values.code) return values.code
   if (values['code-command']) {
-    const output = execFileSync('sh', ['-c', values['code-command']], { env: { ...process.env, MOBILE: mobile } })
+    const output = execFileSync('sh', ['-c', values['code-command']], {
+      env: { ...process.env, MOBILE: mobile },
+    })
     return output.toString().trim()
   }
   if (values['code-log']) return codeFromLog(values['code-log'], mobile)

@@ -28,14 +28,20 @@ export class Client {
 
   constructor(readonly baseUrl: string) {}
 
-  async call<T = unknown>(path: string, fields: Record<string, unknown> = {}, options: CallOptions = {}) {
+  async call<T = unknown>(
+    path: string,
+    fields: Record<string, unknown> = {},
+    options: CallOptions = {},
+  ) {
     const method = options.method ?? 'POST'
     const headers: Record<string, string> = {}
     if (options.token) headers.authorization = options.token
     let url = `${this.baseUrl}${path}`
     let body: string | undefined
     if (method === 'GET') {
-      const query = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)]))
+      const query = new URLSearchParams(
+        Object.entries(fields).map(([name, value]) => [name, String(value)]),
+      )
       if (query.size) url += `?${query}`
     } else {
       headers['content-type'] = 'application/json'

@@ -66,10 +66,17 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
   const noOrder = owned.goodsOrder === null ? 'the mall purchase did not succeed' : undefined
   const ownAddressKept: OwnershipCase['unchanged'] = async (read) => {
     const address = await read('/api/member/get_address', { address_id: owned.addressId })
-    return JSON.stringify(address?.data ?? '').includes(owned.marker) ? null : "the first member's address changed"
+    return JSON.stringify(address?.data ?? '').includes(owned.marker)
+      ? null
+      : "the first member's address changed"
   }
   const asOwn = (name: string) => ({ [name]: secondId })
-  const memberRead = (path: string, name: string, method: 'GET' | 'POST' = 'POST', fields = {}) => ({
+  const memberRead = (
+    path: string,
+    name: string,
+    method: 'GET' | 'POST' = 'POST',
+    fields = {},
+  ) => ({
     path,
     method,
     check: `answers for the token's member, not the \`${name}\` named`,
@@ -77,7 +84,11 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     sameAs: asOwn(name),
   })
   return [
-    { path: '/api/member/get_address', check: "refuses another member's address", fields: { address_id: owned.addressId } },
+    {
+      path: '/api/member/get_address',
+      check: "refuses another member's address",
+      fields: { address_id: owned.addressId },
+    },
     {
       path: '/api/member/edit_address',
       check: "refuses to edit another member's address",
@@ -96,7 +107,9 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
       fields: { order_no: owned.unopenedOrderNo },
       unchanged: async (read) => {
         const waiting = await read('/api/order/get_blind_box_order', { page: 1 })
-        return listed(waiting, (order) => order.order_no === owned.unopenedOrderNo) ? null : 'the order was opened'
+        return listed(waiting, (order) => order.order_no === owned.unopenedOrderNo)
+          ? null
+          : 'the order was opened'
       },
     },
     {
@@ -114,8 +127,14 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
       check: "refuses to move another member's prize",
       fields: { prize_id: String(owned.prizeId), type: 0 },
       unchanged: async (read) => {
-        const kept = await read('/api/order/get_prize_record', { page: 1, limit: 100, in_safe_box: 0 })
-        return listed(kept, (prize) => prize.id === owned.prizeId) ? null : 'the prize left the warehouse'
+        const kept = await read('/api/order/get_prize_record', {
+          page: 1,
+          limit: 100,
+          in_safe_box: 0,
+        })
+        return listed(kept, (prize) => prize.id === owned.prizeId)
+          ? null
+          : 'the prize left the warehouse'
       },
     },
     {
@@ -141,7 +160,10 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
       skip: noUnpaid,
       unchanged: async (read) => {
         const unpaid = await read('/api/order/get_unpaid_deliver', {})
-        return listed(unpaid, (order) => order.id === owned.unpaidDelivery || order.order_id === owned.unpaidDelivery)
+        return listed(
+          unpaid,
+          (order) => order.id === owned.unpaidDelivery || order.order_id === owned.unpaidDelivery,
+        )
           ? null
           : 'the delivery was cancelled'
       },
@@ -173,12 +195,17 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     {
       path: '/api/pay/go_pay',
       check: "refuses a purchase with another member's coupon",
-      fields: { boxid: owned.boxId, num: 1, paymode: 'alipay', currentCoupon_id: owned.couponId ?? 0 },
+      fields: {
+        boxid: owned.boxId,
+        num: 1,
+        paymode: 'alipay',
+        currentCoupon_id: owned.couponId ?? 0,
+      },
       skip: owned.couponId === null ? 'the first member holds no coupon' : undefined,
     },
     {
       path: '/api/pay/newer_pay',
-      check: "refuses to pay from the wallet of the member named",
+      check: 'refuses to pay from the wallet of the member named',
       fields: { blind_box_id: owned.boxId, uid: owned.memberId, paymode: 'integral' },
     },
     memberRead('/api/common/get_xiaofei_count', 'uid'),
@@ -188,6 +215,8 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     memberRead('/api/Rank/get_rank_info', 'uid', 'GET'),
     memberRead('/api/common/get_coupon', 'uid'),
     memberRead('/api/common/get_blind_box_goods', 'uid', 'POST', { blind_box_id: owned.boxId }),
-    memberRead('/api/common/get_blind_source_box_goods', 'uid', 'POST', { blind_box_id: owned.boxId }),
+    memberRead('/api/common/get_blind_source_box_goods', 'uid', 'POST', {
+      blind_box_id: owned.boxId,
+    }),
   ]
 }

@@ -14,7 +14,12 @@ export class Results {
   readonly list: Result[] = []
 
   add(route: string, check: string, ok: boolean, detail?: string): boolean {
-    this.list.push({ route, check, outcome: ok ? 'passed' : 'failed', ...(ok || !detail ? {} : { detail }) })
+    this.list.push({
+      route,
+      check,
+      outcome: ok ? 'passed' : 'failed',
+      ...(ok || !detail ? {} : { detail }),
+    })
     return ok
   }
 

@@ -12,8 +12,15 @@ export interface RequestOperation {
 }
 
 /** The fields of an object schema, an intersection's merged. */
-export function fieldsOf(schema: JsonSchema | undefined): { properties: Record<string, JsonSchema>; required: string[] } {
-  const parts = Array.isArray(schema?.allOf) ? (schema.allOf as JsonSchema[]) : schema ? [schema] : []
+export function fieldsOf(schema: JsonSchema | undefined): {
+  properties: Record<string, JsonSchema>
+  required: string[]
+} {
+  const parts = Array.isArray(schema?.allOf)
+    ? (schema.allOf as JsonSchema[])
+    : schema
+      ? [schema]
+      : []
   const properties: Record<string, JsonSchema> = {}
   const required: string[] = []
   for (const part of parts) {
@@ -54,19 +61,31 @@ export function sampleFields(schema: JsonSchema | undefined): Record<string, unk
 }
 
 /** The fields of a request the contract accepts: the operation's example, else its required fields. */
-export function sampleRequest(operation: RequestOperation, method: string): Record<string, unknown> {
+export function sampleRequest(
+  operation: RequestOperation,
+  method: string,
+): Record<string, unknown> {
   if (method === 'GET') {
-    const required = (operation.parameters ?? []).filter((parameter) => parameter.in === 'query' && parameter.required)
-    return Object.fromEntries(required.map((parameter) => [parameter.name, sampleOf(parameter.schema ?? {})]))
+    const required = (operation.parameters ?? []).filter(
+      (parameter) => parameter.in === 'query' && parameter.required,
+    )
+    return Object.fromEntries(
+      required.map((parameter) => [parameter.name, sampleOf(parameter.schema ?? {})]),
+    )
   }
   const media = operation.requestBody?.content?.['application/json']
-  if (media?.example && typeof media.example === 'object') return media.example as Record<string, unknown>
+  if (media?.example && typeof media.example === 'object')
+    return media.example as Record<string, unknown>
   return sampleFields(media?.schema)
 }
 
 /** The names of a request's fields, body and query. */
 export function requestFieldNames(operation: RequestOperation): string[] {
-  const query = (operation.parameters ?? []).filter((parameter) => parameter.in === 'query').map((p) => p.name)
-  const body = Object.keys(fieldsOf(operation.requestBody?.content?.['application/json']?.schema).properties)
+  const query = (operation.parameters ?? [])
+    .filter((parameter) => parameter.in === 'query')
+    .map((p) => p.name)
+  const body = Object.keys(
+    fieldsOf(operation.requestBody?.content?.['application/json']?.schema).properties,
+  )
   return [...query, ...body]
 }

@@ -25,12 +25,17 @@ const isDone = (answer: Envelope) => answer.code === 1 || answer.code === 8
 
 /** An answer's data as text without the clock readings, which differ between two calls anyway. */
 const timeless = (data: unknown) =>
-  JSON.stringify(data ?? null, (key, value: unknown) => (/(^|_)time$/.test(key) ? undefined : value))
+  JSON.stringify(data ?? null, (key, value: unknown) =>
+    /(^|_)time$/.test(key) ? undefined : value,
+  )
 
 /** The routes the app calls, by method and path, as the contract lists them. */
 function appOperations(document: OpenApiDocument): Array<{ method: string; path: string }> {
   return Object.keys(answerSchemas).flatMap((path) =>
-    Object.keys(document.paths[path] ?? {}).map((method) => ({ method: method.toUpperCase(), path })),
+    Object.keys(document.paths[path] ?? {}).map((method) => ({
+      method: method.toUpperCase(),
+      path,
+    })),
   )
 }
 
@@ -45,19 +50,44 @@ export async function runKit(options: KitOptions): Promise<Results> {
 
   await checkEnvelope(client, results)
 
-  async function logIn(mobile: string, tryWrongCode: boolean): Promise<{ token: string; id: number } | null> {
+  async function logIn(
+    mobile: string,
+    tryWrongCode: boolean,
+  ): Promise<{ token: string; id: number } | null> {
     const sent = await call('/api/login/send_sms', { event: 'login', mobile })
-    if (!results.add(at('/api/login/send_sms'), `sends a login code to ${mobile}`, sent?.code === 1, sent?.msg)) {
+    if (
+      !results.add(
+        at('/api/login/send_sms'),
+        `sends a login code to ${mobile}`,
+        sent?.code === 1,
+        sent?.msg,
+      )
+    ) {
       return null
     }
     const captcha = await options.readCode(mobile)
     if (tryWrongCode) {
-      const wrong = await call('/api/login/mobile_login', { mobile, captcha: captcha === '000000' ? '111111' : '000000' })
-      results.add(at('/api/login/mobile_login'), 'refuses a wrong code', !isDone(wrong) && wrong.data === null)
+      const wrong = await call('/api/login/mobile_login', {
+        mobile,
+        captcha: captcha === '000000' ? '111111' : '000000',
+      })
+      results.add(
+        at('/api/login/mobile_login'),
+        'refuses a wrong code',
+        !isDone(wrong) && wrong.data === null,
+      )
     }
     const login = await call<{ token: string }>('/api/login/mobile_login', { mobile, captcha })
     const token = login?.data?.token
-    if (!results.add(at('/api/login/mobile_login'), `logs ${mobile} in`, isDone(login) && !!token, login?.msg)) return null
+    if (
+      !results.add(
+        at('/api/login/mobile_login'),
+        `logs ${mobile} in`,
+        isDone(login) && !!token,
+        login?.msg,
+      )
+    )
+      return null
     const info = await call<{ id: number }>('/api/member/get_user_info', {}, token)
     const ok = info?.code === 1 && typeof info.data?.id === 'number'
     results.add(at('/api/member/get_user_info'), 'knows the logged-in member', ok, info?.msg)
@@ -69,7 +99,8 @@ export async function runKit(options: KitOptions): Promise<Results> {
   const owned = first ? await runShopLoop(call, results, first) : null
 
   const document = options.document
-  const operation = (method: string, path: string) => document.paths[path]?.[method.toLowerCase()] as RequestOperation
+  const operation = (method: string, path: string) =>
+    document.paths[path]?.[method.toLowerCase()] as RequestOperation
 
   if (first && second && owned) {
     const cases = ownershipCases(owned, second.id)
@@ -79,8 +110,13 @@ export async function runKit(options: KitOptions): Promise<Results> {
         results.skip(route, one.check, one.skip)
         continue
       }
-      const fields = { ...sampleRequest(operation(one.method ?? POST, one.path) ?? {}, one.method ?? POST), ...one.fields }
-      const answer = (await client.call(one.path, fields, { token: second.token, method: one.method })).envelope
+      const fields = {
+        ...sampleRequest(operation(one.method ?? POST, one.path) ?? {}, one.method ?? POST),
+        ...one.fields,
+      }
+      const answer = (
+        await client.call(one.path, fields, { token: second.token, method: one.method })
+      ).envelope
       const leaked = JSON.stringify(answer ?? null).includes(owned.marker)
       let ok = !leaked
       let detail = leaked ? "the answer holds the first member's data" : undefined
@@ -110,7 +146,12 @@ export async function runKit(options: KitOptions): Promise<Results> {
         /(^|_)(id|ids|uid|order_no)$/i.test(name),
       )
       if (!idFields.length || covered.has(route) || PUBLIC_ID_ROUTES.includes(path)) continue
-      results.add(route, 'has an ownership check', false, `takes ${idFields.join(', ')}: no case names another member's`)
+      results.add(
+        route,
+        'has an ownership check',
+        false,
+        `takes ${idFields.join(', ')}: no case names another member's`,
+      )
     }
   }
 
@@ -125,9 +166,18 @@ export async function runKit(options: KitOptions): Promise<Results> {
   }
 
   for (const { method, path } of appOperations(document)) {
-    const mine = client.exchanges.filter((exchange) => exchange.method === method && exchange.path === path)
-    const problems = mine.map((exchange) => checker.problem(exchange)).filter((problem) => problem !== null)
-    results.add(at(path, method), `${mine.length} answers match the contract`, problems.length === 0, problems[0])
+    const mine = client.exchanges.filter(
+      (exchange) => exchange.method === method && exchange.path === path,
+    )
+    const problems = mine
+      .map((exchange) => checker.problem(exchange))
+      .filter((problem) => problem !== null)
+    results.add(
+      at(path, method),
+      `${mine.length} answers match the contract`,
+      problems.length === 0,
+      problems[0],
+    )
   }
   return results
 }
@@ -161,15 +211,29 @@ async function checkEnvelope(client: Client, results: Results): Promise<void> {
     ['refuses a missing field with 400', lacking],
   ] as const) {
     const body = answer.body
-    const ok = answer.status === 400 && isEnvelope(body) && body.code === 400 && chinese.test(body.msg)
-    results.add('POST /api/login/send_sms', `${check} and a message in Chinese`, ok, `HTTP ${answer.status} ${answer.text.slice(0, 80)}`)
+    const ok =
+      answer.status === 400 && isEnvelope(body) && body.code === 400 && chinese.test(body.msg)
+    results.add(
+      'POST /api/login/send_sms',
+      `${check} and a message in Chinese`,
+      ok,
+      `HTTP ${answer.status} ${answer.text.slice(0, 80)}`,
+    )
   }
 }
 
-type Call = <T>(path: string, fields: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
+type Call = <T>(
+  path: string,
+  fields: Record<string, unknown>,
+  token?: string,
+) => Promise<Envelope<T>>
 
 /** Buys, opens, keeps and ships on the first member's account; what it made is named for the ownership checks. */
-async function runShopLoop(call: Call, results: Results, member: { token: string; id: number }): Promise<Owned | null> {
+async function runShopLoop(
+  call: Call,
+  results: Results,
+  member: { token: string; id: number },
+): Promise<Owned | null> {
   const { token } = member
   const at = (path: string) => `POST ${path}`
   const marker = `cf-${randomBytes(4).toString('hex')}`
@@ -183,11 +247,21 @@ async function runShopLoop(call: Call, results: Results, member: { token: string
   const box = (Array.isArray(boxes?.data) ? boxes.data : [])
     .filter((one) => PLAIN_BOX_TYPES.includes(Number(one.type)))
     .sort((a, b) => a.price - b.price)[0]
-  if (!step('/api/common/get_blind_box_by_type', 'lists a plain demo box', Boolean(box), boxes)) return null
+  if (!step('/api/common/get_blind_box_by_type', 'lists a plain demo box', Boolean(box), boxes))
+    return null
 
   const buy = async (num: number) => {
-    const quote = await call<{ price: number }>('/api/pay/get_box_price', { boxid: box.id, num, paymode: 'integral' }, token)
-    step('/api/pay/get_box_price', `prices ${num} draws`, quote?.code === 1 && typeof quote.data?.price === 'number', quote)
+    const quote = await call<{ price: number }>(
+      '/api/pay/get_box_price',
+      { boxid: box.id, num, paymode: 'integral' },
+      token,
+    )
+    step(
+      '/api/pay/get_box_price',
+      `prices ${num} draws`,
+      quote?.code === 1 && typeof quote.data?.price === 'number',
+      quote,
+    )
     const paid = await call<{ order_no: string }>(
       '/api/pay/go_pay',
       { boxid: box.id, num, paymode: 'integral', price: quote?.data?.price, client: 2 },
@@ -201,17 +275,38 @@ async function runShopLoop(call: Call, results: Results, member: { token: string
   const unopenedOrderNo = await buy(1)
   if (!orderNo || !unopenedOrderNo) return null
 
-  const waiting = await call<Array<{ order_no: string }>>('/api/order/get_blind_box_order', { page: 1 }, token)
-  const listed = Array.isArray(waiting?.data) && waiting.data.some((order) => order.order_no === unopenedOrderNo)
+  const waiting = await call<Array<{ order_no: string }>>(
+    '/api/order/get_blind_box_order',
+    { page: 1 },
+    token,
+  )
+  const listed =
+    Array.isArray(waiting?.data) && waiting.data.some((order) => order.order_no === unopenedOrderNo)
   step('/api/order/get_blind_box_order', 'lists the unopened order', listed, waiting)
 
-  const opened = await call<Array<{ id: number }>>('/api/blind_box/open', { order_no: orderNo }, token)
+  const opened = await call<Array<{ id: number }>>(
+    '/api/blind_box/open',
+    { order_no: orderNo },
+    token,
+  )
   const prizeIds = Array.isArray(opened?.data) ? opened.data.map((prize) => prize.id) : []
-  if (!step('/api/blind_box/open', 'opens the order into two prizes', prizeIds.length === 2, opened)) return null
+  if (
+    !step('/api/blind_box/open', 'opens the order into two prizes', prizeIds.length === 2, opened)
+  )
+    return null
   const again = await call('/api/blind_box/open', { order_no: orderNo }, token)
-  step('/api/blind_box/open', 'does not open an order twice', !isDone(again) || JSON.stringify(again.data) === JSON.stringify(opened.data), again)
+  step(
+    '/api/blind_box/open',
+    'does not open an order twice',
+    !isDone(again) || JSON.stringify(again.data) === JSON.stringify(opened.data),
+    again,
+  )
 
-  const kept = await call<{ list: Array<{ id: number }> }>('/api/order/get_prize_record', { page: 1, limit: 100, in_safe_box: 0 }, token)
+  const kept = await call<{ list: Array<{ id: number }> }>(
+    '/api/order/get_prize_record',
+    { page: 1, limit: 100, in_safe_box: 0 },
+    token,
+  )
   const inWarehouse = prizeIds.every((id) => kept?.data?.list?.some((prize) => prize.id === id))
   step('/api/order/get_prize_record', 'keeps the prizes in the warehouse', inWarehouse, kept)
 
@@ -227,12 +322,27 @@ async function runShopLoop(call: Call, results: Results, member: { token: string
   }
   const added = await call<{ id: number }>('/api/member/add_address', address, token)
   const addressId = added?.data?.id
-  if (!step('/api/member/add_address', 'saves an address', added?.code === 1 && typeof addressId === 'number', added)) {
+  if (
+    !step(
+      '/api/member/add_address',
+      'saves an address',
+      added?.code === 1 && typeof addressId === 'number',
+      added,
+    )
+  ) {
     return null
   }
-  const edited = await call('/api/member/edit_address', { ...address, address_id: addressId, area: '福田区' }, token)
+  const edited = await call(
+    '/api/member/edit_address',
+    { ...address, address_id: addressId, area: '福田区' },
+    token,
+  )
   step('/api/member/edit_address', 'edits its own address', edited?.code === 1, edited)
-  const spare = await call<{ id: number }>('/api/member/add_address', { ...address, fullname: `${marker}-2` }, token)
+  const spare = await call<{ id: number }>(
+    '/api/member/add_address',
+    { ...address, fullname: `${marker}-2` },
+    token,
+  )
   const dropped = await call('/api/member/delete_address', { address_id: spare?.data?.id }, token)
   step('/api/member/delete_address', 'deletes its own address', dropped?.code === 1, dropped)
 
@@ -246,30 +356,53 @@ async function runShopLoop(call: Call, results: Results, member: { token: string
   )
   const deliveryOk = typeof delivery?.data?.order_id === 'number' && isDone(delivery)
   step('/api/order/apply_deliver', 'asks for the delivery of a prize', deliveryOk, delivery)
-  const unpaidDelivery = delivery?.code === 1 && delivery.data?.pay_data ? delivery.data.order_id : null
+  const unpaidDelivery =
+    delivery?.code === 1 && delivery.data?.pay_data ? delivery.data.order_id : null
 
-  const goods = await call<Array<{ id: number; integral: number }>>('/api/common/get_goods_list', { page: 1 }, token)
-  const soulGoods = (Array.isArray(goods?.data) ? goods.data : []).filter((one) => Number(one.integral) > 0)
+  const goods = await call<Array<{ id: number; integral: number }>>(
+    '/api/common/get_goods_list',
+    { page: 1 },
+    token,
+  )
+  const soulGoods = (Array.isArray(goods?.data) ? goods.data : []).filter(
+    (one) => Number(one.integral) > 0,
+  )
   const cheapest = soulGoods.sort((a, b) => a.integral - b.integral)[0]
   let goodsOrder: number | null = null
-  if (step('/api/common/get_goods_list', 'lists mall goods sold for souls', Boolean(cheapest), goods)) {
+  if (
+    step('/api/common/get_goods_list', 'lists mall goods sold for souls', Boolean(cheapest), goods)
+  ) {
     const bought = await call<{ order_id: number }>(
       '/api/pay/go_goods_pay',
       { goods_id: cheapest.id, num: 1, paymode: 'integral', address_id: addressId, client: 2 },
       token,
     )
     const ok = bought?.code === 8 && typeof bought.data?.order_id === 'number'
-    if (step('/api/pay/go_goods_pay', 'buys a mall goods with souls (code 8)', ok, bought)) goodsOrder = bought.data.order_id
+    if (step('/api/pay/go_goods_pay', 'buys a mall goods with souls (code 8)', ok, bought))
+      goodsOrder = bought.data.order_id
   }
   if (goodsOrder !== null) {
-    const orders = await call<Array<{ id: number }>>('/api/order/get_goods_order', { status: 0, page: 1 }, token)
+    const orders = await call<Array<{ id: number }>>(
+      '/api/order/get_goods_order',
+      { status: 0, page: 1 },
+      token,
+    )
     const has = Array.isArray(orders?.data) && orders.data.some((order) => order.id === goodsOrder)
     step('/api/order/get_goods_order', 'lists the paid goods order', has, orders)
     const info = await call('/api/order/get_goods_order_info', { order_id: goodsOrder }, token)
-    step('/api/order/get_goods_order_info', 'shows the order with its address', JSON.stringify(info?.data ?? '').includes(marker), info)
+    step(
+      '/api/order/get_goods_order_info',
+      'shows the order with its address',
+      JSON.stringify(info?.data ?? '').includes(marker),
+      info,
+    )
   }
 
-  const coupons = await call<{ list: Array<{ id: number }> }>('/api/member/find_coupon', { price: 9999, box_id: box.id }, token)
+  const coupons = await call<{ list: Array<{ id: number }> }>(
+    '/api/member/find_coupon',
+    { price: 9999, box_id: box.id },
+    token,
+  )
   const cards = await call<Array<{ id: number }>>('/api/member/get_my_card', {}, token)
   return {
     marker,

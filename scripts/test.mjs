@@ -37,9 +37,9 @@ function vitestSuite(name, dir, env = {}) {
   if (!counted) totals.failed += 1
 }
 
-function commandSuite(name, command, args) {
+function commandSuite(name, command, args, env = {}) {
   console.log(`\n=== ${name} ===`)
-  if (run(command, args) === 0) totals.passed += 1
+  if (run(command, args, env) === 0) totals.passed += 1
   else totals.failed += 1
 }
 
@@ -89,10 +89,13 @@ async function startPostgres() {
 
 if (want('types')) commandSuite('types', 'npm', ['run', '--silent', 'typecheck'])
 if (want('app')) vitestSuite('app', 'app')
-if (want('server')) {
+if (want('server') || want('conformance')) {
   const postgres = process.env.TEST_DATABASE_URL ? null : await startPostgres()
+  const env = postgres ? { TEST_DATABASE_URL: postgres.url } : {}
   try {
-    vitestSuite('server', 'server', postgres ? { TEST_DATABASE_URL: postgres.url } : {})
+    if (want('server')) vitestSuite('server', 'server', env)
+    // The kit over HTTP against our started server, as a team with its own backend runs it.
+    if (want('conformance')) commandSuite('conformance', 'npx', ['tsx', 'conformance/ourServer.ts'], env)
   } finally {
     postgres?.stop()
   }

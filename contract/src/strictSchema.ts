@@ -4,7 +4,8 @@ export type JsonSchema = { [keyword: string]: unknown }
 const isSchema = (value: unknown): value is JsonSchema =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
-const isObjectSchema = (schema: JsonSchema) => schema.type === 'object' || isSchema(schema.properties)
+const isObjectSchema = (schema: JsonSchema) =>
+  schema.type === 'object' || isSchema(schema.properties)
 
 /** An intersection of object schemas as the one object it describes, so that closing it stays satisfiable. */
 function mergeObjects(parts: JsonSchema[]): JsonSchema {
@@ -41,7 +42,9 @@ export function strictSchema(schema: unknown): unknown {
   const copy: JsonSchema = {}
   for (const [keyword, value] of Object.entries(schema)) {
     if (keyword === 'properties' && isSchema(value)) {
-      copy.properties = Object.fromEntries(Object.entries(value).map(([name, sub]) => [name, strictSchema(sub)]))
+      copy.properties = Object.fromEntries(
+        Object.entries(value).map(([name, sub]) => [name, strictSchema(sub)]),
+      )
     } else if (['examples', 'example', 'default', 'const', 'enum'].includes(keyword)) {
       copy[keyword] = value
     } else {

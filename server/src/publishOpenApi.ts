@@ -8,11 +8,17 @@ import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { loadSettings } from './settings.ts'
 
-const target = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../contract/openapi.json')
+const target = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../contract/openapi.json',
+)
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-openapi-'))
 const db = openDatabase(path.join(folder, 'velora.db'))
 await migrateToLatest(db)
-const app = await buildApp(loadSettings({ DATABASE_URL: 'unused', LOG_LEVEL: 'silent', APP_DIST: '' }), db)
+const app = await buildApp(
+  loadSettings({ DATABASE_URL: 'unused', LOG_LEVEL: 'silent', APP_DIST: '' }),
+  db,
+)
 await app.ready()
 fs.writeFileSync(target, `${JSON.stringify(app.swagger(), null, 2)}\n`)
 await app.close()

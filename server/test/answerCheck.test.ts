@@ -29,17 +29,26 @@ describe('answers held to their declared schema', () => {
   it.each([
     ['an address as declared', { code: 1, msg: 'ok', data: address }, 200],
     ['a refusal', { code: 2, msg: '地址不存在', data: null }, 200],
-    ['a field the schema does not list', { code: 1, msg: 'ok', data: { ...address, secret: 'x' } }, 500],
+    [
+      'a field the schema does not list',
+      { code: 1, msg: 'ok', data: { ...address, secret: 'x' } },
+      500,
+    ],
     ['a field of the wrong type', { code: 1, msg: 'ok', data: { ...address, id: '1' } }, 500],
     ['a missing field', { code: 1, msg: 'ok', data: { ...address, mobile: undefined } }, 500],
   ])('%s answers HTTP %i', async (_name, answer, status) => {
     const app = await serverAnswering(answer, true)
-    expect((await app.inject({ method: 'POST', url: '/api/member/get_address' })).statusCode).toBe(status)
+    expect((await app.inject({ method: 'POST', url: '/api/member/get_address' })).statusCode).toBe(
+      status,
+    )
     await app.close()
   })
 
   it('without the check, the serialiser writes only what the schema lists', async () => {
-    const app = await serverAnswering({ code: 1, msg: 'ok', data: { ...address, secret: 'x' } }, false)
+    const app = await serverAnswering(
+      { code: 1, msg: 'ok', data: { ...address, secret: 'x' } },
+      false,
+    )
     const answer = await app.inject({ method: 'POST', url: '/api/member/get_address' })
     expect(answer.json()).toEqual({ code: 1, msg: 'ok', data: address })
     await app.close()

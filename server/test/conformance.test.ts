@@ -26,7 +26,8 @@ describe.each(dialects())('the conformance kit against our server on %s', (diale
     const results = await runKit({
       baseUrl,
       document,
-      readCode: async (mobile) => sms.sent.filter((one) => one.mobile === mobile).at(-1)?.code ?? '',
+      readCode: async (mobile) =>
+        sms.sent.filter((one) => one.mobile === mobile).at(-1)?.code ?? '',
       mobile: t.settings.demoMobile,
       secondMobile: '13700000001',
     })

@@ -22,9 +22,13 @@ function brokenBackend(upstream: string): http.Server {
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
     const path = request.url ?? '/'
-    const headers: Record<string, string> = { 'content-type': request.headers['content-type'] ?? 'application/json' }
+    const headers: Record<string, string> = {
+      'content-type': request.headers['content-type'] ?? 'application/json',
+    }
     const token = request.headers.authorization
-    if (token) headers.authorization = path.startsWith('/api/order/get_goods_order_info') && firstToken ? firstToken : token
+    if (token)
+      headers.authorization =
+        path.startsWith('/api/order/get_goods_order_info') && firstToken ? firstToken : token
     const answer = await fetch(`${upstream}${path}`, {
       method: request.method,
       headers,
@@ -32,13 +36,16 @@ function brokenBackend(upstream: string): http.Server {
     })
     const text = await answer.text()
     let body = text
-    if (path.startsWith('/api/login/mobile_login')) firstToken ??= JSON.parse(text).data?.token ?? null
+    if (path.startsWith('/api/login/mobile_login'))
+      firstToken ??= JSON.parse(text).data?.token ?? null
     if (path.startsWith('/api/member/get_user_info')) {
       const parsed = JSON.parse(text)
       if (parsed.code === 1) parsed.data.nickname = 12345
       body = JSON.stringify(parsed)
     }
-    response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' })
+    response.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+    })
     response.end(body)
   })
 }
@@ -65,7 +72,8 @@ describe('the conformance kit against a broken backend', () => {
     const results = await runKit({
       baseUrl,
       document,
-      readCode: async (mobile) => sms.sent.filter((one) => one.mobile === mobile).at(-1)?.code ?? '',
+      readCode: async (mobile) =>
+        sms.sent.filter((one) => one.mobile === mobile).at(-1)?.code ?? '',
       mobile: t.settings.demoMobile,
       secondMobile: '13700000002',
     })

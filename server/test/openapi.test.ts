@@ -24,7 +24,10 @@ const examplesOf = (media: Media) => [
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> }
 
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}')
-const published = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../contract/openapi.json')
+const published = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../contract/openapi.json',
+)
 
 describe('the OpenAPI document', () => {
   let t: TestApp
@@ -39,7 +42,9 @@ describe('the OpenAPI document', () => {
 
   it('is a valid OpenAPI 3.1 document', async () => {
     const validator = new Validator()
-    const result = await validator.validate(structuredClone(document) as Parameters<Validator['validate']>[0])
+    const result = await validator.validate(
+      structuredClone(document) as Parameters<Validator['validate']>[0],
+    )
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
     expect(document.openapi).toBe('3.1.0')
@@ -49,7 +54,9 @@ describe('the OpenAPI document', () => {
     const found = callableRoutes(routes)
     expect(found.length).toBeGreaterThan(40)
     const missing = found
-      .filter(({ method, route }) => !document.paths[openApiPath(route.url)]?.[method.toLowerCase()])
+      .filter(
+        ({ method, route }) => !document.paths[openApiPath(route.url)]?.[method.toLowerCase()],
+      )
       .map(({ method, route }) => `${method} ${route.url}`)
     expect(missing).toEqual([])
     const unanswered = found
@@ -82,7 +89,12 @@ describe('the OpenAPI document', () => {
         }
       }
     }
-    for (const main of ['/api/login/mobile_login', '/api/pay/go_pay', '/api/blind_box/open', '/api/order/apply_deliver']) {
+    for (const main of [
+      '/api/login/mobile_login',
+      '/api/pay/go_pay',
+      '/api/blind_box/open',
+      '/api/order/apply_deliver',
+    ]) {
       expect(checked).toEqual(expect.arrayContaining([`${main} body`, `${main} answer`]))
     }
   })

@@ -47,8 +47,14 @@ const page = { type: 'string', description: 'An HTML page.' }
 /** Routes whose success is no envelope. */
 const otherAnswers: Record<string, Record<string, unknown>> = {
   '/api/pay/sandbox/cashier': {
-    200: { description: 'The cashier page of the payment.', content: { 'text/html': { schema: page } } },
-    '4xx': { description: 'A page that shows nothing of the payment.', content: { 'text/html': { schema: page } } },
+    200: {
+      description: 'The cashier page of the payment.',
+      content: { 'text/html': { schema: page } },
+    },
+    '4xx': {
+      description: 'A page that shows nothing of the payment.',
+      content: { 'text/html': { schema: page } },
+    },
   },
   '/s/:code': {
     302: { description: 'Sends the browser on to the long address.', type: 'null' },
@@ -84,7 +90,9 @@ export function declareAnswers(app: FastifyInstance): void {
     const answers = answersOf(route.url)
     if (!answers || route.schema?.response) return
     const preHandlers = [route.preHandler ?? []].flat()
-    const security: Array<Record<string, string[]>> | undefined = preHandlers.includes(app.requireMember)
+    const security: Array<Record<string, string[]>> | undefined = preHandlers.includes(
+      app.requireMember,
+    )
       ? [{ token: [] }]
       : preHandlers.includes(app.identify)
         ? [{}, { token: [] }]
@@ -120,9 +128,12 @@ export function checkAnswers(app: FastifyInstance): void {
       checks.set(key, declared ? strictAjv.compile(strictSchema(declared) as object) : null)
     }
     const check = checks.get(key)
-    if (check === undefined || check === null) throw new Error(`${request.method} ${url} declares no answer ${status}`)
+    if (check === undefined || check === null)
+      throw new Error(`${request.method} ${url} declares no answer ${status}`)
     if (!check(payload)) {
-      throw new Error(`${request.method} ${url} answered outside its schema: ${strictAjv.errorsText(check.errors)}`)
+      throw new Error(
+        `${request.method} ${url} answered outside its schema: ${strictAjv.errorsText(check.errors)}`,
+      )
     }
     return payload
   })

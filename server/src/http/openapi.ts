@@ -7,9 +7,11 @@ export const DOCS_PATH = '/api/docs'
 
 const description = [
   'The backend of the Velora phone app. Every answer is the envelope `code`, `msg`, `data`;',
-  'a refusal by a shop rule is HTTP 200 with `data` null, a wrong request HTTP 400, a missing login HTTP 401.',
+  'a refusal by a shop rule is HTTP 200 with `data` null, a wrong request HTTP 400,',
+  'a missing login HTTP 401.',
   'Log in with `/api/login/send_sms` and `/api/login/mobile_login`, then send the token as it was',
-  'issued in the `authorization` header.',
+  'issued in the `authorization` header. Beside the limits each schema states, every number must be',
+  'finite and within ±2^53, and no text may hold a NUL character: such a request is refused with 400.',
 ].join(' ')
 
 /** The contract as an OpenAPI document generated from the route schemas, and its interactive reference. */

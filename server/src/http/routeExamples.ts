@@ -71,6 +71,10 @@ export const routeExamples: Record<string, RouteExample> = {
   },
   '/api/pay/go_goods_pay': {
     request: { goods_id: 43, num: 1, paymode: 'integral', address_id: 1, client: 2 },
-    answer: { code: 8, msg: '支付成功', data: { order_id: 2, order_no: 'G2026122407025832638530' } },
+    answer: {
+      code: 8,
+      msg: '支付成功',
+      data: { order_id: 2, order_no: 'G2026122407025832638530' },
+    },
   },
 }
