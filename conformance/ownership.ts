@@ -52,6 +52,9 @@ export const PUBLIC_ID_ROUTES = [
   '/api/welfare_room/detail',
   '/api/welfare_room/join',
   '/api/prize_record/get_welfare_room_winners',
+  '/api/common/get_news',
+  // The bank of a withdrawal: the shop's list (`sys_bank_id`), and the card the request itself spells out.
+  '/api/member/withdrawal',
 ]
 
 const listed = (answer: Envelope<unknown>, test: (entry: Record<string, unknown>) => boolean) => {

@@ -79,11 +79,13 @@ describe('the conformance kit against a broken backend', () => {
     })
     const failed = results.list.filter((result) => result.outcome === 'failed')
     expect(
-      failed.map((result) => `${result.route}: ${result.check}: ${result.detail}`),
+      failed.map(
+        (result) => `${result.route}: ${result.check.replace(/^\d+ /, '')}: ${result.detail}`,
+      ),
       report(results),
     ).toEqual([
       "POST /api/order/get_goods_order_info: refuses another member's order: the answer holds the first member's data",
-      'POST /api/member/get_user_info: 4 answers match the contract: HTTP 200 /data/nickname must be string',
+      'POST /api/member/get_user_info: answers match the contract: HTTP 200 /data/nickname must be string',
     ])
     expect(report(results)).toMatch(/\n\d+ passed, 2 failed/)
   })

@@ -7,6 +7,7 @@ import {
   SaveShortLinkData,
   strictSchema,
 } from '@velora/contract'
+import { notifyPaths } from '../services/paymentGateway.ts'
 import { routeExamples } from './routeExamples.ts'
 
 const codeMeanings = [
@@ -35,29 +36,57 @@ export const envelopeOf = (data: TSchema) =>
 
 const refusal = envelopeOf(Type.Null())
 
-/** Answers of the routes the app does not call itself: the payment provider's and the short-link service's. */
+const paymentState = Type.Object({ trade_no: Type.String(), status: Type.String() })
+
+/** Answers of the routes the app does not call itself: the payment providers' and the short-link service's. */
 const serverAnswers: Record<string, TSchema> = {
-  '/api/pay/sandbox/notify': Type.Object({ trade_no: Type.String(), status: Type.String() }),
+  '/api/pay/sandbox/notify': paymentState,
+  '/api/pay/checkout/status': paymentState,
+  '/api/pay/checkout/app_params': Type.Object({
+    provider: Type.String(),
+    params: Type.Object({}, { additionalProperties: true }),
+  }),
   '/shortlink/api/index/link/save-normal': SaveShortLinkData,
   '/shortlink/api/index/chain/restore': RestoreShortLinksData,
 }
 
-const page = { type: 'string', description: 'An HTML page.' }
+const htmlOf = (description: string) => ({
+  description,
+  content: { 'text/html': { schema: { type: 'string', description: 'An HTML page.' } } },
+})
+const textOf = (description: string) => ({
+  description,
+  content: { 'text/plain': { schema: { type: 'string' } } },
+})
+const redirect = (description: string) => ({ description, type: 'null' })
+const wechatRefusal = {
+  description: 'The notification was refused; WeChat Pay sends it again.',
+  type: 'object',
+  properties: { code: { type: 'string' }, message: { type: 'string' } },
+  required: ['code', 'message'],
+}
+const wechatNotify = { 204: redirect('Taken.'), '4xx': wechatRefusal }
 
-/** Routes whose success is no envelope. */
+/** Routes whose success is no envelope: pages, redirects and the providers' own answers. */
 const otherAnswers: Record<string, Record<string, unknown>> = {
   '/api/pay/sandbox/cashier': {
-    200: {
-      description: 'The cashier page of the payment.',
-      content: { 'text/html': { schema: page } },
-    },
-    '4xx': {
-      description: 'A page that shows nothing of the payment.',
-      content: { 'text/html': { schema: page } },
-    },
+    200: htmlOf('The cashier page of the payment.'),
+    '4xx': htmlOf('A page that shows nothing of the payment.'),
+  },
+  '/api/pay/checkout': {
+    302: redirect("Sends the browser on to the provider's payment page."),
+    '4xx': htmlOf('The link is not valid, or the payment has ended.'),
+    '5xx': htmlOf('The provider cannot be reached.'),
+  },
+  '/api/pay/checkout/return': { 200: htmlOf("The page the provider's page comes back to.") },
+  [notifyPaths.wechatpay]: wechatNotify,
+  [notifyPaths.wechatpayRefund]: wechatNotify,
+  [notifyPaths.alipay]: {
+    200: textOf('`success`: taken.'),
+    '4xx': textOf('`fail`: refused; Alipay sends it again.'),
   },
   '/s/:code': {
-    302: { description: 'Sends the browser on to the long address.', type: 'null' },
+    302: redirect('Sends the browser on to the long address.'),
     '4xx': { ...refusal, description: 'No such short link.' },
   },
 }
