@@ -110,6 +110,12 @@ export function answersOf(url: string): Record<string, unknown> | null {
   }
 }
 
+/** The family a path belongs to, `/api/<family>/...`: the reference groups its routes by it. */
+const familyOf = (url: string) => {
+  const parts = url.split('/').filter(Boolean)
+  return (parts[0] === 'api' ? parts[1] : parts[0]) ?? 'other'
+}
+
 /**
  * Declares each route's answers as it is added, so the serialiser writes by them and the document lists them, with
  * the login each needs and the examples of the main routes.
@@ -132,6 +138,7 @@ export function declareAnswers(app: FastifyInstance): void {
       ...route.schema,
       ...(request && body ? { body: { ...body, examples: [request] } } : {}),
       response: answers,
+      tags: [familyOf(route.url)],
       ...(security ? { security } : {}),
     }
   })
