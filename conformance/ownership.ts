@@ -53,6 +53,12 @@ export const PUBLIC_ID_ROUTES = [
   '/api/welfare_room/join',
   '/api/prize_record/get_welfare_room_winners',
   '/api/common/get_news',
+  '/api/integral_points_coupon/index',
+  '/api/integral_points_coupon/detail',
+  '/api/integral_points_coupon/exchange',
+  '/api/integral_points_goods/goods_list',
+  '/api/integral_points_goods/goods_detail',
+  '/api/integral_points_goods/exchange_goods',
   // The bank of a withdrawal: the shop's list (`sys_bank_id`), and the card the request itself spells out.
   '/api/member/withdrawal',
 ]
@@ -72,6 +78,12 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     return JSON.stringify(address?.data ?? '').includes(owned.marker)
       ? null
       : "the first member's address changed"
+  }
+  const prizeKept: OwnershipCase['unchanged'] = async (read) => {
+    const kept = await read('/api/order/get_prize_record', { page: 1, limit: 100, in_safe_box: 0 })
+    return listed(kept, (prize) => prize.id === owned.prizeId)
+      ? null
+      : 'the prize left the warehouse'
   }
   const asOwn = (name: string) => ({ [name]: secondId })
   const memberRead = (
@@ -129,21 +141,18 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
       path: '/api/prize_record/move_to_safe_box',
       check: "refuses to move another member's prize",
       fields: { prize_id: String(owned.prizeId), type: 0 },
-      unchanged: async (read) => {
-        const kept = await read('/api/order/get_prize_record', {
-          page: 1,
-          limit: 100,
-          in_safe_box: 0,
-        })
-        return listed(kept, (prize) => prize.id === owned.prizeId)
-          ? null
-          : 'the prize left the warehouse'
-      },
+      unchanged: prizeKept,
     },
     {
       path: '/api/order/redraw_prize',
       check: "refuses to redraw another member's prize",
       fields: { id: owned.prizeId, ...(owned.cardId === null ? {} : { card_id: owned.cardId }) },
+    },
+    {
+      path: '/api/prize_record/advanced_exchange',
+      check: "refuses to exchange another member's prize",
+      fields: { source_prize_ids: [owned.prizeId] },
+      unchanged: prizeKept,
     },
     {
       path: '/api/welfare_room/create',
