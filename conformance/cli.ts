@@ -15,7 +15,8 @@ const usage = `usage: npm run conformance -- <backend URL> [options]
   --code <digits>           the login code of test numbers that always take the same code
   --code-command <command>  a command that prints the last login code sent to $MOBILE
   --code-log <file>         the log of a Velora server with the console SMS provider
-  --document <file>         the OpenAPI document to hold answers to (default: the contract's)`
+  --document <file>         the OpenAPI document to hold answers to (default: the contract's)
+  --fuzz <count>            at the end, send this many requests generated from each route's schema`
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -26,6 +27,7 @@ const { values, positionals } = parseArgs({
     'code-command': { type: 'string' },
     'code-log': { type: 'string' },
     document: { type: 'string' },
+    fuzz: { type: 'string', default: '0' },
     help: { type: 'boolean' },
   },
 })
@@ -69,6 +71,7 @@ const results = await runKit({
   readCode,
   mobile: values.mobile,
   secondMobile: values['second-mobile'],
+  fuzzRuns: Number(values.fuzz) || 0,
 })
 console.log(report(results))
 process.exit(results.count('failed') ? 1 : 0)

@@ -11,6 +11,8 @@ import pg from 'pg'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const schemathesis = path.join(root, '.ci/.venv/bin/schemathesis')
+/** Requests the kit generates per route: bounded for CI, the in-process fuzz test sends more. */
+const FUZZ_PER_ROUTE = 10
 /** Generated requests per operation: enough to find a fault in the schemas, bounded for CI. */
 const EXAMPLES_PER_ROUTE = Number(process.env.SCHEMATHESIS_EXAMPLES ?? 15)
 
@@ -137,7 +139,15 @@ try {
       fs.mkdtempSync(path.join(folder, `${database.name}-`)),
     )
     try {
-      const kit = run('npx', ['tsx', 'conformance/cli.ts', server.url, '--code-log', server.log])
+      const kit = run('npx', [
+        'tsx',
+        'conformance/cli.ts',
+        server.url,
+        '--code-log',
+        server.log,
+        '--fuzz',
+        String(FUZZ_PER_ROUTE),
+      ])
       outcomes.push(`conformance kit on ${database.name}: ${kit ? 'passed' : 'FAILED'}`)
       if (database.name !== 'sqlite') continue
       if (!fs.existsSync(schemathesis)) {

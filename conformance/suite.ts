@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { answerSchemas } from '@velora/contract'
 import { AnswerChecker, type OpenApiDocument } from './answers.ts'
 import { Client, isEnvelope, type Envelope } from './client.ts'
+import { fuzzRoutes } from './fuzz.ts'
 import { Results } from './results.ts'
 import { requestFieldNames, sampleRequest, type RequestOperation } from './samples.ts'
 import { ownershipCases, PUBLIC_ID_ROUTES, type Owned } from './ownership.ts'
@@ -16,7 +17,12 @@ export interface KitOptions {
   mobile: string
   /** Another member, whose requests name the first member's things. */
   secondMobile: string
+  /** Requests generated from each route's schema, sent as the second member at the end; 0 sends none. */
+  fuzzRuns?: number
 }
+
+/** Routes after which the member's token no longer works: generated last. */
+const SESSION_ENDING = ['/api/member/logoff']
 
 const POST = 'POST'
 const chinese = /[\u4e00-\u9fff]/
@@ -178,6 +184,22 @@ export async function runKit(options: KitOptions): Promise<Results> {
       problems.length === 0,
       problems[0],
     )
+  }
+
+  if (options.fuzzRuns && second) {
+    const operations = appOperations(document)
+      .sort(
+        (a, b) => Number(SESSION_ENDING.includes(a.path)) - Number(SESSION_ENDING.includes(b.path)),
+      )
+      .map(({ method, path }) => ({ method, path, operation: operation(method, path) ?? {} }))
+    await fuzzRoutes({
+      client,
+      checker,
+      results,
+      operations,
+      token: second.token,
+      runs: options.fuzzRuns,
+    })
   }
   return results
 }

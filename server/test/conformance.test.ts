@@ -30,6 +30,7 @@ describe.each(dialects())('the conformance kit against our server on %s', (diale
         sms.sent.filter((one) => one.mobile === mobile).at(-1)?.code ?? '',
       mobile: t.settings.demoMobile,
       secondMobile: '13700000001',
+      fuzzRuns: 10,
     })
     const failed = results.list.filter((result) => result.outcome === 'failed')
     expect(failed, report(results)).toEqual([])

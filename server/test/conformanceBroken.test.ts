@@ -76,17 +76,20 @@ describe('the conformance kit against a broken backend', () => {
         sms.sent.filter((one) => one.mobile === mobile).at(-1)?.code ?? '',
       mobile: t.settings.demoMobile,
       secondMobile: '13700000002',
+      fuzzRuns: 3,
     })
     const failed = results.list.filter((result) => result.outcome === 'failed')
     expect(
-      failed.map(
-        (result) => `${result.route}: ${result.check.replace(/^\d+ /, '')}: ${result.detail}`,
-      ),
+      failed.map((result) => {
+        const check = result.check.replace(/^\d+ /, '')
+        return `${result.route}: ${check}: ${result.detail?.split(' for ')[0]}`
+      }),
       report(results),
     ).toEqual([
       "POST /api/order/get_goods_order_info: refuses another member's order: the answer holds the first member's data",
       'POST /api/member/get_user_info: answers match the contract: HTTP 200 /data/nickname must be string',
+      'POST /api/member/get_user_info: generated requests answered as declared: HTTP 200 /data/nickname must be string',
     ])
-    expect(report(results)).toMatch(/\n\d+ passed, 2 failed/)
+    expect(report(results)).toMatch(/\n\d+ passed, 3 failed/)
   })
 })
