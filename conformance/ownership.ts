@@ -37,31 +37,43 @@ export interface OwnershipCase {
   skip?: string
 }
 
-/** Routes whose ids name the shop's own things (boxes, goods, rooms, tasks), open to every member. */
+/** Fields that name the shop's own things (boxes, tiers, goods, rooms, pools, tasks, banks), open to every member. */
+export const PUBLIC_ID_FIELDS = [
+  'blind_box_id',
+  'box_id',
+  'boxid',
+  'goods_id',
+  'target_goods_id',
+  'odds_id',
+  'room_id',
+  'pool_id',
+  'pk_id',
+  'task_id',
+  'category_id',
+  'sys_bank_id',
+]
+
+/** Routes whose plain `id` names a shop thing: a news item, a goods, a PK box, a points-mall entry, a pool. */
 export const PUBLIC_ID_ROUTES = [
-  '/api/member/find_coupon',
-  '/api/common/get_blind_box_odds',
-  '/api/prize_record/get_prize_records',
-  '/api/blind_box/get_yfs_box_detail',
-  '/api/common/get_pxbox_detail',
-  '/api/common/get_pkhouse_list',
-  '/api/blind_box/get_challengers_count',
-  '/api/lord_record/list',
-  '/api/common/get_goods_info',
-  '/api/member/get_task_info',
-  '/api/welfare_room/detail',
-  '/api/welfare_room/join',
-  '/api/prize_record/get_welfare_room_winners',
   '/api/common/get_news',
-  '/api/integral_points_coupon/index',
+  '/api/common/get_goods_info',
+  '/api/common/get_pxbox_detail',
   '/api/integral_points_coupon/detail',
   '/api/integral_points_coupon/exchange',
-  '/api/integral_points_goods/goods_list',
   '/api/integral_points_goods/goods_detail',
   '/api/integral_points_goods/exchange_goods',
-  // The bank of a withdrawal: the shop's list (`sys_bank_id`), and the card the request itself spells out.
+  '/api/welfare_pool/detail',
+  // The card of a withdrawal is spelled out by the request itself; `my_bank_id` is only its label.
   '/api/member/withdrawal',
 ]
+
+/** The fields of a request that may name a member's own things, and so need an ownership case. */
+export const memberIdFields = (path: string, names: string[]) =>
+  PUBLIC_ID_ROUTES.includes(path)
+    ? []
+    : names.filter(
+        (name) => /(^|_)(id|ids|uid|order_no)$/i.test(name) && !PUBLIC_ID_FIELDS.includes(name),
+      )
 
 const listed = (answer: Envelope<unknown>, test: (entry: Record<string, unknown>) => boolean) => {
   const data = answer?.data as { list?: unknown[] } | unknown[] | null

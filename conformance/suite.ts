@@ -5,7 +5,7 @@ import { Client, isEnvelope, type Envelope } from './client.ts'
 import { fuzzRoutes } from './fuzz.ts'
 import { Results } from './results.ts'
 import { requestFieldNames, sampleRequest, type RequestOperation } from './samples.ts'
-import { ownershipCases, PUBLIC_ID_ROUTES, type Owned } from './ownership.ts'
+import { memberIdFields, ownershipCases, type Owned } from './ownership.ts'
 
 export interface KitOptions {
   baseUrl: string
@@ -148,10 +148,8 @@ export async function runKit(options: KitOptions): Promise<Results> {
     const covered = new Set(cases.map((one) => at(one.path, one.method ?? POST)))
     for (const { method, path } of appOperations(document)) {
       const route = at(path, method)
-      const idFields = requestFieldNames(operation(method, path) ?? {}).filter((name) =>
-        /(^|_)(id|ids|uid|order_no)$/i.test(name),
-      )
-      if (!idFields.length || covered.has(route) || PUBLIC_ID_ROUTES.includes(path)) continue
+      const idFields = memberIdFields(path, requestFieldNames(operation(method, path) ?? {}))
+      if (!idFields.length || covered.has(route)) continue
       results.add(
         route,
         'has an ownership check',
