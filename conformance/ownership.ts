@@ -238,6 +238,7 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     memberRead('/api/common/get_present_list', 'member_id'),
     memberRead('/api/Rank/get_rank_info', 'uid', 'GET'),
     memberRead('/api/common/get_coupon', 'uid'),
+    memberRead('/api/common/get_my_share', 'uid'),
     memberRead('/api/common/get_blind_box_goods', 'uid', 'POST', { blind_box_id: owned.boxId }),
     memberRead('/api/common/get_blind_source_box_goods', 'uid', 'POST', {
       blind_box_id: owned.boxId,
