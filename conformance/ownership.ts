@@ -16,6 +16,8 @@ export interface Owned {
   goodsOrder: number | null
   couponId: number | null
   cardId: number | null
+  /** The receipt of one of the first member's draws, where the backend gives receipts. */
+  receiptId: number | null
 }
 
 type Read = (path: string, fields: Record<string, unknown>) => Promise<Envelope<unknown>>
@@ -165,6 +167,12 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
       check: "refuses to exchange another member's prize",
       fields: { source_prize_ids: [owned.prizeId] },
       unchanged: prizeKept,
+    },
+    {
+      path: '/api/fairness/receipt',
+      check: "refuses the receipt of another member's draw",
+      fields: { id: owned.receiptId ?? 0 },
+      skip: owned.receiptId === null ? 'the backend gave no draw receipt' : undefined,
     },
     {
       path: '/api/welfare_room/create',

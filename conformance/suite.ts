@@ -304,7 +304,7 @@ async function runShopLoop(
     Array.isArray(waiting?.data) && waiting.data.some((order) => order.order_no === unopenedOrderNo)
   step('/api/order/get_blind_box_order', 'lists the unopened order', listed, waiting)
 
-  const opened = await call<Array<{ id: number }>>(
+  const opened = await call<Array<{ id: number; receipt_id?: number | null }>>(
     '/api/blind_box/open',
     { order_no: orderNo },
     token,
@@ -436,5 +436,7 @@ async function runShopLoop(
     goodsOrder,
     couponId: coupons?.data?.list?.[0]?.id ?? null,
     cardId: Array.isArray(cards?.data) ? (cards.data[0]?.id ?? null) : null,
+    receiptId:
+      opened.data.find((prize) => typeof prize.receipt_id === 'number')?.receipt_id ?? null,
   }
 }

@@ -51,6 +51,7 @@ export const routeExamples: Record<string, RouteExample> = {
           goods_price: 25,
           odds_image_bg_text: '/static/demo/tier/d-bg.png',
           odds_title: 'D赏',
+          receipt_id: 49,
         },
       ],
       is_top: 0,
