@@ -2,6 +2,7 @@ import Ajv, { type ValidateFunction } from 'ajv'
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import {
+  adminApi,
   answerSchemas,
   RestoreShortLinksData,
   SaveShortLinkData,
@@ -91,7 +92,12 @@ const otherAnswers: Record<string, Record<string, unknown>> = {
   },
 }
 
-const dataSchemas: Record<string, TSchema> = { ...answerSchemas, ...serverAnswers }
+/** The operator console's paths, each with the `data` of its answer. */
+const adminAnswers: Record<string, TSchema> = Object.fromEntries(
+  Object.entries(adminApi).map(([path, route]) => [path, route.answer]),
+)
+
+const dataSchemas: Record<string, TSchema> = { ...answerSchemas, ...serverAnswers, ...adminAnswers }
 
 /** The declared answers of a route by HTTP status, or null for a route that declares none. */
 export function answersOf(url: string): Record<string, unknown> | null {
