@@ -146,6 +146,10 @@ describe.each(dialects())('points mall on %s', (dialect) => {
       true,
     )
     expect(guest.body.data[0]).toMatchObject({ integral_points: 1, stock: 10 })
+    // A category id beyond any the shop gives (a phone number pasted in) answers the list, not a server error.
+    const huge = await call(t, '/api/integral_points_goods/goods_list', { page: 1, category_id: '13800000000' })
+    expect(huge.status).toBe(200)
+    expect(huge.body.code).toBe(1)
   })
 
   it('exchanges a coupon into the member coupons and a card-code goods into a finished order', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PointsItemBody, PointsListBody } from '@velora/contract'
+import { MAX_ID, PointsItemBody, PointsListBody } from '@velora/contract'
 import { memberOf } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import '../domain/memberLevels.ts'
@@ -13,10 +13,10 @@ import {
 
 const POINTS_PAGE_SIZE = 12
 
-/** A category id of the list, or none for the empty text, 0 or anything that is no whole number. */
+/** A category id of the list, or none for the empty text, 0 or anything that is no id the shop gives. */
 function categoryOf(value: PointsListBody['category_id']): number | null {
   const id = Number(value)
-  return Number.isSafeInteger(id) && id > 0 ? id : null
+  return Number.isSafeInteger(id) && id > 0 && id <= MAX_ID ? id : null
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
