@@ -1,4 +1,5 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
+import { AdminDone, adminRoute as route, Id, Page, Paged } from './adminParts.ts'
 import { Empty } from './envelope.ts'
 
 /** The staff roles of the operator console. */
@@ -11,13 +12,6 @@ export const OperatorRole = Type.Union([
 ])
 export type OperatorRole = Static<typeof OperatorRole>
 
-const Id = Type.Integer({ minimum: 1 })
-const Page = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-}
-const Paged = <T extends ReturnType<typeof Type.Object>>(row: T) =>
-  Type.Object({ total: Type.Integer(), rows: Type.Array(row) })
 
 export const AdminLoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 64 }),
@@ -220,15 +214,11 @@ export const AdminMemberRow = Type.Object({
 export const AdminMembers = Type.Array(AdminMemberRow)
 export const MemberFreezeBody = Type.Object({ id: Id, frozen: Type.Boolean() })
 
-export const AdminDone = Type.Null()
-
 export const TrackStepBody = Type.Object({
   order_id: Id,
   status: Type.String({ minLength: 1, maxLength: 16 }),
   context: Type.String({ minLength: 1, maxLength: 200 }),
 })
-
-const route = <B extends TSchema, A extends TSchema>(body: B, answer: A) => ({ body, answer })
 
 /** Every path of the operator console's backend: its request body and the `data` of its answer. */
 export const adminApi = {

@@ -1,41 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Static } from '@sinclair/typebox'
-import { adminApi, type AdminAnswers, type AdminPath } from '@velora/contract'
-import type { FastifyRequest } from 'fastify'
-import type { DbHandle } from '../db/handle.ts'
-import type { OperatorRole } from '../db/schema.ts'
+import { adminApi } from '@velora/contract'
 import { audit } from '../domain/admin/audit.ts'
 import { boxDetail, createBox, publishBox, setRates, setStock, unpublishBox } from '../domain/admin/boxes.ts'
 import { decideWithdrawal, listWithdrawals, refundBoxOrder } from '../domain/admin/finance.ts'
 import { addTrackStep, findOrders, shipOrder } from '../domain/admin/fulfilment.ts'
 import { dashboard, findMembers, freezeMember } from '../domain/admin/members.ts'
 import { createOperator, loginOperator, revokeSession, revokeSessionsOf } from '../domain/admin/operators.ts'
-import { operatorOf, requireOperator } from '../http/adminAuth.ts'
+import { operatorOf } from '../http/adminAuth.ts'
+import { adminRouter, EVERY_ROLE } from '../http/adminRoute.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { shopDayStart } from '../shopCalendar.ts'
 
-type Body<P extends AdminPath> = Static<(typeof adminApi)[P]['body']>
-
-const EVERY_ROLE: OperatorRole[] = ['operations', 'fulfilment', 'finance', 'support']
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
-
-  /** An admin route: its body from the contract, callable by the owner and the given roles. */
-  function route<P extends AdminPath>(
-    path: P,
-    roles: OperatorRole[],
-    handle: (body: Body<P>, operatorId: number, request: FastifyRequest) => Promise<AdminAnswers[P]>,
-    msg = 'ok',
-  ) {
-    app.post(
-      path,
-      { schema: { body: adminApi[path].body }, config: { adminRoles: roles }, onRequest: requireOperator(roles) },
-      async (request) => ok(await handle(request.body as Body<P>, operatorOf(request).operatorId, request), msg),
-    )
-  }
-  /** A change: made with its audit row in one transaction. */
-  const change = <T>(work: (trx: DbHandle) => Promise<T>) => db.transaction().execute((trx) => work(trx))
+  const { route, change } = adminRouter(app)
 
   app.post('/api/admin/login', { schema: { body: adminApi['/api/admin/login'].body } }, async (request) => {
     return ok(await loginOperator(db, request.body))
