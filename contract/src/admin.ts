@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AdminDone, adminRoute as route, Id, Page, Paged } from './adminParts.ts'
+import { adminCatalogueApi } from './adminCatalogue.ts'
 import { Empty } from './envelope.ts'
 
 /** The staff roles of the operator console. */
@@ -246,6 +247,7 @@ export const adminApi = {
   '/api/admin/withdrawals/decide': route(WithdrawalDecideBody, AdminDone),
   '/api/admin/members/find': route(MemberFindBody, AdminMembers),
   '/api/admin/members/freeze': route(MemberFreezeBody, AdminDone),
+  ...adminCatalogueApi,
 }
 export type AdminPath = keyof typeof adminApi
 export type AdminAnswers = { [P in AdminPath]: Static<(typeof adminApi)[P]['answer']> }

@@ -33,6 +33,14 @@ const allowed: Record<string, OperatorRole[] | 'public'> = {
   '/api/admin/withdrawals/decide': ['finance'],
   '/api/admin/members/find': ['fulfilment', 'finance', 'support'],
   '/api/admin/members/freeze': ['support'],
+  '/api/admin/catalogue/box': ['operations', 'support'],
+  '/api/admin/catalogue/box_save': ['operations'],
+  '/api/admin/catalogue/goods_list': ['operations', 'support'],
+  '/api/admin/catalogue/goods_save': ['operations'],
+  '/api/admin/catalogue/series_list': ['operations', 'support'],
+  '/api/admin/catalogue/series_save': ['operations'],
+  '/api/admin/catalogue/pictures': ['operations', 'support'],
+  '/api/admin/catalogue/picture_upload': ['operations'],
 }
 
 const ROLES: OperatorRole[] = ['owner', 'operations', 'fulfilment', 'finance', 'support']

@@ -908,11 +908,22 @@ export interface BoxRateHistoryTable {
   until_at: Millis | null
 }
 
+/** A picture an operator uploaded for the catalogue, stored under its random `name` in the upload folder. */
+export interface CataloguePictureTable {
+  id: Generated<number>
+  operator_id: number
+  name: string
+  mime: string
+  bytes: number
+  created_at: Millis
+}
+
 export interface Database {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   audit_log: AuditLogTable
   box_rate_history: BoxRateHistoryTable
+  catalogue_pictures: CataloguePictureTable
   shipment_steps: ShipmentStepTable
   members: MemberTable
   tokens: TokenTable

@@ -31,14 +31,20 @@ export const UPLOAD = {
   tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`,
 } as const
 
-/** Stores an uploaded picture under a random name and records whose it is; answers the name. */
-export async function storeUpload(db: DbHandle, folder: string, memberId: number, bytes: Buffer): Promise<string> {
+/** Writes a picture, checked by its first bytes, under a random name in the upload folder. */
+export async function writeUpload(folder: string, bytes: Buffer): Promise<{ name: string; kind: ImageKind }> {
   if (!bytes.length) throw new Refusal(UPLOAD.empty)
   const kind = sniffImage(bytes)
   if (!kind) throw new Refusal(UPLOAD.notImage)
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   await fs.mkdir(folder, { recursive: true })
   await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+  return { name, kind }
+}
+
+/** Stores an uploaded picture under a random name and records whose it is; answers the name. */
+export async function storeUpload(db: DbHandle, folder: string, memberId: number, bytes: Buffer): Promise<string> {
+  const { name, kind } = await writeUpload(folder, bytes)
   await db
     .insertInto('uploads')
     .values({ member_id: memberId, name, mime: kind.mime, bytes: bytes.length, created_at: Date.now() })

@@ -15,7 +15,7 @@ const PLAIN_BOX_TYPE = 7
 
 type NewBox = Static<typeof BoxCreateBody>
 
-function checkRates(rates: number[]): void {
+export function checkRates(rates: number[]): void {
   if (rates.reduce((sum, rate) => sum + rate, 0) !== ALL_DRAWS) throw new Refusal(RATES_NOT_WHOLE)
 }
 
@@ -71,7 +71,7 @@ export async function createBox(trx: DbHandle, operatorId: number, box: NewBox, 
 }
 
 /** The box, its row locked until the transaction ends, so changes of one box take turns. */
-const lockBox = (trx: DbHandle, boxId: number) =>
+export const lockBox = (trx: DbHandle, boxId: number) =>
   trx
     .updateTable('boxes')
     .set({ status: sql<number>`status` })
@@ -79,11 +79,11 @@ const lockBox = (trx: DbHandle, boxId: number) =>
     .returning(['id', 'status'])
     .executeTakeFirst()
 
-const tiersOf = (trx: DbHandle, boxId: number) =>
+export const tiersOf = (trx: DbHandle, boxId: number) =>
   trx.selectFrom('box_odds').select(['id', 'title', 'rate']).where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute()
 
 /** Closes the rates in force and opens the given ones from `now`: the odds record of the box. */
-async function recordRates(trx: DbHandle, boxId: number, now: number): Promise<void> {
+export async function recordRates(trx: DbHandle, boxId: number, now: number): Promise<void> {
   await trx.updateTable('box_rate_history').set({ until_at: now }).where('box_id', '=', boxId).where('until_at', 'is', null).execute()
   for (const tier of await tiersOf(trx, boxId)) {
     await trx
@@ -153,10 +153,10 @@ export async function setRates(
 }
 
 /** Prizes still owed to their members: drawn and not yet shipped, exchanged or redrawn. */
-const HOLDING: PrizeStatus[] = ['sealed', 'warehouse', 'delivering', 'in_room']
+export const HOLDING: PrizeStatus[] = ['sealed', 'warehouse', 'delivering', 'in_room']
 
 /** Pieces of a box's goods that paid orders drew and still hold (sealed or in the warehouse). */
-async function heldOf(trx: DbHandle, boxId: number): Promise<Map<string, number>> {
+export async function heldOf(trx: DbHandle, boxId: number): Promise<Map<string, number>> {
   const rows = await trx
     .selectFrom('prize_records')
     .select(['goods_id', 'odds_id', sql<number>`count(*)`.as('held')])
@@ -165,6 +165,28 @@ async function heldOf(trx: DbHandle, boxId: number): Promise<Map<string, number>
     .groupBy(['goods_id', 'odds_id'])
     .execute()
   return new Map(rows.map((row) => [`${row.goods_id}:${row.odds_id}`, Number(row.held)]))
+}
+
+/**
+ * Sets the pieces in all of a box's goods row whose `stock` is left to draw and `held` drawn by paid orders.
+ * A total below what they hold is refused; the stock moves by the difference, so a draw made meanwhile is
+ * neither lost nor counted twice.
+ */
+export async function moveStock(
+  trx: DbHandle,
+  item: { id: number; stock: number | null; held: number },
+  total: number | null,
+): Promise<void> {
+  if (total !== null && total < item.held) throw new Refusal(`库存不能少于已售出未发货的${item.held}件`)
+  let update = trx.updateTable('box_goods').where('id', '=', item.id)
+  if (total === null) update = update.set({ stock: null })
+  else if (item.stock === null) update = update.set({ stock: total - item.held }).where('stock', 'is', null)
+  else {
+    const delta = total - (item.stock + item.held)
+    update = update.set({ stock: sql<number>`stock + ${delta}` }).where('stock', '>=', -delta)
+  }
+  const updated = await update.executeTakeFirst()
+  if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('库存已变化，请刷新后重试')
 }
 
 /**
@@ -197,17 +219,8 @@ export async function setStock(
     .executeTakeFirst()
   if (!item) throw new Refusal('奖品不存在')
   const held = Number(item.held ?? 0)
-  if (change.total !== null && change.total < held) throw new Refusal(`库存不能少于已售出未发货的${held}件`)
   const before = item.stock === null ? null : Number(item.stock)
-  let update = trx.updateTable('box_goods').where('id', '=', item.id)
-  if (change.total === null) update = update.set({ stock: null })
-  else if (before === null) update = update.set({ stock: change.total - held }).where('stock', 'is', null)
-  else {
-    const delta = change.total - (before + held)
-    update = update.set({ stock: sql<number>`stock + ${delta}` }).where('stock', '>=', -delta)
-  }
-  const updated = await update.executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('库存已变化，请刷新后重试')
+  await moveStock(trx, { id: item.id, stock: before, held }, change.total)
   await audit(
     trx,
     {

@@ -1,0 +1,115 @@
+import type { Static } from '@sinclair/typebox'
+import type { CatalogueGoodsRow, CatalogueGoodsListBody, GoodsSaveBody } from '@velora/contract'
+import { sql } from 'kysely'
+import type { DbHandle } from '../../db/handle.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { audit } from './audit.ts'
+import { HOLDING } from './boxes.ts'
+
+type ListBody = Static<typeof CatalogueGoodsListBody>
+
+/** A keyword as a LIKE pattern that matches it literally. */
+export const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, '')}%`
+
+const SORTS = { id: 'g.id', title: 'g.title', price: 'g.price', integral: 'g.integral', created_at: 'g.created_at' } as const
+
+/** The goods library, a page at a time, filtered and sorted on the server; `ids` first when given. */
+export async function listGoods(db: DbHandle, body: ListBody): Promise<{ total: number; rows: CatalogueGoodsRow[] }> {
+  const size = body.page_size ?? 20
+  let base = db.selectFrom('goods as g')
+  const keyword = body.keyword?.trim()
+  if (keyword) {
+    base = /^\d+$/.test(keyword)
+      ? base.where((eb) => eb.or([eb('g.title', 'like', containing(keyword)), eb('g.id', '=', Number(keyword))]))
+      : base.where('g.title', 'like', containing(keyword))
+  }
+  if (body.goods_type) base = base.where('g.goods_type', '=', body.goods_type)
+  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let query = base.select((eb) => [
+    'g.id',
+    'g.title',
+    'g.image',
+    'g.price',
+    'g.integral',
+    'g.freight_value',
+    'g.goods_type',
+    'g.content',
+    'g.created_at',
+    eb
+      .selectFrom('box_goods as bg')
+      .select(sql<number>`count(distinct bg.box_id)`.as('n'))
+      .whereRef('bg.goods_id', '=', 'g.id')
+      .as('boxes'),
+  ])
+  if (body.ids?.length) query = query.orderBy(sql`case when g.id in (${sql.join(body.ids)}) then 0 else 1 end`)
+  const rows = await query
+    .orderBy(SORTS[body.sort ?? 'id'], body.order ?? 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(size)
+    .offset(((body.page ?? 1) - 1) * size)
+    .execute()
+  return {
+    total: Number(count.n),
+    rows: rows.map((row) => ({
+      ...row,
+      price: Number(row.price),
+      integral: Number(row.integral),
+      freight_value: Number(row.freight_value),
+      goods_type: Number(row.goods_type),
+      boxes: Number(row.boxes ?? 0),
+      created_at: Number(row.created_at),
+    })),
+  }
+}
+
+const goodsFields = (db: DbHandle, id: number) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'title', 'image', 'images', 'price', 'integral', 'freight_value', 'goods_type', 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+
+export const GOODS_TYPE_HELD = '会员还持有这件商品，不能更改实物/虚拟类型'
+
+/**
+ * Adds or edits a goods of the library. Its kind decides how a prize of it is delivered, so it stays while
+ * members hold prizes of it.
+ */
+export async function saveGoods(trx: DbHandle, operatorId: number, body: GoodsSaveBody, now = Date.now()): Promise<number> {
+  const values = {
+    title: body.title,
+    image: body.image,
+    price: body.price,
+    integral: body.integral,
+    freight_value: body.goods_type === 2 ? 0 : body.freight_value,
+    goods_type: body.goods_type,
+    content: body.content,
+  }
+  if (!body.id) {
+    const created = await trx
+      .insertInto('goods')
+      .values({ ...values, images: JSON.stringify(body.image ? [body.image] : []), menu_id: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await audit(trx, { operatorId, action: 'catalogue.goods.create', target: `goods:${created.id}`, before: null, after: values }, now)
+    return created.id
+  }
+  const before = await goodsFields(trx, body.id)
+  if (!before) throw new Refusal('商品不存在')
+  if (Number(before.goods_type) !== body.goods_type) {
+    const held = await trx
+      .selectFrom('prize_records')
+      .select('id')
+      .where('goods_id', '=', body.id)
+      .where('status', 'in', HOLDING)
+      .executeTakeFirst()
+    if (held) throw new Refusal(GOODS_TYPE_HELD)
+  }
+  // The gallery keeps its other pictures; the main one is replaced where it appears.
+  const gallery = (JSON.parse(before.images || '[]') as string[]).map((image) => (image === before.image ? body.image : image))
+  await trx.updateTable('goods').set({ ...values, images: JSON.stringify(gallery) }).where('id', '=', body.id).execute()
+  const { images: _images, ...kept } = before
+  const shown = { ...kept, price: Number(before.price), integral: Number(before.integral), freight_value: Number(before.freight_value), goods_type: Number(before.goods_type) }
+  await audit(trx, { operatorId, action: 'catalogue.goods.edit', target: `goods:${body.id}`, before: shown, after: values }, now)
+  return body.id
+}
