@@ -1,50 +1,26 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Secret, TOTP } from 'otpauth'
-import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, screenshotPath } from './harness.ts'
+import { consolePage as openConsole, createOwner, pickGoods } from './operatorConsole.ts'
 import { callApi, logInByApi, openLoggedIn, poll, useShop, visiblePage, type Login } from './session.ts'
 
 const OWNER = 'founder'
-const PASSWORD = 'a long owner password'
-const DESKTOP = { width: 1440, height: 900 }
 
 describe('running the shop from the operator console', () => {
   const shop = useShop({ DEMO_SHIPPING: '0' })
   let login: Login
   let secret = ''
-  let goodsId = 0
+  let goodsTitle = ''
 
   beforeAll(async () => {
     login = await logInByApi(shop.server)
-    const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/createOwner.ts', OWNER], {
-      cwd: path.resolve(import.meta.dirname, '../server'),
-      env: { ...process.env, DATABASE_URL: shop.server.databaseUrl, ADMIN_OWNER_PASSWORD: PASSWORD, LOG_LEVEL: 'silent' },
-      encoding: 'utf8',
-    })
-    expect(made.status, made.stderr).toBe(0)
-    secret = /secret: (\S+)/.exec(made.stdout)?.[1] ?? ''
-    expect(secret).not.toBe('')
+    secret = createOwner(shop, OWNER)
     const db = new Database(shop.server.databaseUrl, { readonly: true })
-    goodsId = (db.prepare('select id from goods where goods_type = 1 order by id limit 1').get() as { id: number }).id
+    goodsTitle = (db.prepare('select title from goods where goods_type = 1 order by id limit 1').get() as { title: string }).title
     db.close()
   })
 
-  async function consolePage(): Promise<Page> {
-    const context = await shop.browser.newContext({ viewport: DESKTOP })
-    const page = await context.newPage()
-    await page.goto(`${shop.server.url}/admin/`)
-    await page.locator('input[name="username"]').fill(OWNER)
-    await page.locator('input[name="password"]').fill(PASSWORD)
-    const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate()
-    await page.locator('input[name="code"]').fill(code)
-    await page.screenshot({ path: screenshotPath('admin-login') })
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.locator('.el-menu').waitFor()
-    return page
-  }
+  const consolePage = () => openConsole(shop, OWNER, secret, 'admin-login')
 
   it('creates and publishes a box, the member buys it and sees the tracking of the parcel the operator ships', async () => {
     const { server } = shop
@@ -54,11 +30,11 @@ describe('running the shop from the operator console', () => {
 
     await operator.locator('.el-menu-item', { hasText: '盲盒' }).click()
     await operator.getByRole('button', { name: '新建盲盒' }).click()
-    const dialog = operator.locator('.el-dialog')
+    const dialog = operator.locator('.el-dialog', { hasText: '新建盲盒' })
     await dialog.locator('input[name="title"]').fill('控制台新品盒')
-    await dialog.locator('input[name="image"]').fill('/static/image/box/box1.png')
-    await dialog.locator('input[placeholder="档位名"]').fill('普通款')
-    await dialog.locator('input[placeholder="商品编号"]').fill(String(goodsId))
+    await dialog.getByRole('button', { name: '选择已有' }).click()
+    await operator.locator('.picture-grid__item').first().click()
+    await pickGoods(operator, dialog.locator('.goods-picker').first(), goodsTitle)
     await operator.screenshot({ path: screenshotPath('admin-box-create') })
     await dialog.getByRole('button', { name: '创建' }).click()
     const drawer = operator.locator('.el-drawer')

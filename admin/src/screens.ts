@@ -8,12 +8,16 @@ import WithdrawalsView from './views/WithdrawalsView.vue'
 import MembersView from './views/MembersView.vue'
 import AuditView from './views/AuditView.vue'
 import OperatorsView from './views/OperatorsView.vue'
+import GoodsView from './views/catalogue/GoodsView.vue'
+import SeriesView from './views/catalogue/SeriesView.vue'
 
 export type Role = AdminMe['role']
 /** The console's screens, each shown to the owner and the roles it names. */
 export const screens: Array<{ key: string; title: string; view: Component; roles: Role[] }> = [
   { key: 'dashboard', title: '概览', view: DashboardView, roles: ['operations', 'fulfilment', 'finance', 'support'] },
   { key: 'boxes', title: '盲盒', view: BoxesView, roles: ['operations', 'support'] },
+  { key: 'goods', title: '商品库', view: GoodsView, roles: ['operations', 'support'] },
+  { key: 'series', title: '系列', view: SeriesView, roles: ['operations', 'support'] },
   { key: 'orders', title: '订单与发货', view: OrdersView, roles: ['fulfilment', 'finance', 'support'] },
   { key: 'refunds', title: '退款', view: RefundsView, roles: ['finance'] },
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView, roles: ['finance'] },
