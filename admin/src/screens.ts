@@ -10,6 +10,7 @@ import AuditView from './views/AuditView.vue'
 import OperatorsView from './views/OperatorsView.vue'
 import GoodsView from './views/catalogue/GoodsView.vue'
 import SeriesView from './views/catalogue/SeriesView.vue'
+import TowerPrizesView from './views/catalogue/TowerPrizesView.vue'
 
 export type Role = AdminMe['role']
 /** The console's screens, each shown to the owner and the roles it names. */
@@ -18,6 +19,7 @@ export const screens: Array<{ key: string; title: string; view: Component; roles
   { key: 'boxes', title: '盲盒', view: BoxesView, roles: ['operations', 'support'] },
   { key: 'goods', title: '商品库', view: GoodsView, roles: ['operations', 'support'] },
   { key: 'series', title: '系列', view: SeriesView, roles: ['operations', 'support'] },
+  { key: 'tower', title: '爬塔奖池', view: TowerPrizesView, roles: ['operations', 'support'] },
   { key: 'orders', title: '订单与发货', view: OrdersView, roles: ['fulfilment', 'finance', 'support'] },
   { key: 'refunds', title: '退款', view: RefundsView, roles: ['finance'] },
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView, roles: ['finance'] },

@@ -9,7 +9,8 @@ import { Empty } from './envelope.ts'
 export const BoxType = Type.Integer({ minimum: 1, maximum: 9 })
 /** Hundredths of a percent: 10000 is all. */
 const Share = Type.Integer({ minimum: 0, maximum: 10000 })
-const Picture = Type.String({ maxLength: 512 })
+/** A picture of this shop (an address from its root) or of a web address. */
+const Picture = Type.String({ maxLength: 512, pattern: '^(|/[^\\s]*|https?://[^\\s]+)$' })
 /** Index of a tier in the box's `tiers`. */
 const TierIndex = Type.Integer({ minimum: 0, maximum: 19 })
 const Series = Type.String({ maxLength: 32, pattern: '^[A-Za-z0-9_\\u4e00-\\u9fa5-]*$' })
@@ -172,6 +173,10 @@ export const SeriesSaveBody = Type.Object({
   box_ids: Type.Array(Id, { maxItems: 100 }),
 })
 
+/** The prizes of clearing the tower's top floor, one drawn evenly per clearing; shared by every floor. */
+export const TowerPrizeList = Type.Array(Type.Object({ goods_id: Type.Integer(), title: Type.String(), image: Type.String() }))
+export const TowerPrizesBody = Type.Object({ goods_ids: Type.Array(Id, { minItems: 1, maxItems: 50 }) })
+
 export const PictureListBody = Type.Object({ ...Page })
 export const PicturePage = Paged(Type.Object({ url: Type.String(), uploaded: Type.Boolean() }))
 export const PictureUploaded = Type.Object({ url: Type.String() })
@@ -183,6 +188,8 @@ export const adminCatalogueApi = {
   '/api/admin/catalogue/goods_save': route(GoodsSaveBody, CatalogueSaved),
   '/api/admin/catalogue/series_list': route(Empty, SeriesList),
   '/api/admin/catalogue/series_save': route(SeriesSaveBody, AdminDone),
+  '/api/admin/catalogue/tower_prizes': route(Empty, TowerPrizeList),
+  '/api/admin/catalogue/tower_prizes_save': route(TowerPrizesBody, AdminDone),
   '/api/admin/catalogue/pictures': route(PictureListBody, PicturePage),
   /** A multipart upload of one picture. */
   '/api/admin/catalogue/picture_upload': route(Empty, PictureUploaded),

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDemoShop } from '../src/db/seed/index.ts'
 import { RATES_NOT_WHOLE } from '../src/domain/admin/boxes.ts'
 import { CATALOGUE_EDIT } from '../src/domain/admin/catalogueBoxSave.ts'
 import { CATALOGUE } from '../src/domain/admin/catalogueBoxRules.ts'
-import { GOODS_TYPE_HELD } from '../src/domain/admin/catalogueGoods.ts'
+import { GOODS_NO_PICTURE, GOODS_TYPE_HELD } from '../src/domain/admin/catalogueGoods.ts'
 import { SERIES_ONE_TYPE } from '../src/domain/admin/catalogueSeries.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { adminCall, operatorToken } from './adminFixtures.ts'
@@ -108,6 +109,7 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
   })
 
   const refusals: Array<[string, Partial<Body> & { type: number }, string]> = [
+    ['a box without a cover', { type: 7, image: '' }, CATALOGUE.noCover],
     ['a goods in a tier the box lacks', { type: 7, goods: [{ goods_id: 0, tier: 5, stock: null }] }, CATALOGUE.noTier],
     ['a goods twice in one tier', { type: 7, goods: [{ goods_id: 0, tier: 1, stock: null }, { goods_id: 0, tier: 1, stock: 3 }] }, CATALOGUE.twice],
     ['a guarantee of a missing tier', { type: 8, guarantee: { after: 5, tier: 4, name: '', level_name: '' } }, CATALOGUE.guaranteeTier],
@@ -125,11 +127,9 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
     ['a top prize outside a numbered lottery', { type: 7, goods: [{ goods_id: 0, tier: 0, stock: 1, last_prize: true }] }, CATALOGUE.lastOnlyYfs],
     ['a lord box without a certificate', { type: 5, lord: { share: 500 }, goods: [{ goods_id: 0, tier: 0, stock: null }] }, CATALOGUE.needCertificate],
     ['a certificate outside a lord box', { type: 9, goods: [{ goods_id: 0, tier: 0, stock: null, lord_certificate: true }] }, CATALOGUE.certificateOnlyLord],
-    ['a pair box of too few goods', { type: 4, pair: { wish_cards: 9, prizes: [] } }, CATALOGUE.pairGoods],
-    ['a pair prize not in the box', { type: 4, goods: [], pair: { wish_cards: 9, prizes: [{ match_count: 1, goods_id: -1 }] } }, CATALOGUE.pairInBox],
     [
       'two pair prizes of one count',
-      { type: 4, goods: [], pair: { wish_cards: 9, prizes: [{ match_count: 1, goods_id: -2 }, { match_count: 1, goods_id: -3 }] } },
+      { type: 4, goods: [], pair: { wish_cards: 9, prizes: [{ match_count: 1, goods_id: 2 }, { match_count: 1, goods_id: 3 }] } },
       CATALOGUE.pairTwice,
     ],
     ['a tower advance tier the box lacks', { type: 2, tower: { level: 5, advance_tier: 3 } }, CATALOGUE.advanceTier],
@@ -137,11 +137,10 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
 
   it.each(refusals)('refuses %s with its message and writes nothing', async (_name, change, msg) => {
     const body = boxOf(change.type, change)
-    // Goods given as 0, 1 and negative indexes name the fixtures' goods, so the cases stay short.
-    const real = (id: unknown) => (Number(id) >= 0 ? goods[Number(id)] : goods[-Number(id)])
-    if (change.goods) body.goods = change.goods.length ? change.goods.map((item) => ({ ...item, goods_id: real(item.goods_id) })) : pairGoods()
-    const pair = body.pair as { prizes: Array<{ goods_id: number }> } | undefined
-    if (pair) pair.prizes = pair.prizes.map((prize) => ({ ...prize, goods_id: prize.goods_id < 0 ? (prize.goods_id === -1 ? goods[11]! : goods[-prize.goods_id]!) : prize.goods_id }))
+    // Goods are given by their index among the fixtures' goods, so the cases stay short.
+    if (change.goods) body.goods = change.goods.length ? change.goods.map((item) => ({ ...item, goods_id: goods[Number(item.goods_id)] })) : pairGoods()
+    const pair = change.pair as { wish_cards: number; prizes: Array<{ match_count: number; goods_id: number }> } | undefined
+    if (pair) body.pair = { ...pair, prizes: pair.prizes.map((prize) => ({ ...prize, goods_id: goods[prize.goods_id]! })) }
     const boxes = await t.db.kysely.selectFrom('boxes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const answer = await save(body)
     expect(answer.status).toBe(200)
@@ -296,8 +295,12 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
       .insertInto('prize_records')
       .values({ member_id: member.id, box_order_id: null, box_id: anyBox.id, goods_id: id, odds_id: 0, status: 'warehouse', created_at: Date.now() })
       .execute()
-    const retyped = await adminCall(t, '/api/admin/catalogue/goods_save', { id, title: 'x', image: '', price: 1, integral: 0, freight_value: 0, goods_type: 1, content: '' }, ops)
+    const retyped = await adminCall(t, '/api/admin/catalogue/goods_save', { id, title: 'x', image: '/static/x.png', price: 1, integral: 0, freight_value: 0, goods_type: 1, content: '' }, ops)
     expect(retyped.body).toMatchObject({ code: 2, msg: GOODS_TYPE_HELD })
+    const unpictured = await adminCall(t, '/api/admin/catalogue/goods_save', { title: 'x', image: '', price: 1, integral: 0, freight_value: 0, goods_type: 1, content: '' }, ops)
+    expect(unpictured.body).toMatchObject({ code: 2, msg: GOODS_NO_PICTURE })
+    const scripted = await adminCall(t, '/api/admin/catalogue/goods_save', { title: 'x', image: 'javascript:alert(1)', price: 1, integral: 0, freight_value: 0, goods_type: 1, content: '' }, ops)
+    expect(scripted.status).toBe(400)
     expect(await auditRows(`goods:${id}`)).toHaveLength(2)
   })
 
@@ -319,6 +322,20 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
       [[], [ids[2], ids[0], ids[1]]],
       [[ids[2], ids[0], ids[1]], [ids[1], ids[2]]],
     ])
+  })
+
+  it('sets the tower prizes in order, keeping the rows of those kept, with one audit row', async () => {
+    const first = await adminCall(t, '/api/admin/catalogue/tower_prizes_save', { goods_ids: [goods[7], goods[8]] }, ops)
+    expect(first.body.code).toBe(1)
+    const kept = await t.db.kysely.selectFrom('tower_prizes').select('id').where('goods_id', '=', goods[8]!).executeTakeFirstOrThrow()
+    expect((await adminCall(t, '/api/admin/catalogue/tower_prizes_save', { goods_ids: [goods[8], goods[9]] }, ops)).body.code).toBe(1)
+    const list = (await adminCall(t, '/api/admin/catalogue/tower_prizes', {}, support)).body.data
+    expect(list.map((row: { goods_id: number }) => row.goods_id)).toEqual([goods[8], goods[9]])
+    const again = await t.db.kysely.selectFrom('tower_prizes').select('id').where('goods_id', '=', goods[8]!).executeTakeFirstOrThrow()
+    expect(again.id).toBe(kept.id)
+    expect((await adminCall(t, '/api/admin/catalogue/tower_prizes_save', { goods_ids: [999_999] }, ops)).body).toMatchObject({ code: 2, msg: '商品不存在' })
+    expect((await adminCall(t, '/api/admin/catalogue/tower_prizes_save', { goods_ids: [] }, ops)).status).toBe(400)
+    expect(await auditRows('tower')).toHaveLength(2)
   })
 
   async function upload(bytes: Buffer, token = ops, type = 'image/png') {
@@ -348,5 +365,39 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
     expect((await upload(pngPicture(), support)).status).toBe(403)
     const kept = await t.db.kysely.selectFrom('catalogue_pictures').select('name').execute()
     expect(kept).toHaveLength(1)
+  })
+})
+
+describe.each(dialects())('the demo shop in the catalogue editor on %s', (dialect) => {
+  let t: TestApp
+  let ops: string
+
+  beforeAll(async () => {
+    t = await testApp(dialect)
+    await seedDemoShop(t.db.kysely, t.settings)
+    ops = (await operatorToken(t, 'operations')).token
+  })
+  afterAll(() => t.close())
+
+  it('saves every seeded box unchanged as it loads, whatever its type, with one audit row each', async () => {
+    const boxes = await t.db.kysely.selectFrom('boxes').select(['id', 'type']).orderBy('id').execute()
+    expect(new Set(boxes.map((box) => Number(box.type)))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]))
+    for (const { id } of boxes) {
+      const loaded = (await adminCall(t, '/api/admin/catalogue/box', { id }, ops)).body.data
+      const { status: _s, orders: _o, ...fields } = loaded
+      const body = {
+        ...fields,
+        goods: loaded.goods.map(({ title: _t, image: _i, held: _h, ...item }: Record<string, unknown>) => item),
+      }
+      const saved = await adminCall(t, '/api/admin/catalogue/box_save', body, ops)
+      expect([id, saved.body.msg]).toEqual([id, '已保存'])
+      expect((await adminCall(t, '/api/admin/catalogue/box', { id }, ops)).body.data).toEqual(loaded)
+      const rows = await t.db.kysely.selectFrom('audit_log').select(['before', 'after']).where('target', '=', `box:${id}`).execute()
+      expect(rows).toHaveLength(1)
+      expect(JSON.parse(rows[0]!.before)).toEqual(JSON.parse(rows[0]!.after))
+    }
+    // Published boxes kept the odds record they had: saving unchanged opens no new period.
+    const open = await t.db.kysely.selectFrom('box_rate_history').select('id').execute()
+    expect(open).toHaveLength(0)
   })
 })

@@ -39,6 +39,8 @@ const allowed: Record<string, OperatorRole[] | 'public'> = {
   '/api/admin/catalogue/goods_save': ['operations'],
   '/api/admin/catalogue/series_list': ['operations', 'support'],
   '/api/admin/catalogue/series_save': ['operations'],
+  '/api/admin/catalogue/tower_prizes': ['operations', 'support'],
+  '/api/admin/catalogue/tower_prizes_save': ['operations'],
   '/api/admin/catalogue/pictures': ['operations', 'support'],
   '/api/admin/catalogue/picture_upload': ['operations'],
 }

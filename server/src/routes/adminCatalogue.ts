@@ -4,6 +4,7 @@ import { saveCatalogueBox } from '../domain/admin/catalogueBoxSave.ts'
 import { listGoods, saveGoods } from '../domain/admin/catalogueGoods.ts'
 import { listPictures, storeCataloguePicture } from '../domain/admin/cataloguePictures.ts'
 import { listSeries, saveSeries } from '../domain/admin/catalogueSeries.ts'
+import { listTowerPrizes, saveTowerPrizes } from '../domain/admin/catalogueTower.ts'
 import { operatorOf, requireOperator } from '../http/adminAuth.ts'
 import { adminRouter } from '../http/adminRoute.ts'
 import { ok } from '../http/envelope.ts'
@@ -24,6 +25,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   route('/api/admin/catalogue/goods_save', CHANGE, async (body, id) => ({ id: await change((trx) => saveGoods(trx, id, body)) }), '已保存')
   route('/api/admin/catalogue/series_list', READ, async () => listSeries(db))
   route('/api/admin/catalogue/series_save', CHANGE, async (body, id) => change(async (trx) => (await saveSeries(trx, id, body), null)), '已保存')
+  route('/api/admin/catalogue/tower_prizes', READ, async () => listTowerPrizes(db))
+  route('/api/admin/catalogue/tower_prizes_save', CHANGE, async (body, id) =>
+    change(async (trx) => (await saveTowerPrizes(trx, id, body.goods_ids), null)),
+  )
   route('/api/admin/catalogue/pictures', READ, async (body) => listPictures(db, body.page ?? 1, body.page_size ?? 24))
 
   app.post(

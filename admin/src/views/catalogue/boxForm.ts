@@ -88,10 +88,10 @@ export function formOf(box: CatalogueBox): BoxForm {
 /** What the form misses before it can be sent; the server checks everything again. */
 export function formFault(form: BoxForm): string | null {
   if (!form.title.trim()) return '请输入名称'
+  if (!form.image) return '请上传或选择盲盒封面'
   if (form.tiers.some((tier) => !tier.title.trim())) return '请为每个档位填写名称'
   if (form.goods.some((item) => !item.goods_id)) return '请为每个奖品选择商品'
   if (form.type === 1 && form.goods.some((item) => !item.last_prize && !item.stock)) return '一番赏的每件奖品都要设定数量'
-  if (form.type === 4 && form.goods.length < PAIR_MIN_GOODS) return `对对碰盲盒至少要有${PAIR_MIN_GOODS}件奖品`
   if (form.type === 4 && form.pair.prizes.some((prize) => !prize.goods_id)) return '请为每个对对碰奖励选择奖品'
   if (form.type === 5 && !form.goods.some((item) => item.lord_certificate)) return '领主盲盒至少要有一件领主证明奖品'
   if (form.type === 6 && !form.welfare.pool_name.trim()) return '请填写福利池名称'

@@ -1,7 +1,7 @@
 import type { CatalogueBoxBody } from '@velora/contract'
 import { Refusal } from '../../http/envelope.ts'
 import { LORD_TYPE } from '../lord.ts'
-import { PAIR_BOX_TYPE, PAIR_MIN_GOODS } from '../pairGames.ts'
+import { PAIR_BOX_TYPE } from '../pairGames.ts'
 import { PK_TYPE } from '../pk.ts'
 import { TOWER_FLOOR_TYPE } from '../tower.ts'
 import { WELFARE_BOX_TYPE } from '../welfarePools.ts'
@@ -20,6 +20,7 @@ export const BOX_TYPE_NAMES: Record<number, string> = {
 }
 
 export const CATALOGUE = {
+  noCover: '请上传或选择盲盒封面',
   noTier: '奖品所属档位不存在',
   twice: '同一档位不能重复放同一件商品',
   guaranteeTier: '保底档位不存在',
@@ -29,14 +30,13 @@ export const CATALOGUE = {
   lastOnlyYfs: '只有一番赏可以设定最终赏',
   certificateOnlyLord: '只有领主盲盒可以设定领主证明',
   needCertificate: '领主盲盒至少要有一件领主证明奖品',
-  pairGoods: `对对碰盲盒至少要有${PAIR_MIN_GOODS}件奖品`,
   pairTwice: '对对碰奖励的碰数不能重复',
-  pairInBox: '对对碰奖励必须是本盒的奖品',
   advanceTier: '晋级档位不存在',
 } as const
 
 /** What each type needs besides tiers and goods, checked before anything is written. */
 export function checkBoxBody(body: CatalogueBoxBody): void {
+  if (!body.image) throw new Refusal(CATALOGUE.noCover)
   const tiers = body.tiers.length
   const seen = new Set<string>()
   for (const item of body.goods) {
@@ -68,11 +68,8 @@ export function checkBoxBody(body: CatalogueBoxBody): void {
   } else if (certificates) throw new Refusal(CATALOGUE.certificateOnlyLord)
 
   if (body.type === PAIR_BOX_TYPE && body.pair) {
-    if (body.goods.length < PAIR_MIN_GOODS) throw new Refusal(CATALOGUE.pairGoods)
     const counts = new Set(body.pair.prizes.map((prize) => prize.match_count))
     if (counts.size !== body.pair.prizes.length) throw new Refusal(CATALOGUE.pairTwice)
-    const inBox = new Set(body.goods.map((item) => item.goods_id))
-    if (body.pair.prizes.some((prize) => !inBox.has(prize.goods_id))) throw new Refusal(CATALOGUE.pairInBox)
   }
   if (body.type === TOWER_FLOOR_TYPE && body.tower && body.tower.advance_tier >= tiers) {
     throw new Refusal(CATALOGUE.advanceTier)

@@ -69,6 +69,7 @@ const goodsFields = (db: DbHandle, id: number) =>
     .where('id', '=', id)
     .executeTakeFirst()
 
+export const GOODS_NO_PICTURE = '请上传或选择商品图片'
 export const GOODS_TYPE_HELD = '会员还持有这件商品，不能更改实物/虚拟类型'
 
 /**
@@ -76,6 +77,7 @@ export const GOODS_TYPE_HELD = '会员还持有这件商品，不能更改实物
  * members hold prizes of it.
  */
 export async function saveGoods(trx: DbHandle, operatorId: number, body: GoodsSaveBody, now = Date.now()): Promise<number> {
+  if (!body.image) throw new Refusal(GOODS_NO_PICTURE)
   const values = {
     title: body.title,
     image: body.image,
