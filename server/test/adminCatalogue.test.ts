@@ -248,6 +248,29 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
     expect(answer.body).toMatchObject({ code: 2, msg: CATALOGUE_EDIT.pkBelowRooms(6) })
   })
 
+  it('keeps the terms of PK rooms and pair games running when their box is edited', async () => {
+    const member = await createMember(t)
+    const pk = await load((await save(boxOf(3, settingsOf()[3]))).body.data.id)
+    await t.db.kysely
+      .insertInto('pk_rooms')
+      .values({ box_id: pk.id, status: 'open', yellow_order_id: null, yellow_member_id: member.id, green_order_id: null, green_member_id: null, created_at: Date.now(), expires_at: Date.now() + 60_000, finished_at: null })
+      .execute()
+    const pkGoods = pk.goods.map(({ title: _t, image: _i, held: _h, ...item }: Record<string, unknown>) => item)
+    const pkEdit = (change: object) => save({ ...pk, status: undefined, orders: undefined, goods: pkGoods, pk: { ...pk.pk, ...change } })
+    expect((await pkEdit({ consolation: 5000 })).body).toMatchObject({ code: 2, msg: CATALOGUE_EDIT.roomsOpen })
+    expect((await pkEdit({ inventory: 80 })).body.code).toBe(1)
+
+    const pair = await load((await save(boxOf(4, settingsOf()[4]))).body.data.id)
+    await t.db.kysely
+      .insertInto('pair_games')
+      .values({ member_id: member.id, box_id: pair.id, box_order_id: 0, status: 'playing', wish_goods_id: goods[0]!, prize_record_id: null, created_at: Date.now() })
+      .execute()
+    const pairGoods = pair.goods.map(({ title: _t, image: _i, held: _h, ...item }: Record<string, unknown>) => item)
+    const pairEdit = (change: object) => save({ ...pair, status: undefined, orders: undefined, goods: pairGoods, pair: { ...pair.pair, ...change } })
+    expect((await pairEdit({ prizes: [{ match_count: 1, goods_id: goods[2] }] })).body).toMatchObject({ code: 2, msg: CATALOGUE_EDIT.gamesRunning })
+    expect((await pairEdit({ wish_cards: 5 })).body.code).toBe(1)
+  })
+
   it('pages, filters and sorts the goods library, and edits goods with one audit row each', async () => {
     const created = await adminCall(
       t,

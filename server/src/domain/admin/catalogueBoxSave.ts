@@ -23,6 +23,8 @@ export const CATALOGUE_EDIT = {
   pkBelowRooms: (held: number) => `PK库存不能少于房间已占用的${held}抽`,
   floorTaken: (level: number) => `第${level}层已有盲盒`,
   poolChanged: '福利池次数已变化，请刷新后重试',
+  roomsOpen: '有进行中的PK房间，暂不能修改安慰奖比例',
+  gamesRunning: '有进行中的对对碰游戏，暂不能修改碰数奖励',
 } as const
 
 /** The purchase options a new box of each type starts with. */
@@ -89,6 +91,7 @@ export async function saveCatalogueBox(
   if (body.pk && body.type === PK_TYPE && body.pk.inventory < Number(row.pk_sales)) {
     throw new Refusal(CATALOGUE_EDIT.pkBelowRooms(Number(row.pk_sales)))
   }
+  if (before) await keepRunningGames(trx, boxId, before, body)
   await trx
     .updateTable('boxes')
     .set({
@@ -130,6 +133,25 @@ export async function saveCatalogueBox(
     now,
   )
   return boxId
+}
+
+/** Rooms and games already paid for end by the terms they were sold with, read when they end. */
+async function keepRunningGames(trx: DbHandle, boxId: number, before: CatalogueBox, body: CatalogueBoxBody): Promise<void> {
+  if (before.pk && body.pk && before.pk.consolation !== body.pk.consolation) {
+    const open = await trx.selectFrom('pk_rooms').select('id').where('box_id', '=', boxId).where('status', '=', 'open').executeTakeFirst()
+    if (open) throw new Refusal(CATALOGUE_EDIT.roomsOpen)
+  }
+  const prizes = (pair: CatalogueBoxBody['pair']) =>
+    JSON.stringify([...(pair?.prizes ?? [])].sort((a, b) => a.match_count - b.match_count))
+  if (before.pair && prizes(before.pair) !== prizes(body.type === before.type ? body.pair : undefined)) {
+    const running = await trx
+      .selectFrom('pair_games')
+      .select('id')
+      .where('box_id', '=', boxId)
+      .where('status', 'in', ['wish', 'playing'])
+      .executeTakeFirst()
+    if (running) throw new Refusal(CATALOGUE_EDIT.gamesRunning)
+  }
 }
 
 /** Writes the tiers in the given order; answers their ids by index. */
