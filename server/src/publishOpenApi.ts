@@ -16,7 +16,7 @@ const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-openapi-'))
 const db = openDatabase(path.join(folder, 'velora.db'))
 await migrateToLatest(db)
 const app = await buildApp(
-  loadSettings({ DATABASE_URL: 'unused', LOG_LEVEL: 'silent', APP_DIST: '' }),
+  loadSettings({ DATABASE_URL: 'unused', LOG_LEVEL: 'silent', APP_DIST: '', ADMIN_DIST: '' }),
   db,
 )
 await app.ready()
