@@ -220,6 +220,35 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
     expect(newest.goods_id).toBe(goods[6])
   })
 
+  it('draws every order of a burst by the rates in force when it was paid, while an edit flips them', async () => {
+    const tiers = [{ title: '隐藏', rate: 10000, is_top: true }, { title: '普通', rate: 0, is_top: false }]
+    const id = (await save(boxOf(7, { tiers }))).body.data.id as number
+    expect((await adminCall(t, '/api/admin/boxes/publish', { box_id: id }, ops)).body.code).toBe(1)
+    const box = await load(id)
+    const flipped = box.tiers.map((tier: { rate: number }) => ({ ...tier, rate: 10000 - tier.rate }))
+    const goodsRows = box.goods.map(({ title: _t, image: _i, held: _h, ...item }: Record<string, unknown>) => item)
+    const members = await Promise.all(Array.from({ length: 10 }, () => buyer()))
+    const answers = await Promise.all([
+      ...members.slice(0, 5).map((member) => buy(member.token, id, 3)),
+      save({ ...box, status: undefined, orders: undefined, tiers: flipped, goods: goodsRows }),
+      ...members.slice(5).map((member) => buy(member.token, id, 3)),
+    ])
+    expect(answers.map((answer) => answer.body.code).filter((code) => ![1, 8].includes(code))).toEqual([])
+    const prizes = await t.db.kysely
+      .selectFrom('prize_records')
+      .select(['box_order_id', 'odds_id'])
+      .where('box_id', '=', id)
+      .execute()
+    expect(prizes).toHaveLength(30)
+    const byOrder = new Map<number | null, Set<number>>()
+    for (const prize of prizes) byOrder.set(prize.box_order_id, (byOrder.get(prize.box_order_id) ?? new Set()).add(prize.odds_id))
+    expect([...byOrder.values()].every((drawn) => drawn.size === 1)).toBe(true)
+    const later = await buyer()
+    expect((await buy(later.token, id, 2)).body.code).toBe(8)
+    const last = await t.db.kysely.selectFrom('prize_records').select('odds_id').where('member_id', '=', later.id).execute()
+    expect(last.map((row) => row.odds_id)).toEqual([box.tiers[1].id, box.tiers[1].id])
+  })
+
   it('freezes the tickets of a numbered lottery once one is sold, and its type once ordered', async () => {
     const created = await save(boxOf(1, settingsOf()[1]))
     const id = created.body.data.id as number
