@@ -17,7 +17,7 @@ const allowed: Record<string, OperatorRole[] | 'public'> = {
   '/api/admin/operators/create': [],
   '/api/admin/operators/disable': [],
   '/api/admin/audit/list': [],
-  '/api/admin/boxes/list': ['support'],
+  '/api/admin/boxes/list': ['operations', 'support'],
   '/api/admin/boxes/detail': ['operations', 'support'],
   '/api/admin/boxes/create': ['operations'],
   '/api/admin/boxes/rates': ['operations'],

@@ -72,7 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  route('/api/admin/boxes/list', ['support'], async (body) => {
+  route('/api/admin/boxes/list', ['operations', 'support'], async (body) => {
     const size = body.page_size ?? 20
     let base = db.selectFrom('boxes')
     if (body.keyword) base = base.where('title', 'like', `%${body.keyword.replace(/[%_]/g, '')}%`)
