@@ -69,6 +69,13 @@ export const WelfareSettings = Type.Object({
   daily_limit: Type.Integer({ minimum: 1, maximum: 100 }),
 })
 
+/** A purchase button of the box: draws bought (or claimed, for a welfare pool) at once. */
+export const CatalogueBuyOption = Type.Object({
+  id: Type.Optional(Id),
+  title: Type.String({ minLength: 1, maxLength: 16 }),
+  number: Type.Integer({ minimum: 1, maximum: 100 }),
+})
+
 const boxFields = {
   title: Type.String({ minLength: 1, maxLength: 64 }),
   image: Picture,
@@ -85,6 +92,8 @@ const boxFields = {
   lord: Type.Optional(LordSettings),
   tower: Type.Optional(TowerSettings),
   welfare: Type.Optional(WelfareSettings),
+  /** Absent: a new box gets the buttons of its type, an edited one keeps its own. */
+  options: Type.Optional(Type.Array(CatalogueBuyOption, { minItems: 1, maxItems: 6 })),
 }
 /** A box of any type with its tiers, goods and the settings of its type; with `id` an edit of that box. */
 export const CatalogueBoxBody = Type.Object({ id: Type.Optional(Id), ...boxFields })
@@ -98,6 +107,7 @@ export const CatalogueBox = Type.Object({
   orders: Type.Integer(),
   ...boxFields,
   tiers: Type.Array(Type.Object({ ...CatalogueTier.properties, id: Type.Integer() })),
+  options: Type.Array(Type.Object({ ...CatalogueBuyOption.properties, id: Type.Integer() })),
   goods: Type.Array(
     Type.Object({
       ...CatalogueBoxGoods.properties,

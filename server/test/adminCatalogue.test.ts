@@ -132,6 +132,7 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
       { type: 4, goods: [], pair: { wish_cards: 9, prizes: [{ match_count: 1, goods_id: 2 }, { match_count: 1, goods_id: 3 }] } },
       CATALOGUE.pairTwice,
     ],
+    ['two buttons of one count', { type: 7, options: [{ title: '单抽', number: 1 }, { title: '再来一抽', number: 1 }] }, CATALOGUE.optionsTwice],
     ['a tower advance tier the box lacks', { type: 2, tower: { level: 5, advance_tier: 3 } }, CATALOGUE.advanceTier],
   ]
 
@@ -147,6 +148,27 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
     expect(answer.body).toMatchObject({ code: 2, msg })
     const after = await t.db.kysely.selectFrom('boxes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(boxes.n))
+  })
+
+  it('gives a new box the buttons of its type and edits them keeping the rows kept', async () => {
+    const id = (await save(boxOf(6, settingsOf()[6]))).body.data.id as number
+    const box = await load(id)
+    expect(box.options.map(({ title, number }: { title: string; number: number }) => [title, number])).toEqual([
+      ['免费领1次', 1],
+      ['免费领3次', 3],
+    ])
+    const goodsRows = box.goods.map(({ title: _t, image: _i, held: _h, ...item }: Record<string, unknown>) => item)
+    const options = [{ ...box.options[1], title: '免费领3次（推荐）' }, { title: '免费领5次', number: 5 }]
+    expect((await save({ ...box, status: undefined, orders: undefined, goods: goodsRows, options })).body.code).toBe(1)
+    const after = await load(id)
+    expect(after.options).toEqual([
+      { id: box.options[1].id, title: '免费领3次（推荐）', number: 3 },
+      { id: expect.any(Number), title: '免费领5次', number: 5 },
+    ])
+    // Left out, the buttons stay as they are.
+    const { options: _options, ...rest } = after
+    expect((await save({ ...rest, status: undefined, orders: undefined, goods: goodsRows, title: '福利池改名' })).body.code).toBe(1)
+    expect((await load(id)).options).toEqual(after.options)
   })
 
   it('refuses a second box on a tower floor, and unknown goods', async () => {

@@ -32,6 +32,8 @@ export interface BoxForm {
   lord: { share: number }
   tower: { level: number; advance_tier: number }
   welfare: { pool_name: string; draws: number; daily_limit: number }
+  /** Empty on a new box: the server gives it the buttons of its type. */
+  options: Array<{ id?: number; title: string; number: number }>
 }
 
 export function emptyForm(): BoxForm {
@@ -50,6 +52,7 @@ export function emptyForm(): BoxForm {
     lord: { share: 5 },
     tower: { level: 1, advance_tier: 0 },
     welfare: { pool_name: '', draws: 100, daily_limit: 1 },
+    options: [],
   }
 }
 
@@ -82,6 +85,7 @@ export function formOf(box: CatalogueBox): BoxForm {
     lord: box.lord ? { share: box.lord.share / 100 } : form.lord,
     tower: box.tower ?? form.tower,
     welfare: box.welfare ?? form.welfare,
+    options: box.options.map((option) => ({ ...option })),
   }
 }
 
@@ -95,6 +99,8 @@ export function formFault(form: BoxForm): string | null {
   if (form.type === 4 && form.pair.prizes.some((prize) => !prize.goods_id)) return '请为每个对对碰奖励选择奖品'
   if (form.type === 5 && !form.goods.some((item) => item.lord_certificate)) return '领主盲盒至少要有一件领主证明奖品'
   if (form.type === 6 && !form.welfare.pool_name.trim()) return '请填写福利池名称'
+  if (form.options.some((option) => !option.title.trim())) return '请为每个购买按钮填写文字'
+  if (new Set(form.options.map((option) => option.number)).size !== form.options.length) return '购买按钮的抽数不能重复'
   return null
 }
 
@@ -133,5 +139,6 @@ export function bodyOf(form: BoxForm): CatalogueBoxBody {
     ...(type === 5 ? { lord: { share: hundredths(form.lord.share) } } : {}),
     ...(type === 2 ? { tower: form.tower } : {}),
     ...(type === 6 ? { welfare: form.welfare } : {}),
+    ...(form.options.length ? { options: form.options.map((option) => ({ ...option, title: option.title.trim() })) } : {}),
   }
 }

@@ -38,6 +38,13 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('box_id', '=', boxId)
     .executeTakeFirstOrThrow()
+  const options = await db
+    .selectFrom('box_buy_options')
+    .select(['id', 'title', 'number'])
+    .where('box_id', '=', boxId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const guaranteeTier = box.baodi_odds_id === null ? undefined : tierIndex.get(box.baodi_odds_id)
   const result: CatalogueBox = {
     id: box.id,
@@ -72,6 +79,7 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
         last_prize: last,
       }
     }),
+    options: options.map((option) => ({ id: option.id, title: option.title, number: Number(option.number) })),
     guarantee:
       Number(box.baodi) === 1 && guaranteeTier !== undefined
         ? { after: Number(box.baodi_zcount), tier: guaranteeTier, name: box.baodi_name, level_name: box.baodi_level_name }

@@ -32,6 +32,7 @@ export const CATALOGUE = {
   needCertificate: '领主盲盒至少要有一件领主证明奖品',
   pairTwice: '对对碰奖励的碰数不能重复',
   advanceTier: '晋级档位不存在',
+  optionsTwice: '购买按钮的抽数不能重复',
 } as const
 
 /** What each type needs besides tiers and goods, checked before anything is written. */
@@ -70,6 +71,10 @@ export function checkBoxBody(body: CatalogueBoxBody): void {
   if (body.type === PAIR_BOX_TYPE && body.pair) {
     const counts = new Set(body.pair.prizes.map((prize) => prize.match_count))
     if (counts.size !== body.pair.prizes.length) throw new Refusal(CATALOGUE.pairTwice)
+  }
+  if (body.options) {
+    const numbers = new Set(body.options.map((option) => option.number))
+    if (numbers.size !== body.options.length) throw new Refusal(CATALOGUE.optionsTwice)
   }
   if (body.type === TOWER_FLOOR_TYPE && body.tower && body.tower.advance_tier >= tiers) {
     throw new Refusal(CATALOGUE.advanceTier)

@@ -73,11 +73,10 @@ export async function saveCatalogueBox(
       .returning('id')
       .executeTakeFirstOrThrow()
     boxId = created.id
-    const options = OPTIONS_OF[body.type] ?? BUY_OPTIONS
-    for (const [sort, [title, number]] of options.entries()) {
-      await trx.insertInto('box_buy_options').values({ box_id: boxId, title, number, sort: sort + 1 }).execute()
-    }
   }
+  const defaults = (OPTIONS_OF[body.type] ?? BUY_OPTIONS).map(([title, number]) => ({ title, number }))
+  const options = body.options ?? (before ? null : defaults)
+  if (options) await saveOptions(trx, boxId, options, before)
   const row = await trx.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirstOrThrow()
   const published = Number(row.status) === 1
 
@@ -133,6 +132,25 @@ export async function saveCatalogueBox(
     now,
   )
   return boxId
+}
+
+/** Writes the purchase buttons; a button kept keeps its row, which a welfare pool's daily claims count by. */
+async function saveOptions(
+  trx: DbHandle,
+  boxId: number,
+  options: NonNullable<CatalogueBoxBody['options']>,
+  before: CatalogueBox | null,
+): Promise<void> {
+  const existing = new Set((before?.options ?? []).map((option) => option.id))
+  if (options.some((option) => option.id !== undefined && !existing.has(option.id))) throw new Refusal('购买按钮不存在')
+  const kept = new Set(options.map((option) => option.id))
+  const gone = [...existing].filter((id) => !kept.has(id))
+  if (gone.length) await trx.deleteFrom('box_buy_options').where('id', 'in', gone).execute()
+  for (const [index, option] of options.entries()) {
+    const values = { title: option.title, number: option.number, sort: index + 1 }
+    if (option.id !== undefined) await trx.updateTable('box_buy_options').set(values).where('id', '=', option.id).execute()
+    else await trx.insertInto('box_buy_options').values({ ...values, box_id: boxId }).execute()
+  }
 }
 
 /** Rooms and games already paid for end by the terms they were sold with, read when they end. */
