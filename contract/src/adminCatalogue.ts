@@ -20,7 +20,10 @@ export const CatalogueTier = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 32 }),
   rate: Share,
   is_top: Type.Boolean(),
+  /** The tier's picture, its badge on goods and the background of its prize cards; absent keeps them. */
   image: Type.Optional(Picture),
+  badge_image: Type.Optional(Picture),
+  card_bg_image: Type.Optional(Picture),
 })
 export const CatalogueBoxGoods = Type.Object({
   /** The box's goods row being edited; absent for a new one. */

@@ -165,10 +165,15 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
       { id: box.options[1].id, title: '免费领3次（推荐）', number: 3 },
       { id: expect.any(Number), title: '免费领5次', number: 5 },
     ])
-    // Left out, the buttons stay as they are.
+    // Left out, the buttons and the tier pictures stay as they are.
+    const pictured = after.tiers.map((tier: object) => ({ ...tier, badge_image: '/static/demo/tier/a-badge.png', card_bg_image: '/static/demo/tier/a-bg.png' }))
+    expect((await save({ ...after, status: undefined, orders: undefined, goods: goodsRows, tiers: pictured })).body.code).toBe(1)
     const { options: _options, ...rest } = after
-    expect((await save({ ...rest, status: undefined, orders: undefined, goods: goodsRows, title: '福利池改名' })).body.code).toBe(1)
-    expect((await load(id)).options).toEqual(after.options)
+    const bare = after.tiers.map(({ id, title, rate, is_top }: Record<string, unknown>) => ({ id, title, rate, is_top }))
+    expect((await save({ ...rest, status: undefined, orders: undefined, goods: goodsRows, tiers: bare, title: '福利池改名' })).body.code).toBe(1)
+    const kept = await load(id)
+    expect(kept.options).toEqual(after.options)
+    expect(kept.tiers).toEqual(pictured)
   })
 
   it('refuses a second box on a tower floor, and unknown goods', async () => {

@@ -24,7 +24,7 @@ export interface BoxForm {
   type: number
   series: string
   sort: number
-  tiers: Array<{ id?: number; title: string; rate: number; is_top: boolean; image: string }>
+  tiers: Array<{ id?: number; title: string; rate: number; is_top: boolean; image: string; badge_image: string; card_bg_image: string }>
   goods: Array<{ id?: number; goods_id?: number; tier: number; stock: number | null; lord_certificate: boolean; last_prize: boolean; held: number }>
   guarantee: { on: boolean; after: number; tier: number; name: string; level_name: string }
   pk: { inventory: number; consolation: number; wait_minutes: number }
@@ -36,6 +36,15 @@ export interface BoxForm {
   options: Array<{ id?: number; title: string; number: number }>
 }
 
+export const newTier = (title = '', rate = 0): BoxForm['tiers'][number] => ({
+  title,
+  rate,
+  is_top: false,
+  image: '',
+  badge_image: '',
+  card_bg_image: '',
+})
+
 export function emptyForm(): BoxForm {
   return {
     title: '',
@@ -44,7 +53,7 @@ export function emptyForm(): BoxForm {
     type: 7,
     series: '',
     sort: 0,
-    tiers: [{ title: '普通款', rate: 100, is_top: false, image: '' }],
+    tiers: [newTier('普通款', 100)],
     goods: [{ tier: 0, stock: null, lord_certificate: false, last_prize: false, held: 0 }],
     guarantee: { on: false, after: 10, tier: 0, name: '保底', level_name: '' },
     pk: { inventory: 60, consolation: 30, wait_minutes: 30 },
@@ -69,7 +78,14 @@ export function formOf(box: CatalogueBox): BoxForm {
     type: box.type,
     series: box.series,
     sort: box.sort,
-    tiers: box.tiers.map((tier) => ({ id: tier.id, title: tier.title, rate: tier.rate / 100, is_top: tier.is_top, image: tier.image ?? '' })),
+    tiers: box.tiers.map((tier) => ({
+      ...newTier(tier.title, tier.rate / 100),
+      id: tier.id,
+      is_top: tier.is_top,
+      image: tier.image ?? '',
+      badge_image: tier.badge_image ?? '',
+      card_bg_image: tier.card_bg_image ?? '',
+    })),
     goods: box.goods.map((item) => ({
       id: item.id,
       goods_id: item.goods_id,
@@ -120,6 +136,8 @@ export function bodyOf(form: BoxForm): CatalogueBoxBody {
       rate: hundredths(tier.rate),
       is_top: tier.is_top,
       image: tier.image,
+      badge_image: tier.badge_image,
+      card_bg_image: tier.card_bg_image,
     })),
     goods: form.goods.map((item) => ({
       ...(item.id ? { id: item.id } : {}),

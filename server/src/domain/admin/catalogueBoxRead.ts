@@ -18,7 +18,7 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
   const type = Number(box.type)
   const tiers = await db
     .selectFrom('box_odds')
-    .select(['id', 'title', 'rate', 'is_top', 'image'])
+    .select(['id', 'title', 'rate', 'is_top', 'image', 'badge_image', 'card_bg_image'])
     .where('box_id', '=', boxId)
     .orderBy('sort')
     .orderBy('id')
@@ -62,6 +62,8 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
       rate: Number(tier.rate),
       is_top: Number(tier.is_top) === 1,
       image: tier.image,
+      badge_image: tier.badge_image,
+      card_bg_image: tier.card_bg_image,
     })),
     goods: goods.map((row) => {
       const heldHere = held.get(`${row.goods_id}:${row.odds_id}`) ?? 0

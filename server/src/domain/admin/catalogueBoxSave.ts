@@ -195,8 +195,10 @@ async function saveTiers(trx: DbHandle, boxId: number, body: CatalogueBoxBody, b
       star_rate: tier.rate,
       demo_rate: tier.rate,
       is_top: tier.is_top ? 1 : 0,
-      image: tier.image ?? '',
       sort: index + 1,
+      ...(tier.image === undefined ? {} : { image: tier.image }),
+      ...(tier.badge_image === undefined ? {} : { badge_image: tier.badge_image }),
+      ...(tier.card_bg_image === undefined ? {} : { card_bg_image: tier.card_bg_image }),
     }
     if (tier.id !== undefined) {
       await trx.updateTable('box_odds').set(values).where('id', '=', tier.id).execute()
