@@ -157,6 +157,8 @@ export const CatalogueGoodsRow = Type.Object({
   content: Type.String(),
   /** Boxes that hold it as a prize. */
   boxes: Type.Integer(),
+  /** Virtual goods: card codes not yet given to an order. */
+  codes_left: Type.Integer(),
   created_at: Type.Integer(),
 })
 export type CatalogueGoodsRow = Static<typeof CatalogueGoodsRow>
@@ -172,6 +174,19 @@ export const GoodsSaveBody = Type.Object({
   content: Type.String({ maxLength: 20_000 }),
 })
 export type GoodsSaveBody = Static<typeof GoodsSaveBody>
+
+/** Card codes of a virtual goods, one handed out with each order of it. */
+export const GoodsCodesBody = Type.Object({
+  goods_id: Id,
+  codes: Type.Array(
+    Type.Object({
+      card_no: Type.String({ minLength: 1, maxLength: 64, pattern: '^\\S+$' }),
+      card_password: Type.String({ maxLength: 64, pattern: '^\\S*$' }),
+    }),
+    { minItems: 1, maxItems: 500 },
+  ),
+})
+export const GoodsCodesAdded = Type.Object({ added: Type.Integer(), codes_left: Type.Integer() })
 
 export const SeriesRow = Type.Object({
   series: Type.String(),
@@ -199,6 +214,7 @@ export const adminCatalogueApi = {
   '/api/admin/catalogue/box_save': route(CatalogueBoxBody, CatalogueSaved),
   '/api/admin/catalogue/goods_list': route(CatalogueGoodsListBody, CatalogueGoodsPage),
   '/api/admin/catalogue/goods_save': route(GoodsSaveBody, CatalogueSaved),
+  '/api/admin/catalogue/goods_codes_add': route(GoodsCodesBody, GoodsCodesAdded),
   '/api/admin/catalogue/series_list': route(Empty, SeriesList),
   '/api/admin/catalogue/series_save': route(SeriesSaveBody, AdminDone),
   '/api/admin/catalogue/tower_prizes': route(Empty, TowerPrizeList),

@@ -3,7 +3,7 @@ import { seedDemoShop } from '../src/db/seed/index.ts'
 import { RATES_NOT_WHOLE } from '../src/domain/admin/boxes.ts'
 import { CATALOGUE_EDIT } from '../src/domain/admin/catalogueBoxSave.ts'
 import { CATALOGUE } from '../src/domain/admin/catalogueBoxRules.ts'
-import { GOODS_NO_PICTURE, GOODS_TYPE_HELD } from '../src/domain/admin/catalogueGoods.ts'
+import { CODES, GOODS_NO_PICTURE, GOODS_TYPE_HELD } from '../src/domain/admin/catalogueGoods.ts'
 import { SERIES_ONE_TYPE } from '../src/domain/admin/catalogueSeries.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { adminCall, operatorToken } from './adminFixtures.ts'
@@ -381,6 +381,31 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
     const scripted = await adminCall(t, '/api/admin/catalogue/goods_save', { title: 'x', image: 'javascript:alert(1)', price: 1, integral: 0, freight_value: 0, goods_type: 1, content: '' }, ops)
     expect(scripted.status).toBe(400)
     expect(await auditRows(`goods:${id}`)).toHaveLength(2)
+  })
+
+  it('adds card codes to a virtual goods once each, naming no password in the audit trail', async () => {
+    const virtual = await makeGoods(t, { goods_type: 2 })
+    const codes = [
+      { card_no: 'VC0001', card_password: 'PW-SECRET-1' },
+      { card_no: 'VC0002', card_password: 'PW-SECRET-2' },
+    ]
+    const added = await adminCall(t, '/api/admin/catalogue/goods_codes_add', { goods_id: virtual, codes }, ops)
+    expect(added.body).toMatchObject({ code: 1, data: { added: 2, codes_left: 2 } })
+    const listed = await adminCall(t, '/api/admin/catalogue/goods_list', { keyword: String(virtual) }, support)
+    expect(listed.body.data.rows.find((row: { id: number }) => row.id === virtual)).toMatchObject({ codes_left: 2 })
+    const cases: Array<[number, typeof codes, string]> = [
+      [virtual, [codes[0]!], CODES.known('VC0001')],
+      [virtual, [{ card_no: 'VC9', card_password: '' }, { card_no: 'VC9', card_password: '' }], CODES.twice],
+      [goods[0]!, [{ card_no: 'VC3', card_password: 'x' }], CODES.notVirtual],
+    ]
+    for (const [goodsId, given, msg] of cases) {
+      expect((await adminCall(t, '/api/admin/catalogue/goods_codes_add', { goods_id: goodsId, codes: given }, ops)).body).toMatchObject({ code: 2, msg })
+    }
+    const rows = await auditRows(`goods:${virtual}`)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.after).not.toContain('PW-SECRET')
+    const kept = await t.db.kysely.selectFrom('kami').select('card_no').where('goods_id', '=', virtual).execute()
+    expect(kept.map((row) => row.card_no).sort()).toEqual(['VC0001', 'VC0002'])
   })
 
   it('orders the boxes of a series, keeps one type per series, audits each change', async () => {

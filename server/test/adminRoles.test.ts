@@ -37,6 +37,7 @@ const allowed: Record<string, OperatorRole[] | 'public'> = {
   '/api/admin/catalogue/box_save': ['operations'],
   '/api/admin/catalogue/goods_list': ['operations', 'support'],
   '/api/admin/catalogue/goods_save': ['operations'],
+  '/api/admin/catalogue/goods_codes_add': ['operations'],
   '/api/admin/catalogue/series_list': ['operations', 'support'],
   '/api/admin/catalogue/series_save': ['operations'],
   '/api/admin/catalogue/tower_prizes': ['operations', 'support'],

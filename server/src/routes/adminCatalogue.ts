@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { catalogueBox } from '../domain/admin/catalogueBoxRead.ts'
 import { saveCatalogueBox } from '../domain/admin/catalogueBoxSave.ts'
-import { listGoods, saveGoods } from '../domain/admin/catalogueGoods.ts'
+import { addGoodsCodes, listGoods, saveGoods } from '../domain/admin/catalogueGoods.ts'
 import { listPictures, storeCataloguePicture } from '../domain/admin/cataloguePictures.ts'
 import { listSeries, saveSeries } from '../domain/admin/catalogueSeries.ts'
 import { listTowerPrizes, saveTowerPrizes } from '../domain/admin/catalogueTower.ts'
@@ -23,6 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   route('/api/admin/catalogue/box_save', CHANGE, async (body, id) => ({ id: await change((trx) => saveCatalogueBox(trx, id, body)) }), '已保存')
   route('/api/admin/catalogue/goods_list', READ, async (body) => listGoods(db, body))
   route('/api/admin/catalogue/goods_save', CHANGE, async (body, id) => ({ id: await change((trx) => saveGoods(trx, id, body)) }), '已保存')
+  route('/api/admin/catalogue/goods_codes_add', CHANGE, async (body, id) => change((trx) => addGoodsCodes(trx, id, body)), '卡密已添加')
   route('/api/admin/catalogue/series_list', READ, async () => listSeries(db))
   route('/api/admin/catalogue/series_save', CHANGE, async (body, id) => change(async (trx) => (await saveSeries(trx, id, body), null)), '已保存')
   route('/api/admin/catalogue/tower_prizes', READ, async () => listTowerPrizes(db))

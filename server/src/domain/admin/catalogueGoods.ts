@@ -40,6 +40,12 @@ export async function listGoods(db: DbHandle, body: ListBody): Promise<{ total: 
       .select(sql<number>`count(distinct bg.box_id)`.as('n'))
       .whereRef('bg.goods_id', '=', 'g.id')
       .as('boxes'),
+    eb
+      .selectFrom('kami as k')
+      .select(sql<number>`count(*)`.as('n'))
+      .whereRef('k.goods_id', '=', 'g.id')
+      .where('k.goods_order_id', 'is', null)
+      .as('codes_left'),
   ])
   if (body.ids?.length) query = query.orderBy(sql`case when g.id in (${sql.join(body.ids)}) then 0 else 1 end`)
   const rows = await query
@@ -57,6 +63,7 @@ export async function listGoods(db: DbHandle, body: ListBody): Promise<{ total: 
       freight_value: Number(row.freight_value),
       goods_type: Number(row.goods_type),
       boxes: Number(row.boxes ?? 0),
+      codes_left: Number(row.codes_left ?? 0),
       created_at: Number(row.created_at),
     })),
   }
@@ -114,4 +121,38 @@ export async function saveGoods(trx: DbHandle, operatorId: number, body: GoodsSa
   const shown = { ...kept, price: Number(before.price), integral: Number(before.integral), freight_value: Number(before.freight_value), goods_type: Number(before.goods_type) }
   await audit(trx, { operatorId, action: 'catalogue.goods.edit', target: `goods:${body.id}`, before: shown, after: values }, now)
   return body.id
+}
+
+export const CODES = {
+  notVirtual: '只有虚拟商品可以添加卡密',
+  twice: '卡号重复',
+  known: (cardNo: string) => `卡号${cardNo}已存在`,
+} as const
+
+/** Adds card codes to a virtual goods. The audit row names the card numbers, never the passwords. */
+export async function addGoodsCodes(
+  trx: DbHandle,
+  operatorId: number,
+  body: { goods_id: number; codes: Array<{ card_no: string; card_password: string }> },
+  now = Date.now(),
+): Promise<{ added: number; codes_left: number }> {
+  const goods = await trx.selectFrom('goods').select(['id', 'title', 'goods_type']).where('id', '=', body.goods_id).executeTakeFirst()
+  if (!goods) throw new Refusal('商品不存在')
+  if (Number(goods.goods_type) !== 2) throw new Refusal(CODES.notVirtual)
+  const numbers = body.codes.map((code) => code.card_no)
+  if (new Set(numbers).size !== numbers.length) throw new Refusal(CODES.twice)
+  const known = await trx.selectFrom('kami').select('card_no').where('goods_id', '=', goods.id).where('card_no', 'in', numbers).executeTakeFirst()
+  if (known) throw new Refusal(CODES.known(known.card_no))
+  await trx
+    .insertInto('kami')
+    .values(body.codes.map((code) => ({ goods_id: goods.id, card_no: code.card_no, card_password: code.card_password, kami_desc: goods.title, goods_order_id: null })))
+    .execute()
+  const left = await trx
+    .selectFrom('kami')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goods.id)
+    .where('goods_order_id', 'is', null)
+    .executeTakeFirstOrThrow()
+  await audit(trx, { operatorId, action: 'catalogue.goods.codes', target: `goods:${goods.id}`, before: null, after: { card_nos: numbers } }, now)
+  return { added: body.codes.length, codes_left: Number(left.n) }
 }
