@@ -3,10 +3,20 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { screenshotPath } from './harness.ts'
 import { consolePage, createOwner, pickGoods } from './operatorConsole.ts'
-import { closePopupAdverts, logInByApi, onScreen, openLoggedIn, poll, useShop, visiblePage } from './session.ts'
+import {
+  closePopupAdverts,
+  logInByApi,
+  onScreen,
+  openLoggedIn,
+  poll,
+  useShop,
+  visiblePage,
+} from './session.ts'
 
 /** A picture of the demo shop, uploaded as an operator would from a file. */
-const BADGE = fs.readFileSync(path.resolve(import.meta.dirname, '../app/src/static/demo/goods/badges.png'))
+const BADGE = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../app/src/static/demo/goods/badges.png'),
+)
 
 const OWNER = 'curator'
 
@@ -20,14 +30,26 @@ describe('the catalogue of the operator console', () => {
     await operator.getByRole('button', { name: '新建商品' }).click()
     const goodsDialog = operator.locator('.el-dialog', { hasText: '新建商品' })
     await goodsDialog.locator('input[name="goods_title"]').fill('控制台限定徽章')
-    await goodsDialog.locator('input[type="file"]').setInputFiles({ name: 'badge.png', mimeType: 'image/png', buffer: BADGE })
-    await poll(() => goodsDialog.locator('.picture-picker img').getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    await goodsDialog
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'badge.png', mimeType: 'image/png', buffer: BADGE })
+    await poll(() => goodsDialog.locator('.picture-picker img').getAttribute('src')).toMatch(
+      /^\/uploads\/[0-9a-f]{32}\.png$/,
+    )
     await goodsDialog.locator('.el-input-number input').first().fill('59')
-    await operator.screenshot({ path: screenshotPath('admin-goods-create'), animations: 'disabled' })
+    await operator.screenshot({
+      path: screenshotPath('admin-goods-create'),
+      animations: 'disabled',
+    })
     await goodsDialog.getByRole('button', { name: '保存' }).click()
     await goodsDialog.waitFor({ state: 'hidden' })
-    await poll(() => operator.locator('.el-table__row').first().textContent()).toContain('控制台限定徽章')
-    await operator.screenshot({ path: screenshotPath('admin-goods-library'), animations: 'disabled' })
+    await poll(() => operator.locator('.el-table__row').first().textContent()).toContain(
+      '控制台限定徽章',
+    )
+    await operator.screenshot({
+      path: screenshotPath('admin-goods-library'),
+      animations: 'disabled',
+    })
 
     await operator.locator('.el-menu-item', { hasText: '盲盒' }).first().click()
     await operator.getByRole('button', { name: '新建盲盒' }).click()
@@ -54,13 +76,19 @@ describe('the catalogue of the operator console', () => {
     await operator.locator('.el-select-dropdown__item:visible', { hasText: 'B赏' }).click()
     await goods.locator('.el-input-number input').nth(1).fill('8')
     await dialog.locator('.el-divider', { hasText: '合计 100%' }).waitFor()
-    await operator.screenshot({ path: screenshotPath('admin-box-yfs-create'), animations: 'disabled' })
+    await operator.screenshot({
+      path: screenshotPath('admin-box-yfs-create'),
+      animations: 'disabled',
+    })
     await dialog.getByRole('button', { name: '创建' }).click()
 
     const drawer = operator.locator('.el-drawer')
     await drawer.getByRole('button', { name: '上架' }).click()
     await drawer.getByRole('button', { name: '下架' }).waitFor()
-    await operator.screenshot({ path: screenshotPath('admin-box-yfs-published'), animations: 'disabled' })
+    await operator.screenshot({
+      path: screenshotPath('admin-box-yfs-published'),
+      animations: 'disabled',
+    })
     const row = operator.locator('.el-table__row', { hasText: '控制台一番赏' })
     await poll(() => row.textContent()).toContain('一番赏')
 

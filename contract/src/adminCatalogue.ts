@@ -54,7 +54,10 @@ export const PkSettings = Type.Object({
 export const PairSettings = Type.Object({
   wish_cards: Type.Integer({ minimum: 1, maximum: 9 }),
   /** The prize by the collisions a game made, from the box's goods. */
-  prizes: Type.Array(Type.Object({ match_count: Type.Integer({ minimum: 0, maximum: 50 }), goods_id: Id }), { maxItems: 30 }),
+  prizes: Type.Array(
+    Type.Object({ match_count: Type.Integer({ minimum: 0, maximum: 50 }), goods_id: Id }),
+    { maxItems: 30 },
+  ),
 })
 export const LordSettings = Type.Object({
   /** The lord's crystals per draw bought by others, as a share of its price. */
@@ -191,7 +194,14 @@ export const GoodsCodesAdded = Type.Object({ added: Type.Integer(), codes_left: 
 export const SeriesRow = Type.Object({
   series: Type.String(),
   type: Type.Integer(),
-  boxes: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), status: Type.Integer(), sort: Type.Integer() })),
+  boxes: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      status: Type.Integer(),
+      sort: Type.Integer(),
+    }),
+  ),
 })
 export const SeriesList = Type.Array(SeriesRow)
 export type SeriesList = Static<typeof SeriesList>
@@ -202,8 +212,12 @@ export const SeriesSaveBody = Type.Object({
 })
 
 /** The prizes of clearing the tower's top floor, one drawn evenly per clearing; shared by every floor. */
-export const TowerPrizeList = Type.Array(Type.Object({ goods_id: Type.Integer(), title: Type.String(), image: Type.String() }))
-export const TowerPrizesBody = Type.Object({ goods_ids: Type.Array(Id, { minItems: 1, maxItems: 50 }) })
+export const TowerPrizeList = Type.Array(
+  Type.Object({ goods_id: Type.Integer(), title: Type.String(), image: Type.String() }),
+)
+export const TowerPrizesBody = Type.Object({
+  goods_ids: Type.Array(Id, { minItems: 1, maxItems: 50 }),
+})
 
 export const PictureListBody = Type.Object({ ...Page })
 export const PicturePage = Paged(Type.Object({ url: Type.String(), uploaded: Type.Boolean() }))

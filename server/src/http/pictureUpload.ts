@@ -27,7 +27,9 @@ export async function receivePicture(
   } catch (error) {
     const code = (error as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      await reply.code(413).send(refuse(UPLOAD.tooLarge(request.server.settings.uploadMaxBytes), 413))
+      await reply
+        .code(413)
+        .send(refuse(UPLOAD.tooLarge(request.server.settings.uploadMaxBytes), 413))
       return null
     }
     request.log.info({ err: error }, 'upload refused')

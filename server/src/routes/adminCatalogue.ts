@@ -20,17 +20,39 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { route, change } = adminRouter(app)
 
   route('/api/admin/catalogue/box', READ, async (body) => catalogueBox(db, body.id))
-  route('/api/admin/catalogue/box_save', CHANGE, async (body, id) => ({ id: await change((trx) => saveCatalogueBox(trx, id, body)) }), '已保存')
+  route(
+    '/api/admin/catalogue/box_save',
+    CHANGE,
+    async (body, id) => ({ id: await change((trx) => saveCatalogueBox(trx, id, body)) }),
+    '已保存',
+  )
   route('/api/admin/catalogue/goods_list', READ, async (body) => listGoods(db, body))
-  route('/api/admin/catalogue/goods_save', CHANGE, async (body, id) => ({ id: await change((trx) => saveGoods(trx, id, body)) }), '已保存')
-  route('/api/admin/catalogue/goods_codes_add', CHANGE, async (body, id) => change((trx) => addGoodsCodes(trx, id, body)), '卡密已添加')
+  route(
+    '/api/admin/catalogue/goods_save',
+    CHANGE,
+    async (body, id) => ({ id: await change((trx) => saveGoods(trx, id, body)) }),
+    '已保存',
+  )
+  route(
+    '/api/admin/catalogue/goods_codes_add',
+    CHANGE,
+    async (body, id) => change((trx) => addGoodsCodes(trx, id, body)),
+    '卡密已添加',
+  )
   route('/api/admin/catalogue/series_list', READ, async () => listSeries(db))
-  route('/api/admin/catalogue/series_save', CHANGE, async (body, id) => change(async (trx) => (await saveSeries(trx, id, body), null)), '已保存')
+  route(
+    '/api/admin/catalogue/series_save',
+    CHANGE,
+    async (body, id) => change(async (trx) => (await saveSeries(trx, id, body), null)),
+    '已保存',
+  )
   route('/api/admin/catalogue/tower_prizes', READ, async () => listTowerPrizes(db))
   route('/api/admin/catalogue/tower_prizes_save', CHANGE, async (body, id) =>
     change(async (trx) => (await saveTowerPrizes(trx, id, body.goods_ids), null)),
   )
-  route('/api/admin/catalogue/pictures', READ, async (body) => listPictures(db, body.page ?? 1, body.page_size ?? 24))
+  route('/api/admin/catalogue/pictures', READ, async (body) =>
+    listPictures(db, body.page ?? 1, body.page_size ?? 24),
+  )
 
   app.post(
     '/api/admin/catalogue/picture_upload',

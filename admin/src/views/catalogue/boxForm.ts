@@ -12,7 +12,8 @@ export const BOX_TYPES: Array<{ value: number; label: string }> = [
   { value: 2, label: '爬塔' },
   { value: 6, label: '福利池' },
 ]
-export const typeName = (type: number) => BOX_TYPES.find((entry) => entry.value === type)?.label ?? `类型${type}`
+export const typeName = (type: number) =>
+  BOX_TYPES.find((entry) => entry.value === type)?.label ?? `类型${type}`
 export const PAIR_MIN_GOODS = 11
 
 /** The editor's form: yuan and percents where the server keeps fen and hundredths. */
@@ -24,8 +25,24 @@ export interface BoxForm {
   type: number
   series: string
   sort: number
-  tiers: Array<{ id?: number; title: string; rate: number; is_top: boolean; image: string; badge_image: string; card_bg_image: string }>
-  goods: Array<{ id?: number; goods_id?: number; tier: number; stock: number | null; lord_certificate: boolean; last_prize: boolean; held: number }>
+  tiers: Array<{
+    id?: number
+    title: string
+    rate: number
+    is_top: boolean
+    image: string
+    badge_image: string
+    card_bg_image: string
+  }>
+  goods: Array<{
+    id?: number
+    goods_id?: number
+    tier: number
+    stock: number | null
+    lord_certificate: boolean
+    last_prize: boolean
+    held: number
+  }>
   guarantee: { on: boolean; after: number; tier: number; name: string; level_name: string }
   pk: { inventory: number; consolation: number; wait_minutes: number }
   pair: { wish_cards: number; prizes: Array<{ match_count: number; goods_id?: number }> }
@@ -111,12 +128,16 @@ export function formFault(form: BoxForm): string | null {
   if (!form.image) return '请上传或选择盲盒封面'
   if (form.tiers.some((tier) => !tier.title.trim())) return '请为每个档位填写名称'
   if (form.goods.some((item) => !item.goods_id)) return '请为每个奖品选择商品'
-  if (form.type === 1 && form.goods.some((item) => !item.last_prize && !item.stock)) return '一番赏的每件奖品都要设定数量'
-  if (form.type === 4 && form.pair.prizes.some((prize) => !prize.goods_id)) return '请为每个对对碰奖励选择奖品'
-  if (form.type === 5 && !form.goods.some((item) => item.lord_certificate)) return '领主盲盒至少要有一件领主证明奖品'
+  if (form.type === 1 && form.goods.some((item) => !item.last_prize && !item.stock))
+    return '一番赏的每件奖品都要设定数量'
+  if (form.type === 4 && form.pair.prizes.some((prize) => !prize.goods_id))
+    return '请为每个对对碰奖励选择奖品'
+  if (form.type === 5 && !form.goods.some((item) => item.lord_certificate))
+    return '领主盲盒至少要有一件领主证明奖品'
   if (form.type === 6 && !form.welfare.pool_name.trim()) return '请填写福利池名称'
   if (form.options.some((option) => !option.title.trim())) return '请为每个购买按钮填写文字'
-  if (new Set(form.options.map((option) => option.number)).size !== form.options.length) return '购买按钮的抽数不能重复'
+  if (new Set(form.options.map((option) => option.number)).size !== form.options.length)
+    return '购买按钮的抽数不能重复'
   return null
 }
 
@@ -148,15 +169,30 @@ export function bodyOf(form: BoxForm): CatalogueBoxBody {
       last_prize: type === 1 && item.last_prize,
     })),
     guarantee: form.guarantee.on
-      ? { after: form.guarantee.after, tier: form.guarantee.tier, name: form.guarantee.name, level_name: form.guarantee.level_name }
+      ? {
+          after: form.guarantee.after,
+          tier: form.guarantee.tier,
+          name: form.guarantee.name,
+          level_name: form.guarantee.level_name,
+        }
       : null,
     ...(type === 3 ? { pk: { ...form.pk, consolation: hundredths(form.pk.consolation) } } : {}),
     ...(type === 4
-      ? { pair: { wish_cards: form.pair.wish_cards, prizes: form.pair.prizes.map((prize) => ({ match_count: prize.match_count, goods_id: prize.goods_id ?? 0 })) } }
+      ? {
+          pair: {
+            wish_cards: form.pair.wish_cards,
+            prizes: form.pair.prizes.map((prize) => ({
+              match_count: prize.match_count,
+              goods_id: prize.goods_id ?? 0,
+            })),
+          },
+        }
       : {}),
     ...(type === 5 ? { lord: { share: hundredths(form.lord.share) } } : {}),
     ...(type === 2 ? { tower: form.tower } : {}),
     ...(type === 6 ? { welfare: form.welfare } : {}),
-    ...(form.options.length ? { options: form.options.map((option) => ({ ...option, title: option.title.trim() })) } : {}),
+    ...(form.options.length
+      ? { options: form.options.map((option) => ({ ...option, title: option.title.trim() })) }
+      : {}),
   }
 }

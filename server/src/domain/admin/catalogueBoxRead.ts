@@ -28,7 +28,16 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
   const goods = await db
     .selectFrom('box_goods as bg')
     .innerJoin('goods as g', 'g.id', 'bg.goods_id')
-    .select(['bg.id', 'bg.goods_id', 'bg.odds_id', 'bg.stock', 'bg.yfs_stock', 'bg.is_lord_certificate', 'g.title', 'g.image'])
+    .select([
+      'bg.id',
+      'bg.goods_id',
+      'bg.odds_id',
+      'bg.stock',
+      'bg.yfs_stock',
+      'bg.is_lord_certificate',
+      'g.title',
+      'g.image',
+    ])
     .where('bg.box_id', '=', boxId)
     .orderBy('bg.sort')
     .orderBy('bg.id')
@@ -68,7 +77,12 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
     goods: goods.map((row) => {
       const heldHere = held.get(`${row.goods_id}:${row.odds_id}`) ?? 0
       const last = type === YFS_TYPE && row.id === box.last_goods_id
-      const stock = type === YFS_TYPE ? Number(row.yfs_stock) : row.stock === null ? null : Number(row.stock) + heldHere
+      const stock =
+        type === YFS_TYPE
+          ? Number(row.yfs_stock)
+          : row.stock === null
+            ? null
+            : Number(row.stock) + heldHere
       return {
         id: row.id,
         goods_id: row.goods_id,
@@ -81,10 +95,19 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
         last_prize: last,
       }
     }),
-    options: options.map((option) => ({ id: option.id, title: option.title, number: Number(option.number) })),
+    options: options.map((option) => ({
+      id: option.id,
+      title: option.title,
+      number: Number(option.number),
+    })),
     guarantee:
       Number(box.baodi) === 1 && guaranteeTier !== undefined
-        ? { after: Number(box.baodi_zcount), tier: guaranteeTier, name: box.baodi_name, level_name: box.baodi_level_name }
+        ? {
+            after: Number(box.baodi_zcount),
+            tier: guaranteeTier,
+            name: box.baodi_name,
+            level_name: box.baodi_level_name,
+          }
         : null,
   }
   if (type === PK_TYPE) {
@@ -103,17 +126,38 @@ export async function catalogueBox(db: DbHandle, boxId: number): Promise<Catalog
       .execute()
     result.pair = {
       wish_cards: Number(box.wish_card_count),
-      prizes: prizes.map((row) => ({ match_count: Number(row.match_count), goods_id: row.goods_id })),
+      prizes: prizes.map((row) => ({
+        match_count: Number(row.match_count),
+        goods_id: row.goods_id,
+      })),
     }
   }
   if (type === LORD_TYPE) result.lord = { share: Number(box.lord_share) }
   if (type === TOWER_FLOOR_TYPE) {
-    const floor = await db.selectFrom('tower_floors').selectAll().where('box_id', '=', boxId).executeTakeFirst()
-    if (floor) result.tower = { level: Number(floor.level), advance_tier: tierIndex.get(floor.advance_odds_id) ?? 0 }
+    const floor = await db
+      .selectFrom('tower_floors')
+      .selectAll()
+      .where('box_id', '=', boxId)
+      .executeTakeFirst()
+    if (floor)
+      result.tower = {
+        level: Number(floor.level),
+        advance_tier: tierIndex.get(floor.advance_odds_id) ?? 0,
+      }
   }
   if (type === WELFARE_BOX_TYPE) {
-    const pool = await db.selectFrom('welfare_pools').selectAll().where('box_id', '=', boxId).orderBy('id').executeTakeFirst()
-    if (pool) result.welfare = { pool_name: pool.pool_name, draws: Number(pool.stock), daily_limit: Number(pool.daily_limit) }
+    const pool = await db
+      .selectFrom('welfare_pools')
+      .selectAll()
+      .where('box_id', '=', boxId)
+      .orderBy('id')
+      .executeTakeFirst()
+    if (pool)
+      result.welfare = {
+        pool_name: pool.pool_name,
+        draws: Number(pool.stock),
+        daily_limit: Number(pool.daily_limit),
+      }
   }
   return result
 }

@@ -60,7 +60,8 @@ export function checkBoxBody(body: CatalogueBoxBody): void {
   const lasts = body.goods.filter((item) => item.last_prize)
   if (body.type === YFS_TYPE) {
     if (lasts.length > 1) throw new Refusal(CATALOGUE.oneLast)
-    if (body.goods.some((item) => !item.last_prize && !item.stock)) throw new Refusal(CATALOGUE.yfsPieces)
+    if (body.goods.some((item) => !item.last_prize && !item.stock))
+      throw new Refusal(CATALOGUE.yfsPieces)
   } else if (lasts.length) throw new Refusal(CATALOGUE.lastOnlyYfs)
 
   const certificates = body.goods.filter((item) => item.lord_certificate).length

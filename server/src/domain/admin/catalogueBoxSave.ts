@@ -17,7 +17,8 @@ import { checkBoxBody } from './catalogueBoxRules.ts'
 export const CATALOGUE_EDIT = {
   typeFixed: '已有订单的盲盒不能更换玩法',
   tierDrawn: (title: string) => `档位「${title}」已有抽出记录，不能删除，可将概率设为0`,
-  goodsHeld: (title: string, held: number) => `奖品「${title}」尚有已售未发的${held}件，不能移除或更换`,
+  goodsHeld: (title: string, held: number) =>
+    `奖品「${title}」尚有已售未发的${held}件，不能移除或更换`,
   ticketsSold: '一番赏已售出号码，不能再改奖品和数量',
   tiersNeedGoods: '有概率的档位必须有奖品',
   pkBelowRooms: (held: number) => `PK库存不能少于房间已占用的${held}抽`,
@@ -55,7 +56,12 @@ export async function saveCatalogueBox(
   now = Date.now(),
 ): Promise<number> {
   checkBoxBody(body)
-  const goodsIds = [...new Set([...body.goods.map((item) => item.goods_id), ...(body.pair?.prizes ?? []).map((p) => p.goods_id)])]
+  const goodsIds = [
+    ...new Set([
+      ...body.goods.map((item) => item.goods_id),
+      ...(body.pair?.prizes ?? []).map((p) => p.goods_id),
+    ]),
+  ]
   const known = await trx.selectFrom('goods').select('id').where('id', 'in', goodsIds).execute()
   if (known.length !== goodsIds.length) throw new Refusal('商品不存在')
 
@@ -74,16 +80,25 @@ export async function saveCatalogueBox(
       .executeTakeFirstOrThrow()
     boxId = created.id
   }
-  const defaults = (OPTIONS_OF[body.type] ?? BUY_OPTIONS).map(([title, number]) => ({ title, number }))
+  const defaults = (OPTIONS_OF[body.type] ?? BUY_OPTIONS).map(([title, number]) => ({
+    title,
+    number,
+  }))
   const options = body.options ?? (before ? null : defaults)
   if (options) await saveOptions(trx, boxId, options, before)
-  const row = await trx.selectFrom('boxes').selectAll().where('id', '=', boxId).executeTakeFirstOrThrow()
+  const row = await trx
+    .selectFrom('boxes')
+    .selectAll()
+    .where('id', '=', boxId)
+    .executeTakeFirstOrThrow()
   const published = Number(row.status) === 1
 
   const tierIds = await saveTiers(trx, boxId, body, before)
   const goodsRowIds = await saveGoods(trx, boxId, body, before, tierIds, ticketsSold(row))
 
-  const tickets = body.goods.filter((item) => !item.last_prize).reduce((sum, item) => sum + (item.stock ?? 0), 0)
+  const tickets = body.goods
+    .filter((item) => !item.last_prize)
+    .reduce((sum, item) => sum + (item.stock ?? 0), 0)
   const lastIndex = body.goods.findIndex((item) => item.last_prize)
   const yfs = body.type === YFS_TYPE
   const keepTickets = yfs && ticketsSold(row)
@@ -108,7 +123,11 @@ export async function saveCatalogueBox(
       ...(yfs && !keepTickets ? { yfs_count: tickets, yfs_left: tickets, yfs_drawn: 0 } : {}),
       last_goods_id: yfs && lastIndex >= 0 ? goodsRowIds[lastIndex]! : null,
       ...(body.type === PK_TYPE && body.pk
-        ? { pk_inventory: body.pk.inventory, pk_consolation: body.pk.consolation, pk_wait_minutes: body.pk.wait_minutes }
+        ? {
+            pk_inventory: body.pk.inventory,
+            pk_consolation: body.pk.consolation,
+            pk_wait_minutes: body.pk.wait_minutes,
+          }
         : {}),
       wish_card_count: body.type === PAIR_BOX_TYPE && body.pair ? body.pair.wish_cards : 0,
       lord_share: body.type === LORD_TYPE && body.lord ? body.lord.share : 0,
@@ -120,15 +139,24 @@ export async function saveCatalogueBox(
   if (published) {
     checkRates(body.tiers.map((tier) => tier.rate))
     const stocked = new Set(body.goods.map((item) => item.tier))
-    if (body.tiers.some((tier, index) => tier.rate > 0 && !stocked.has(index))) throw new Refusal(CATALOGUE_EDIT.tiersNeedGoods)
+    if (body.tiers.some((tier, index) => tier.rate > 0 && !stocked.has(index)))
+      throw new Refusal(CATALOGUE_EDIT.tiersNeedGoods)
     const was = before?.tiers.map((tier) => `${tier.id}:${tier.title}:${tier.rate}`).join('|')
-    const is = body.tiers.map((tier, index) => `${tierIds[index]}:${tier.title}:${tier.rate}`).join('|')
+    const is = body.tiers
+      .map((tier, index) => `${tierIds[index]}:${tier.title}:${tier.rate}`)
+      .join('|')
     if (was !== is) await recordRates(trx, boxId, now)
   }
   const after = await catalogueBox(trx, boxId)
   await audit(
     trx,
-    { operatorId, action: before ? 'catalogue.box.edit' : 'catalogue.box.create', target: `box:${boxId}`, before, after },
+    {
+      operatorId,
+      action: before ? 'catalogue.box.edit' : 'catalogue.box.create',
+      target: `box:${boxId}`,
+      before,
+      after,
+    },
     now,
   )
   return boxId
@@ -142,26 +170,45 @@ async function saveOptions(
   before: CatalogueBox | null,
 ): Promise<void> {
   const existing = new Set((before?.options ?? []).map((option) => option.id))
-  if (options.some((option) => option.id !== undefined && !existing.has(option.id))) throw new Refusal('购买按钮不存在')
+  if (options.some((option) => option.id !== undefined && !existing.has(option.id)))
+    throw new Refusal('购买按钮不存在')
   const kept = new Set(options.map((option) => option.id))
   const gone = [...existing].filter((id) => !kept.has(id))
   if (gone.length) await trx.deleteFrom('box_buy_options').where('id', 'in', gone).execute()
   for (const [index, option] of options.entries()) {
     const values = { title: option.title, number: option.number, sort: index + 1 }
-    if (option.id !== undefined) await trx.updateTable('box_buy_options').set(values).where('id', '=', option.id).execute()
-    else await trx.insertInto('box_buy_options').values({ ...values, box_id: boxId }).execute()
+    if (option.id !== undefined)
+      await trx.updateTable('box_buy_options').set(values).where('id', '=', option.id).execute()
+    else
+      await trx
+        .insertInto('box_buy_options')
+        .values({ ...values, box_id: boxId })
+        .execute()
   }
 }
 
 /** Rooms and games already paid for end by the terms they were sold with, read when they end. */
-async function keepRunningGames(trx: DbHandle, boxId: number, before: CatalogueBox, body: CatalogueBoxBody): Promise<void> {
+async function keepRunningGames(
+  trx: DbHandle,
+  boxId: number,
+  before: CatalogueBox,
+  body: CatalogueBoxBody,
+): Promise<void> {
   if (before.pk && body.pk && before.pk.consolation !== body.pk.consolation) {
-    const open = await trx.selectFrom('pk_rooms').select('id').where('box_id', '=', boxId).where('status', '=', 'open').executeTakeFirst()
+    const open = await trx
+      .selectFrom('pk_rooms')
+      .select('id')
+      .where('box_id', '=', boxId)
+      .where('status', '=', 'open')
+      .executeTakeFirst()
     if (open) throw new Refusal(CATALOGUE_EDIT.roomsOpen)
   }
   const prizes = (pair: CatalogueBoxBody['pair']) =>
     JSON.stringify([...(pair?.prizes ?? [])].sort((a, b) => a.match_count - b.match_count))
-  if (before.pair && prizes(before.pair) !== prizes(body.type === before.type ? body.pair : undefined)) {
+  if (
+    before.pair &&
+    prizes(before.pair) !== prizes(body.type === before.type ? body.pair : undefined)
+  ) {
     const running = await trx
       .selectFrom('pair_games')
       .select('id')
@@ -173,9 +220,15 @@ async function keepRunningGames(trx: DbHandle, boxId: number, before: CatalogueB
 }
 
 /** Writes the tiers in the given order; answers their ids by index. */
-async function saveTiers(trx: DbHandle, boxId: number, body: CatalogueBoxBody, before: CatalogueBox | null): Promise<number[]> {
+async function saveTiers(
+  trx: DbHandle,
+  boxId: number,
+  body: CatalogueBoxBody,
+  before: CatalogueBox | null,
+): Promise<number[]> {
   const existing = new Map((before?.tiers ?? []).map((tier) => [tier.id, tier]))
-  if (body.tiers.some((tier) => tier.id !== undefined && !existing.has(tier.id))) throw new Refusal('档位不存在')
+  if (body.tiers.some((tier) => tier.id !== undefined && !existing.has(tier.id)))
+    throw new Refusal('档位不存在')
   const kept = new Set(body.tiers.map((tier) => tier.id))
   for (const tier of existing.values()) {
     if (kept.has(tier.id)) continue
@@ -204,7 +257,11 @@ async function saveTiers(trx: DbHandle, boxId: number, body: CatalogueBoxBody, b
       await trx.updateTable('box_odds').set(values).where('id', '=', tier.id).execute()
       ids.push(tier.id)
     } else {
-      const created = await trx.insertInto('box_odds').values({ ...values, box_id: boxId }).returning('id').executeTakeFirstOrThrow()
+      const created = await trx
+        .insertInto('box_odds')
+        .values({ ...values, box_id: boxId })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       ids.push(created.id)
     }
   }
@@ -221,11 +278,25 @@ async function saveGoods(
   sold: boolean,
 ): Promise<number[]> {
   const existing = new Map((before?.goods ?? []).map((item) => [item.id, item]))
-  if (body.goods.some((item) => item.id !== undefined && !existing.has(item.id))) throw new Refusal('奖品不存在')
+  if (body.goods.some((item) => item.id !== undefined && !existing.has(item.id)))
+    throw new Refusal('奖品不存在')
   const yfs = body.type === YFS_TYPE
   if (yfs && sold && before) {
-    const pieces = (list: Array<{ id?: number; goods_id: number; tier: number; stock: number | null; last_prize?: boolean }>) =>
-      list.map((item) => `${item.id}:${item.goods_id}:${item.tier}:${item.last_prize ? 'last' : item.stock}`).join('|')
+    const pieces = (
+      list: Array<{
+        id?: number
+        goods_id: number
+        tier: number
+        stock: number | null
+        last_prize?: boolean
+      }>,
+    ) =>
+      list
+        .map(
+          (item) =>
+            `${item.id}:${item.goods_id}:${item.tier}:${item.last_prize ? 'last' : item.stock}`,
+        )
+        .join('|')
     if (pieces(before.goods) !== pieces(body.goods)) throw new Refusal(CATALOGUE_EDIT.ticketsSold)
   }
   const kept = new Set(body.goods.map((item) => item.id))
@@ -243,7 +314,14 @@ async function saveGoods(
     if (!old) {
       const created = await trx
         .insertInto('box_goods')
-        .values({ ...flags, box_id: boxId, goods_id: item.goods_id, odds_id: oddsId, stock: pieces ?? item.stock, yfs_stock: pieces ?? 0 })
+        .values({
+          ...flags,
+          box_id: boxId,
+          goods_id: item.goods_id,
+          odds_id: oddsId,
+          stock: pieces ?? item.stock,
+          yfs_stock: pieces ?? 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.push(created.id)
@@ -251,48 +329,96 @@ async function saveGoods(
     }
     const moved = old.goods_id !== item.goods_id || before!.tiers[old.tier]?.id !== oddsId
     if (moved && old.held > 0) throw new Refusal(CATALOGUE_EDIT.goodsHeld(old.title, old.held))
-    await trx.updateTable('box_goods').set({ ...flags, goods_id: item.goods_id, odds_id: oddsId }).where('id', '=', old.id).execute()
+    await trx
+      .updateTable('box_goods')
+      .set({ ...flags, goods_id: item.goods_id, odds_id: oddsId })
+      .where('id', '=', old.id)
+      .execute()
     if (pieces !== null) {
-      if (!sold) await trx.updateTable('box_goods').set({ stock: pieces, yfs_stock: pieces }).where('id', '=', old.id).execute()
+      if (!sold)
+        await trx
+          .updateTable('box_goods')
+          .set({ stock: pieces, yfs_stock: pieces })
+          .where('id', '=', old.id)
+          .execute()
     } else if (old.stock !== item.stock) {
-      const left = await trx.selectFrom('box_goods').select('stock').where('id', '=', old.id).executeTakeFirstOrThrow()
-      await moveStock(trx, { id: old.id, stock: left.stock === null ? null : Number(left.stock), held: old.held }, item.stock)
+      const left = await trx
+        .selectFrom('box_goods')
+        .select('stock')
+        .where('id', '=', old.id)
+        .executeTakeFirstOrThrow()
+      await moveStock(
+        trx,
+        { id: old.id, stock: left.stock === null ? null : Number(left.stock), held: old.held },
+        item.stock,
+      )
     }
     ids.push(old.id)
   }
-  const gone = [...new Set((before?.tiers ?? []).map((tier) => tier.id))].filter((id) => !tierIds.includes(id))
+  const gone = [...new Set((before?.tiers ?? []).map((tier) => tier.id))].filter(
+    (id) => !tierIds.includes(id),
+  )
   if (gone.length) {
-    await trx.deleteFrom('box_goods').where('odds_id', 'in', gone).where('box_id', '=', boxId).execute()
+    await trx
+      .deleteFrom('box_goods')
+      .where('odds_id', 'in', gone)
+      .where('box_id', '=', boxId)
+      .execute()
     await trx.deleteFrom('box_odds').where('id', 'in', gone).execute()
   }
   return ids
 }
 
 /** The rows of the type's own tables: pair prizes, the tower floor, the welfare pool. */
-async function saveModeRows(trx: DbHandle, boxId: number, body: CatalogueBoxBody, tierIds: number[]): Promise<void> {
+async function saveModeRows(
+  trx: DbHandle,
+  boxId: number,
+  body: CatalogueBoxBody,
+  tierIds: number[],
+): Promise<void> {
   await trx.deleteFrom('pair_guarantees').where('box_id', '=', boxId).execute()
   if (body.type === PAIR_BOX_TYPE && body.pair?.prizes.length) {
     await trx
       .insertInto('pair_guarantees')
-      .values(body.pair.prizes.map((prize) => ({ box_id: boxId, match_count: prize.match_count, goods_id: prize.goods_id })))
+      .values(
+        body.pair.prizes.map((prize) => ({
+          box_id: boxId,
+          match_count: prize.match_count,
+          goods_id: prize.goods_id,
+        })),
+      )
       .execute()
   }
 
   if (body.type === TOWER_FLOOR_TYPE && body.tower) {
     const level = body.tower.level
-    const taken = await trx.selectFrom('tower_floors').select('box_id').where('level', '=', level).executeTakeFirst()
+    const taken = await trx
+      .selectFrom('tower_floors')
+      .select('box_id')
+      .where('level', '=', level)
+      .executeTakeFirst()
     if (taken && taken.box_id !== boxId) throw new Refusal(CATALOGUE_EDIT.floorTaken(level))
     await trx.deleteFrom('tower_floors').where('box_id', '=', boxId).execute()
-    await trx.insertInto('tower_floors').values({ level, box_id: boxId, advance_odds_id: tierIds[body.tower.advance_tier]! }).execute()
+    await trx
+      .insertInto('tower_floors')
+      .values({ level, box_id: boxId, advance_odds_id: tierIds[body.tower.advance_tier]! })
+      .execute()
   } else {
     await trx.deleteFrom('tower_floors').where('box_id', '=', boxId).execute()
   }
 
-  const pool = await trx.selectFrom('welfare_pools').select(['id', 'stock']).where('box_id', '=', boxId).executeTakeFirst()
+  const pool = await trx
+    .selectFrom('welfare_pools')
+    .select(['id', 'stock'])
+    .where('box_id', '=', boxId)
+    .executeTakeFirst()
   if (body.type === WELFARE_BOX_TYPE && body.welfare) {
     const { pool_name, draws, daily_limit } = body.welfare
     if (!pool) {
-      await trx.insertInto('welfare_pools').values({ box_id: boxId, pool_name, stock: draws, daily_limit, status: 1 }).execute()
+      await trx
+        .insertInto('welfare_pools')
+        .values({ box_id: boxId, pool_name, stock: draws, daily_limit, status: 1 })
+        .execute()
       return
     }
     // The pool moves by the difference, so a claim made meanwhile still counts.

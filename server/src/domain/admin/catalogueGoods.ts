@@ -11,20 +11,33 @@ type ListBody = Static<typeof CatalogueGoodsListBody>
 /** A keyword as a LIKE pattern that matches it literally. */
 export const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, '')}%`
 
-const SORTS = { id: 'g.id', title: 'g.title', price: 'g.price', integral: 'g.integral', created_at: 'g.created_at' } as const
+const SORTS = {
+  id: 'g.id',
+  title: 'g.title',
+  price: 'g.price',
+  integral: 'g.integral',
+  created_at: 'g.created_at',
+} as const
 
 /** The goods library, a page at a time, filtered and sorted on the server; `ids` first when given. */
-export async function listGoods(db: DbHandle, body: ListBody): Promise<{ total: number; rows: CatalogueGoodsRow[] }> {
+export async function listGoods(
+  db: DbHandle,
+  body: ListBody,
+): Promise<{ total: number; rows: CatalogueGoodsRow[] }> {
   const size = body.page_size ?? 20
   let base = db.selectFrom('goods as g')
   const keyword = body.keyword?.trim()
   if (keyword) {
     base = /^\d+$/.test(keyword)
-      ? base.where((eb) => eb.or([eb('g.title', 'like', containing(keyword)), eb('g.id', '=', Number(keyword))]))
+      ? base.where((eb) =>
+          eb.or([eb('g.title', 'like', containing(keyword)), eb('g.id', '=', Number(keyword))]),
+        )
       : base.where('g.title', 'like', containing(keyword))
   }
   if (body.goods_type) base = base.where('g.goods_type', '=', body.goods_type)
-  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const count = await base
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   let query = base.select((eb) => [
     'g.id',
     'g.title',
@@ -47,7 +60,8 @@ export async function listGoods(db: DbHandle, body: ListBody): Promise<{ total: 
       .where('k.goods_order_id', 'is', null)
       .as('codes_left'),
   ])
-  if (body.ids?.length) query = query.orderBy(sql`case when g.id in (${sql.join(body.ids)}) then 0 else 1 end`)
+  if (body.ids?.length)
+    query = query.orderBy(sql`case when g.id in (${sql.join(body.ids)}) then 0 else 1 end`)
   const rows = await query
     .orderBy(SORTS[body.sort ?? 'id'], body.order ?? 'desc')
     .orderBy('g.id', 'desc')
@@ -72,7 +86,17 @@ export async function listGoods(db: DbHandle, body: ListBody): Promise<{ total: 
 const goodsFields = (db: DbHandle, id: number) =>
   db
     .selectFrom('goods')
-    .select(['id', 'title', 'image', 'images', 'price', 'integral', 'freight_value', 'goods_type', 'content'])
+    .select([
+      'id',
+      'title',
+      'image',
+      'images',
+      'price',
+      'integral',
+      'freight_value',
+      'goods_type',
+      'content',
+    ])
     .where('id', '=', id)
     .executeTakeFirst()
 
@@ -83,7 +107,12 @@ export const GOODS_TYPE_HELD = '会员还持有这件商品，不能更改实物
  * Adds or edits a goods of the library. Its kind decides how a prize of it is delivered, so it stays while
  * members hold prizes of it.
  */
-export async function saveGoods(trx: DbHandle, operatorId: number, body: GoodsSaveBody, now = Date.now()): Promise<number> {
+export async function saveGoods(
+  trx: DbHandle,
+  operatorId: number,
+  body: GoodsSaveBody,
+  now = Date.now(),
+): Promise<number> {
   if (!body.image) throw new Refusal(GOODS_NO_PICTURE)
   const values = {
     title: body.title,
@@ -97,10 +126,25 @@ export async function saveGoods(trx: DbHandle, operatorId: number, body: GoodsSa
   if (!body.id) {
     const created = await trx
       .insertInto('goods')
-      .values({ ...values, images: JSON.stringify(body.image ? [body.image] : []), menu_id: null, created_at: now })
+      .values({
+        ...values,
+        images: JSON.stringify(body.image ? [body.image] : []),
+        menu_id: null,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await audit(trx, { operatorId, action: 'catalogue.goods.create', target: `goods:${created.id}`, before: null, after: values }, now)
+    await audit(
+      trx,
+      {
+        operatorId,
+        action: 'catalogue.goods.create',
+        target: `goods:${created.id}`,
+        before: null,
+        after: values,
+      },
+      now,
+    )
     return created.id
   }
   const before = await goodsFields(trx, body.id)
@@ -115,11 +159,33 @@ export async function saveGoods(trx: DbHandle, operatorId: number, body: GoodsSa
     if (held) throw new Refusal(GOODS_TYPE_HELD)
   }
   // The gallery keeps its other pictures; the main one is replaced where it appears.
-  const gallery = (JSON.parse(before.images || '[]') as string[]).map((image) => (image === before.image ? body.image : image))
-  await trx.updateTable('goods').set({ ...values, images: JSON.stringify(gallery) }).where('id', '=', body.id).execute()
+  const gallery = (JSON.parse(before.images || '[]') as string[]).map((image) =>
+    image === before.image ? body.image : image,
+  )
+  await trx
+    .updateTable('goods')
+    .set({ ...values, images: JSON.stringify(gallery) })
+    .where('id', '=', body.id)
+    .execute()
   const { images: _images, ...kept } = before
-  const shown = { ...kept, price: Number(before.price), integral: Number(before.integral), freight_value: Number(before.freight_value), goods_type: Number(before.goods_type) }
-  await audit(trx, { operatorId, action: 'catalogue.goods.edit', target: `goods:${body.id}`, before: shown, after: values }, now)
+  const shown = {
+    ...kept,
+    price: Number(before.price),
+    integral: Number(before.integral),
+    freight_value: Number(before.freight_value),
+    goods_type: Number(before.goods_type),
+  }
+  await audit(
+    trx,
+    {
+      operatorId,
+      action: 'catalogue.goods.edit',
+      target: `goods:${body.id}`,
+      before: shown,
+      after: values,
+    },
+    now,
+  )
   return body.id
 }
 
@@ -136,16 +202,33 @@ export async function addGoodsCodes(
   body: { goods_id: number; codes: Array<{ card_no: string; card_password: string }> },
   now = Date.now(),
 ): Promise<{ added: number; codes_left: number }> {
-  const goods = await trx.selectFrom('goods').select(['id', 'title', 'goods_type']).where('id', '=', body.goods_id).executeTakeFirst()
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['id', 'title', 'goods_type'])
+    .where('id', '=', body.goods_id)
+    .executeTakeFirst()
   if (!goods) throw new Refusal('商品不存在')
   if (Number(goods.goods_type) !== 2) throw new Refusal(CODES.notVirtual)
   const numbers = body.codes.map((code) => code.card_no)
   if (new Set(numbers).size !== numbers.length) throw new Refusal(CODES.twice)
-  const known = await trx.selectFrom('kami').select('card_no').where('goods_id', '=', goods.id).where('card_no', 'in', numbers).executeTakeFirst()
+  const known = await trx
+    .selectFrom('kami')
+    .select('card_no')
+    .where('goods_id', '=', goods.id)
+    .where('card_no', 'in', numbers)
+    .executeTakeFirst()
   if (known) throw new Refusal(CODES.known(known.card_no))
   await trx
     .insertInto('kami')
-    .values(body.codes.map((code) => ({ goods_id: goods.id, card_no: code.card_no, card_password: code.card_password, kami_desc: goods.title, goods_order_id: null })))
+    .values(
+      body.codes.map((code) => ({
+        goods_id: goods.id,
+        card_no: code.card_no,
+        card_password: code.card_password,
+        kami_desc: goods.title,
+        goods_order_id: null,
+      })),
+    )
     .execute()
   const left = await trx
     .selectFrom('kami')
@@ -153,6 +236,16 @@ export async function addGoodsCodes(
     .where('goods_id', '=', goods.id)
     .where('goods_order_id', 'is', null)
     .executeTakeFirstOrThrow()
-  await audit(trx, { operatorId, action: 'catalogue.goods.codes', target: `goods:${goods.id}`, before: null, after: { card_nos: numbers } }, now)
+  await audit(
+    trx,
+    {
+      operatorId,
+      action: 'catalogue.goods.codes',
+      target: `goods:${goods.id}`,
+      before: null,
+      after: { card_nos: numbers },
+    },
+    now,
+  )
   return { added: body.codes.length, codes_left: Number(left.n) }
 }

@@ -15,8 +15,17 @@ export async function listSeries(db: DbHandle): Promise<SeriesList> {
     .execute()
   const byName = new Map<string, SeriesList[number]>()
   for (const row of rows) {
-    const entry = byName.get(row.series) ?? { series: row.series, type: Number(row.type), boxes: [] }
-    entry.boxes.push({ id: row.id, title: row.title, status: Number(row.status), sort: Number(row.sort) })
+    const entry = byName.get(row.series) ?? {
+      series: row.series,
+      type: Number(row.type),
+      boxes: [],
+    }
+    entry.boxes.push({
+      id: row.id,
+      title: row.title,
+      status: Number(row.status),
+      sort: Number(row.sort),
+    })
     byName.set(row.series, entry)
   }
   return [...byName.values()]
@@ -33,7 +42,11 @@ export async function saveSeries(
 ): Promise<void> {
   if (new Set(body.box_ids).size !== body.box_ids.length) throw new Refusal('盲盒重复')
   const boxes = body.box_ids.length
-    ? await trx.selectFrom('boxes').select(['id', 'type', 'sort']).where('id', 'in', body.box_ids).execute()
+    ? await trx
+        .selectFrom('boxes')
+        .select(['id', 'type', 'sort'])
+        .where('id', 'in', body.box_ids)
+        .execute()
     : []
   if (boxes.length !== body.box_ids.length) throw new Refusal('盲盒不存在')
   if (new Set(boxes.map((box) => Number(box.type))).size > 1) throw new Refusal(SERIES_ONE_TYPE)
@@ -49,7 +62,11 @@ export async function saveSeries(
   const places = boxes.map((box) => Number(box.sort)).sort((a, b) => a - b)
   for (let i = 1; i < places.length; i++) places[i] = Math.max(places[i]!, places[i - 1]! + 1)
   for (const [index, id] of body.box_ids.entries()) {
-    await trx.updateTable('boxes').set({ series: body.series, sort: places[index]! }).where('id', '=', id).execute()
+    await trx
+      .updateTable('boxes')
+      .set({ series: body.series, sort: places[index]! })
+      .where('id', '=', id)
+      .execute()
   }
   await audit(
     trx,
