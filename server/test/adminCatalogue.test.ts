@@ -340,6 +340,12 @@ describe.each(dialects())('catalogue management on %s', (dialect) => {
       code: 2,
       msg: CATALOGUE_EDIT.floorTaken(7),
     })
+    const together = await Promise.all([8, 8, 8].map((level) => save(boxOf(2, { tower: { level, advance_tier: 0 } }))))
+    expect(together.map((answer) => [answer.status, answer.body.msg]).sort()).toEqual([
+      [200, '已保存'],
+      [200, CATALOGUE_EDIT.floorTaken(8)],
+      [200, CATALOGUE_EDIT.floorTaken(8)],
+    ])
     const unknown = boxOf(7, { goods: [{ goods_id: 999_999, tier: 0, stock: null }] })
     expect((await save(unknown)).body).toMatchObject({ code: 2, msg: '商品不存在' })
   })

@@ -392,17 +392,15 @@ async function saveModeRows(
 
   if (body.type === TOWER_FLOOR_TYPE && body.tower) {
     const level = body.tower.level
-    const taken = await trx
-      .selectFrom('tower_floors')
-      .select('box_id')
-      .where('level', '=', level)
-      .executeTakeFirst()
-    if (taken && taken.box_id !== boxId) throw new Refusal(CATALOGUE_EDIT.floorTaken(level))
     await trx.deleteFrom('tower_floors').where('box_id', '=', boxId).execute()
-    await trx
+    // The level is the floor's key: a floor another box holds, even one saved meanwhile, refuses this one.
+    const placed = await trx
       .insertInto('tower_floors')
       .values({ level, box_id: boxId, advance_odds_id: tierIds[body.tower.advance_tier]! })
-      .execute()
+      .onConflict((oc) => oc.column('level').doNothing())
+      .returning('level')
+      .executeTakeFirst()
+    if (!placed) throw new Refusal(CATALOGUE_EDIT.floorTaken(level))
   } else {
     await trx.deleteFrom('tower_floors').where('box_id', '=', boxId).execute()
   }
