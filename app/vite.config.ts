@@ -3,11 +3,14 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { writePictureVariants } from './build/pictures.ts'
+import { precompressTextFiles } from './build/precompress.ts'
 import { installableApp } from './installable.ts'
 
 const require = createRequire(import.meta.url)
 const staticDir = path.resolve(import.meta.dirname, 'src/static')
 const vantDir = path.dirname(require.resolve('vant/package.json'))
+const cacheDir = path.resolve(import.meta.dirname, 'node_modules/.cache/velora')
 
 /** The kit folder whose style a named import of 'vant' needs, if it has one. */
 function vantStyleOf(name: string): string | undefined {
@@ -46,7 +49,10 @@ export function vantStyles(): Plugin {
   }
 }
 
-/** Serves `src/static` at `/static` and copies it into the build, where the screens' picture paths expect it. */
+/**
+ * Serves `src/static` at `/static` and copies it into the build, where the screens' picture paths expect it, with
+ * the WebP copies of its pictures at every picture width.
+ */
 function shippedStatic(): Plugin {
   return {
     name: 'velora-static',
@@ -57,9 +63,91 @@ function shippedStatic(): Plugin {
         fs.createReadStream(file).pipe(res)
       })
     },
-    writeBundle(options) {
+    async writeBundle(options) {
       const out = path.join(options.dir ?? 'dist', 'static')
       fs.cpSync(staticDir, out, { recursive: true })
+      await writePictureVariants(staticDir, out, path.join(cacheDir, 'pictures'))
+    },
+  }
+}
+
+/** Writes brotli and gzip copies of the built text files once everything else is written. */
+function precompressed(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'velora-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressTextFiles(outDir)
+      },
+    },
+  }
+}
+
+/**
+ * The kit's icon font comes inlined in its stylesheet, which every screen's first style file would then carry;
+ * as a file of its own it is fetched once, in parallel, and cached. Its fallback on an outside host goes.
+ */
+export function vantIconFontFile(): Plugin {
+  const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  return {
+    name: 'velora-vant-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/vant/es/icon/index.css')) return null
+      const match = inlined.exec(code)
+      if (!match) return null
+      const font = path.join(cacheDir, 'vant-icon.woff2')
+      fs.mkdirSync(cacheDir, { recursive: true })
+      fs.writeFileSync(font, Buffer.from(match[1], 'base64'))
+      const relative = path.relative(path.dirname(id), font).split(path.sep).join('/')
+      const css = code
+        .replace(match[0], `url(${relative})`)
+        .replace(/,\s*url\(\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+      return { code: css, map: null }
+    },
+  }
+}
+
+/**
+ * The first screen is loaded lazily by the page stack, so its script and styles would start only after the
+ * entry ran; links in the page let the browser fetch them alongside the entry.
+ */
+export function preloadEntryScreen(screenFile: string): Plugin {
+  return {
+    name: 'velora-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenFile))
+        if (!screen) return html
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(screen.fileName)
+        const links = [
+          ...[...styles].map((file) => `<link rel="stylesheet" href="/${file}">`),
+          ...[...scripts].map((file) => `<link rel="modulepreload" href="/${file}">`),
+        ]
+        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
+      },
     },
   }
 }
@@ -88,7 +176,16 @@ export function contractSchemasPure(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), contractSchemasPure(), shippedStatic(), installableApp()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    contractSchemasPure(),
+    vantIconFontFile(),
+    preloadEntryScreen('/src/pages/tabbar/home/home.vue'),
+    shippedStatic(),
+    installableApp(),
+    precompressed(),
+  ],
   publicDir: false,
   server: {
     port: 5173,

@@ -15,6 +15,7 @@ import { checkAnswers, declareAnswers } from './http/answers.ts'
 import { registerAuth } from './http/auth.ts'
 import { registerErrorHandling } from './http/errors.ts'
 import { registerOpenApi } from './http/openapi.ts'
+import { keepApiUncached, registerShippedApp } from './http/shippedApp.ts'
 import { compileValidator } from './http/validation.ts'
 import type { Settings } from './settings.ts'
 import { cryptoRandom, type RandomSource } from './services/random.ts'
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   registerErrorHandling(app)
   registerAuth(app)
+  keepApiUncached(app)
   app.decorateRequest('operator', null)
   declareAnswers(app)
   if (settings.answerCheck) checkAnswers(app)
@@ -156,7 +158,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
   }
   if (settings.appDist && fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: false })
+    await registerShippedApp(app, path.resolve(settings.appDist))
   }
   return app
 }
