@@ -33,9 +33,17 @@ const defaults = (userCount: number): FakeRoutes => ({
   '/api/common/get_blind_box_by_type': { code: 1, data: boxes },
 })
 
+/** Lets the browser paint a frame, with real or fake timers. */
+async function paint() {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50)
+  else await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
+}
+
 async function openHome() {
   const page = await mountPage('pages/tabbar/home', { 'pages/tabbar/home': Home })
   await flushPromises()
+  await paint()
   return page
 }
 
@@ -174,6 +182,17 @@ describe('home tab', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(getStorage('alertIdx')).toBe(3)
     expect(page.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  })
+
+  it('opens the pop-up advert only once the screen under it has painted', async () => {
+    vi.useFakeTimers()
+    backend(defaults(0), { 6: { code: 1, data: [{ id: 1, image: '/pop.png', link_url_type: 3, link_url: 2003 }] } })
+    const page = await mountPage('pages/tabbar/home', { 'pages/tabbar/home': Home })
+    await flushPromises()
+    const popup = () => page.wrapper.find('.advert').exists() && page.wrapper.find('.advert').isVisible()
+    expect(popup()).toBe(false)
+    await paint()
+    expect(popup()).toBe(true)
   })
 
   it('follows the pop-up advert link of the table', async () => {

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '../../../api/client.ts'
+import { afterNextPaint } from '../../../platform/paint.ts'
 import { setStorage } from '../../../platform/storage.ts'
 import type { AdvertLink } from '../../../hooks/useBannerHandler.ts'
 
@@ -24,6 +25,7 @@ export function usePopupAdverts() {
       if (answer.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return
       adverts.value = answer.data
       setIndex(0)
+      await afterNextPaint()
       visible.value = true
     } catch (error) {
       console.debug('pop-up adverts', error)

@@ -1,0 +1,49 @@
+import { HAS_VARIANTS, PICTURE_WIDTHS, variantPath } from './widths.ts'
+
+/** The app is a column of the screen's width, at most this many CSS pixels wide. */
+const COLUMN_MAX_PX = 480
+const DESIGN_WIDTH = 750
+/** Screens this dense get no larger copy than they can show. */
+const MAX_DENSITY = 2
+
+export interface PictureOptions {
+  /** On the first screen: fetched at once, not when scrolled near. */
+  eager?: boolean
+  /** The picture the first screen is judged by (its first banner): fetched before the others. */
+  priority?: boolean
+}
+
+/** In the order they are set: the way to load and the copies before the address that starts the fetch. */
+export interface PictureAttrs {
+  loading: 'lazy' | 'eager'
+  decoding: 'async'
+  fetchpriority?: 'high'
+  sizes?: string
+  srcset?: string
+  src: string
+}
+
+/** Only the pictures the app ships, and those of the shop served beside them, have WebP copies. */
+const hasVariants = (src: string) => src.startsWith('/static/') && HAS_VARIANTS.test(src.split('?')[0])
+
+/**
+ * The attributes of an `<img>` showing `src` at `designWidth` (in design units, 750 to the column's width):
+ * the WebP copies at the widths a screen up to twice as dense needs, and lazy loading unless it is `eager`.
+ */
+export function picture(src: string | null | undefined, designWidth: number, options: PictureOptions = {}): PictureAttrs {
+  const loading = options.eager || options.priority ? 'eager' : 'lazy'
+  const head: Omit<PictureAttrs, 'src'> = { loading, decoding: 'async' }
+  if (options.priority) head.fetchpriority = 'high'
+  if (!src || !hasVariants(src)) return { ...head, src: src ?? '' }
+  const share = designWidth / DESIGN_WIDTH
+  const largest = share * COLUMN_MAX_PX * MAX_DENSITY
+  const last = PICTURE_WIDTHS.findIndex((width) => width >= largest)
+  const widths = last === -1 ? PICTURE_WIDTHS : PICTURE_WIDTHS.slice(0, last + 1)
+  const vw = Math.round(share * 10000) / 100
+  return {
+    ...head,
+    sizes: `min(${vw}vw, ${Math.round(share * COLUMN_MAX_PX)}px)`,
+    srcset: widths.map((width) => `${variantPath(src, width)} ${width}w`).join(', '),
+    src,
+  }
+}
