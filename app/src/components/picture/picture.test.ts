@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { picture } from './picture.ts'
+import { picture, picturePx } from './picture.ts'
 
 describe('picture', () => {
   it('offers the WebP copies up to the width a twice-dense screen needs, sized as a share of the column', () => {
     const attrs = picture('/static/demo/box/arena.png', 340)
     // 340 of 750 of at most 480 px, twice: 435 px, so up to the 512 copy.
     expect(attrs.srcset).toBe(
-      [64, 128, 192, 256, 384, 512].map((w) => `/static/demo/box/arena.w${w}.webp ${w}w`).join(', '),
+      [32, 48, 64, 96, 128, 192, 256, 384, 512].map((w) => `/static/demo/box/arena.w${w}.webp ${w}w`).join(', '),
     )
     expect(attrs.sizes).toBe('min(45.33vw, 218px)')
     expect(attrs.src).toBe('/static/demo/box/arena.png')
     expect(attrs.loading).toBe('lazy')
     expect(attrs.fetchpriority).toBeUndefined()
+  })
+
+  it('sizes a picture of a fixed width in pixels', () => {
+    const attrs = picturePx('/static/image/avatar.png', 24)
+    expect(attrs.sizes).toBe('24px')
+    expect(attrs.srcset).toBe('/static/image/avatar.w32.webp 32w, /static/image/avatar.w48.webp 48w')
   })
 
   it('offers every copy to a picture wider than the widest', () => {

@@ -26,24 +26,33 @@ export interface PictureAttrs {
 /** Only the pictures the app ships, and those of the shop served beside them, have WebP copies. */
 const hasVariants = (src: string) => src.startsWith('/static/') && HAS_VARIANTS.test(src.split('?')[0])
 
+function attrsFor(src: string | null | undefined, largest: number, sizes: string, options: PictureOptions) {
+  const loading = options.eager || options.priority ? 'eager' : 'lazy'
+  const head: Omit<PictureAttrs, 'src'> = { loading, decoding: 'async' }
+  if (options.priority) head.fetchpriority = 'high'
+  if (!src || !hasVariants(src)) return { ...head, src: src ?? '' }
+  const last = PICTURE_WIDTHS.findIndex((width) => width >= largest)
+  const widths = last === -1 ? PICTURE_WIDTHS : PICTURE_WIDTHS.slice(0, last + 1)
+  return {
+    ...head,
+    sizes,
+    srcset: widths.map((width) => `${variantPath(src, width)} ${width}w`).join(', '),
+    src,
+  }
+}
+
 /**
  * The attributes of an `<img>` showing `src` at `designWidth` (in design units, 750 to the column's width):
  * the WebP copies at the widths a screen up to twice as dense needs, and lazy loading unless it is `eager`.
  */
 export function picture(src: string | null | undefined, designWidth: number, options: PictureOptions = {}): PictureAttrs {
-  const loading = options.eager || options.priority ? 'eager' : 'lazy'
-  const head: Omit<PictureAttrs, 'src'> = { loading, decoding: 'async' }
-  if (options.priority) head.fetchpriority = 'high'
-  if (!src || !hasVariants(src)) return { ...head, src: src ?? '' }
   const share = designWidth / DESIGN_WIDTH
-  const largest = share * COLUMN_MAX_PX * MAX_DENSITY
-  const last = PICTURE_WIDTHS.findIndex((width) => width >= largest)
-  const widths = last === -1 ? PICTURE_WIDTHS : PICTURE_WIDTHS.slice(0, last + 1)
   const vw = Math.round(share * 10000) / 100
-  return {
-    ...head,
-    sizes: `min(${vw}vw, ${Math.round(share * COLUMN_MAX_PX)}px)`,
-    srcset: widths.map((width) => `${variantPath(src, width)} ${width}w`).join(', '),
-    src,
-  }
+  const sizes = `min(${vw}vw, ${Math.round(share * COLUMN_MAX_PX)}px)`
+  return attrsFor(src, share * COLUMN_MAX_PX * MAX_DENSITY, sizes, options)
+}
+
+/** As `picture`, for a picture shown at a fixed width in CSS pixels whatever the screen's width. */
+export function picturePx(src: string | null | undefined, width: number, options: PictureOptions = {}): PictureAttrs {
+  return attrsFor(src, width * MAX_DENSITY, `${width}px`, options)
 }
