@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { build } from 'vite'
+import { buildMinimalPage, buildWhenFree } from './minimalPage.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const appDir = path.join(root, 'app')
@@ -33,18 +33,6 @@ function measure(outDir) {
 
 const quiet = { logLevel: 'silent' }
 
-/** Vite refuses to build a project while another build of it runs; wait for that one instead of failing. */
-async function buildWhenFree(config) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await build(config)
-    } catch (error) {
-      if (attempt >= 20 || !/another Vite build process/i.test(String(error?.message))) throw error
-      await new Promise((resolve) => setTimeout(resolve, 3000))
-    }
-  }
-}
-
 async function buildApp() {
   const outDir = path.join(work, 'app')
   await buildWhenFree({ ...quiet, root: appDir, configFile: path.join(appDir, 'vite.config.ts'), build: { outDir, emptyOutDir: true } })
@@ -52,27 +40,7 @@ async function buildApp() {
 }
 
 async function buildMinimal() {
-  const dir = path.join(work, 'minimal')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8" /><title>minimal</title></head>' +
-      '<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
-  )
-  fs.writeFileSync(
-    path.join(dir, 'main.js'),
-    [
-      "import { createApp, h, ref } from 'vue'",
-      "import { Button, NavBar } from 'vant'",
-      "import 'vant/es/button/style/index.mjs'",
-      "import 'vant/es/nav-bar/style/index.mjs'",
-      'const count = ref(0)',
-      "createApp({ render: () => h('div', [h(NavBar, { title: 'Velora' }), h(Button, { type: 'primary', onClick: () => count.value++ }, () => `Tap ${count.value}`)]) }).mount('#app')",
-    ].join('\n'),
-  )
-  const outDir = path.join(dir, 'dist')
-  await buildWhenFree({ ...quiet, root: dir, configFile: false, build: { outDir, emptyOutDir: true, target: 'es2020' } })
-  return measure(outDir)
+  return measure(await buildMinimalPage(path.join(work, 'minimal')))
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`
