@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
-import { writePictureVariants } from './build/pictures.ts'
+import { pictureVariant, writePictureVariants } from './build/pictures.ts'
 import { precompressTextFiles } from './build/precompress.ts'
 import { installableApp } from './installable.ts'
 
@@ -58,9 +58,19 @@ function shippedStatic(): Plugin {
     name: 'velora-static',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const file = path.join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0]))
-        if (!file.startsWith(staticDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return next()
-        fs.createReadStream(file).pipe(res)
+        const request = decodeURIComponent((req.url ?? '').split('?')[0])
+        const file = path.join(staticDir, request)
+        if (file.startsWith(staticDir) && fs.existsSync(file) && !fs.statSync(file).isDirectory()) {
+          fs.createReadStream(file).pipe(res)
+          return
+        }
+        pictureVariant(staticDir, path.join(cacheDir, 'pictures'), request)
+          .then((variant) => {
+            if (!variant) return next()
+            res.setHeader('content-type', 'image/webp')
+            fs.createReadStream(variant).pipe(res)
+          })
+          .catch(next)
       })
     },
     async writeBundle(options) {
@@ -143,7 +153,8 @@ export function preloadEntryScreen(screenFile: string): Plugin {
         }
         visit(screen.fileName)
         const links = [
-          ...[...styles].map((file) => `<link rel="stylesheet" href="/${file}">`),
+          // Fetched, not applied: the splash paints without waiting for them, and the screen applies its own.
+          ...[...styles].map((file) => `<link rel="preload" as="style" href="/${file}">`),
           ...[...scripts].map((file) => `<link rel="modulepreload" href="/${file}">`),
         ]
         return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)

@@ -15,8 +15,8 @@ function initialFiles(outDir) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
   const files = new Set()
   for (const match of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(match[1])
-  for (const match of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) files.add(match[1])
-  for (const match of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) files.add(match[1])
+  for (const match of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet|preload)"[^>]*href="([^"]+)"/g)) files.add(match[1])
+  for (const match of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet|preload)"/g)) files.add(match[1])
   return [...files].filter((file) => /\.(js|css)$/.test(file)).map((file) => path.join(outDir, file.replace(/^\//, '')))
 }
 
