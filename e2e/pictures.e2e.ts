@@ -89,6 +89,7 @@ describe('pictures of the screens', () => {
     ['pages/tabbar/mall', 'pages/tabbar/mall'],
     ['pages/tabbar/welfareHouse', 'pages/tabbar/welfareHouse'],
     ['pages/tabbar/storeHouse', 'pages/tabbar/storeHouse'],
+    ['pages/tabbar/my', 'pages/tabbar/my'],
   ])('%s shows each picture as a WebP copy of its shown size, lazily below the first screen', async (route, path) => {
     const page = await densityOnePage(true)
     await openRoute(page, shop.server, path)
