@@ -44,7 +44,14 @@ async function startServer(dist, name) {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: path.join(work, `${name}.db`), APP_DIST: dist, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: path.join(work, `${name}.db`),
+      APP_DIST: dist,
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   })
   children.push(child)

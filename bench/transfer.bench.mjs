@@ -31,7 +31,14 @@ async function startServer(dir) {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: path.join(dir, 'shop.db'), APP_DIST: dist, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: path.join(dir, 'shop.db'),
+      APP_DIST: dist,
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   })
   const url = `http://127.0.0.1:${port}`
@@ -78,7 +85,13 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'))
 const server = await startServer(dir)
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
 try {
-  const boxes = await (await fetch(`${server.url}/api/common/get_blind_box_by_type`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"type":0}' })).json()
+  const boxes = await (
+    await fetch(`${server.url}/api/common/get_blind_box_by_type`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"type":0}',
+    })
+  ).json()
   const screens = [
     ['home tab', '/', 600 * 1024],
     ['box screen', `/#/pages/home/boxDetails/boxDetails?id=${boxes.data[0].id}`],
@@ -89,7 +102,8 @@ try {
     const totals = await measure(browser, `${server.url}${route}`)
     const verdict = target ? `  (target <= ${kb(target).trim()}: ${totals.all <= target ? 'met' : 'not met'})` : ''
     console.log(
-      `  ${name.padEnd(11)} ${kb(totals.all)} in ${totals.requests} requests: pictures ${kb(totals.pictures)}, code ${kb(totals.code)}, other ${kb(totals.other)}${verdict}`,
+      `  ${name.padEnd(11)} ${kb(totals.all)} in ${totals.requests} requests: pictures ${kb(totals.pictures)}, ` +
+        `code ${kb(totals.code)}, other ${kb(totals.other)}${verdict}`,
     )
   }
 } finally {

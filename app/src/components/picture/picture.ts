@@ -45,7 +45,11 @@ function attrsFor(src: string | null | undefined, largest: number, sizes: string
  * The attributes of an `<img>` showing `src` at `designWidth` (in design units, 750 to the column's width):
  * the WebP copies at the widths a screen up to twice as dense needs, and lazy loading unless it is `eager`.
  */
-export function picture(src: string | null | undefined, designWidth: number, options: PictureOptions = {}): PictureAttrs {
+export function picture(
+  src: string | null | undefined,
+  designWidth: number,
+  options: PictureOptions = {},
+): PictureAttrs {
   const share = designWidth / DESIGN_WIDTH
   const vw = Math.round(share * 10000) / 100
   const sizes = `min(${vw}vw, ${Math.round(share * COLUMN_MAX_PX)}px)`
@@ -53,6 +57,10 @@ export function picture(src: string | null | undefined, designWidth: number, opt
 }
 
 /** As `picture`, for a picture shown at a fixed width in CSS pixels whatever the screen's width. */
-export function picturePx(src: string | null | undefined, width: number, options: PictureOptions = {}): PictureAttrs {
+export function picturePx(
+  src: string | null | undefined,
+  width: number,
+  options: PictureOptions = {},
+): PictureAttrs {
   return attrsFor(src, width * MAX_DENSITY, `${width}px`, options)
 }
