@@ -21,6 +21,7 @@ function writeBuiltApp(): string {
     fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content))
   }
   fs.writeFileSync(path.join(dir, 'static', 'logo.w64.webp'), Buffer.from('RIFF0000WEBP'))
+  fs.writeFileSync(path.join(dir, 'sw.js'), "self.addEventListener('install', () => self.skipWaiting())\n")
   return dir
 }
 
@@ -69,6 +70,12 @@ describe('the built app', () => {
     expect(response.headers['content-encoding']).toBe('br')
     expect(response.headers['cache-control']).toBe('no-cache')
     expect(response.headers['cache-control']).not.toMatch(/immutable|max-age=[1-9]/)
+  })
+
+  it('has the browser ask again for the service worker, which names the current build', async () => {
+    const response = await t.app.inject({ url: '/sw.js' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe('no-cache')
   })
 
   it('keeps a picture, whose name stays across builds, for a day', async () => {

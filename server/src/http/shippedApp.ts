@@ -4,14 +4,15 @@ import fastifyStatic from '@fastify/static'
 
 /** Files whose names carry a hash of their content: a new build gives them new names. */
 const HASHED = `${path.sep}assets${path.sep}`
+const STATIC = `${path.sep}static${path.sep}`
 
 /** How long a browser may keep a file of the built app without asking again. */
 export function cacheControlOf(root: string, file: string): string {
   if (file.startsWith(path.join(root, HASHED))) return 'public, max-age=31536000, immutable'
-  // The file sent may be the compressed copy the build wrote beside the original.
-  if (/\.html(\.br|\.gz)?$/.test(file)) return 'no-cache'
   // Pictures and sounds keep their names across builds, so they are kept for a day, then asked again.
-  return 'public, max-age=86400'
+  if (file.startsWith(path.join(root, STATIC))) return 'public, max-age=86400'
+  // The page, the service worker and the manifest name the current build: always asked again.
+  return 'no-cache'
 }
 
 /** Answers of the API tell of one member's state at one moment: no browser or proxy keeps them. */
