@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
@@ -10,6 +11,13 @@ import { poll, toast, useShop, visiblePage } from './session.ts'
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-dist-'))
 fs.cpSync(path.resolve(import.meta.dirname, '../app/dist'), dist, { recursive: true })
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }))
+
+/** A file of a new build, with the compressed copies the build writes beside it and the server sends. */
+function writeBuilt(file: string, content: string): void {
+  fs.writeFileSync(file, content)
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content))
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content))
+}
 
 interface Manifest {
   name: string
@@ -117,9 +125,9 @@ describe('installable app', () => {
     await page.reload()
     await workerReady(page)
     const index = path.join(dist, 'index.html')
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>', '<meta name="velora-build" content="2" /><title>'))
+    writeBuilt(index, fs.readFileSync(index, 'utf8').replace('<title>', '<meta name="velora-build" content="2" /><title>'))
     const worker = path.join(dist, 'sw.js')
-    fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next-build'))
+    writeBuilt(worker, fs.readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]+/, '$1next-build'))
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update()
     })
