@@ -1,5 +1,6 @@
-// Initial download of the app shell against a minimal Vue + Vant page, both built here with the same Vite.
-// Figures only: prints the gzipped initial JavaScript and CSS of each and their ratio (target: at most 1.3).
+// Initial download of the first screen (the entry and the home screen's files, which the page preloads) against a
+// minimal Vue + Vant page, both built here with the same Vite. Figures only: prints the gzipped JavaScript and CSS
+// of each and their ratio (target: at most 1.3).
 // Usage: node bench/bundle.bench.mjs
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,7 +11,7 @@ const root = path.resolve(import.meta.dirname, '..')
 const appDir = path.join(root, 'app')
 const work = fs.mkdtempSync(path.join(root, 'bench', '.bundle-'))
 
-/** The files a browser fetches before the first screen: the entry script, its preloads and the stylesheets. */
+/** The files a browser fetches for the first screen: the entry script, the preloads and the stylesheets. */
 function initialFiles(outDir) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
   const files = new Set()
@@ -23,12 +24,13 @@ function initialFiles(outDir) {
 function measure(outDir) {
   let js = 0
   let css = 0
-  for (const file of initialFiles(outDir)) {
+  const files = initialFiles(outDir)
+  for (const file of files) {
     const size = zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
     if (file.endsWith('.css')) css += size
     else js += size
   }
-  return { js, css, total: js + css }
+  return { js, css, total: js + css, files: files.length }
 }
 
 const quiet = { logLevel: 'silent' }
@@ -49,8 +51,8 @@ try {
   const app = await buildApp()
   const minimal = await buildMinimal()
   const ratio = app.total / minimal.total
-  console.log('bundle: initial JS + CSS, gzipped')
-  console.log(`  app shell     ${kb(app.total)}  (JS ${kb(app.js)}, CSS ${kb(app.css)})`)
+  console.log('bundle: first screen JS + CSS, gzipped')
+  console.log(`  app, home tab ${kb(app.total)}  (JS ${kb(app.js)}, CSS ${kb(app.css)}, ${app.files} files)`)
   console.log(`  minimal page  ${kb(minimal.total)}  (JS ${kb(minimal.js)}, CSS ${kb(minimal.css)})`)
   console.log(`  ratio         ${ratio.toFixed(2)}  (target <= 1.3)`)
 } finally {
