@@ -192,12 +192,13 @@ export default defineConfig({
     vantStyles(),
     contractSchemasPure(),
     vantIconFontFile(),
-    preloadEntryScreen('/src/pages/tabbar/home/home.vue'),
     shippedStatic(),
     installableApp(),
     precompressed(),
   ],
   publicDir: false,
+  // Every component is written with its setup function: the runtime's support for the options form can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: { '/api': 'http://localhost:8080', '/shortlink': 'http://localhost:8080' },

@@ -39,6 +39,13 @@ export async function buildMinimalPage(dir) {
     ].join('\n'),
   )
   const outDir = path.join(dir, 'dist')
-  await buildWhenFree({ ...quiet, root: dir, configFile: false, build: { outDir, emptyOutDir: true, target: 'es2020' } })
+  // Built as the app is: without the runtime's support for the options form of components, which neither uses.
+  await buildWhenFree({
+    ...quiet,
+    root: dir,
+    configFile: false,
+    define: { __VUE_OPTIONS_API__: 'false' },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
   return outDir
 }

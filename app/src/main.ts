@@ -16,7 +16,6 @@ import { createNavigator } from './platform/navigator.ts'
 import { setNavigator, useNavigator } from './platform/navigation.ts'
 import { closeSplash, startApp } from './platform/appStart.ts'
 import { watchForUpdates } from './platform/appUpdate.ts'
-import { installNativeShell } from './platform/nativeShell.ts'
 import { isNativeShell } from './platform/shell.ts'
 import { keepDialogFocus } from './platform/dialogFocus.ts'
 
@@ -31,8 +30,9 @@ const navigator = createNavigator(
   }),
 )
 setNavigator(navigator)
-// The shell carries its files with it; only a browser needs the offline cache and its updates.
-if (isNativeShell()) installNativeShell(navigator)
+// The shell carries its files with it, so its own half loads at once there and a browser never fetches it;
+// only a browser needs the offline cache and its updates.
+if (isNativeShell()) void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
 else watchForUpdates(registerSW)
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 
