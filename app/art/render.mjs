@@ -12,6 +12,7 @@ import path from 'node:path'
 import os from 'node:os'
 import { execFileSync } from 'node:child_process'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 
 const artDir = path.dirname(new URL(import.meta.url).pathname)
 const outDir = path.resolve(artDir, '../src/static')
@@ -49,7 +50,11 @@ for (const file of sources(artDir)) {
       .asPng()
   const sizes = /data-sizes="([\d,]+)"/.exec(svg)?.[1].split(',').map(Number) ?? []
   if (sizes.length > 0) {
-    for (const size of sizes) fs.writeFileSync(target.replace(/\.png$/, `-${size}.png`), draw(svg, size))
+    // The browser fetches the app's icons by these names as the page loads: the smallest lossless files.
+    for (const size of sizes) {
+      const png = await sharp(draw(svg, size)).png({ compressionLevel: 9, effort: 10, adaptiveFiltering: true })
+      fs.writeFileSync(target.replace(/\.png$/, `-${size}.png`), await png.toBuffer())
+    }
   } else if (frames > 0) {
     const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-art-'))
     for (let k = 0; k < frames; k += 1) {

@@ -31,9 +31,9 @@ const navigator = createNavigator(
 )
 setNavigator(navigator)
 // The shell carries its files with it, so its own half loads at once there and a browser never fetches it;
-// only a browser needs the offline cache and its updates.
+// only a browser needs the offline cache and its updates, set up once the first screen has loaded.
 if (isNativeShell()) void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
-else watchForUpdates(registerSW)
+else window.addEventListener('load', () => watchForUpdates(registerSW), { once: true })
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 
 const app = createApp(App)

@@ -43,6 +43,8 @@ export function useHomeBoxes() {
   const categoryIndex = ref(0)
   const categoryType = ref<string>('0')
   const boxes = shallowRef<BoxRecord[]>([])
+  /** The first load has answered (or failed): only then is an empty list worth saying. */
+  const listed = ref(false)
   let listRequest = 0
 
   /** Asks the spending count; true when it answered with success. */
@@ -76,6 +78,8 @@ export function useHomeBoxes() {
       if (await loadCount()) await loadBoxes()
     } catch (error) {
       console.debug('home boxes', error)
+    } finally {
+      listed.value = true
     }
   }
 
@@ -93,5 +97,16 @@ export function useHomeBoxes() {
     if (url) navigateTo(url)
   }
 
-  return { hasSpent, categoryIndex, categoryType, boxes, loadCount, loadBoxes, loadFirst, selectCategory, openBox }
+  return {
+    hasSpent,
+    categoryIndex,
+    categoryType,
+    boxes,
+    listed,
+    loadCount,
+    loadBoxes,
+    loadFirst,
+    selectCategory,
+    openBox,
+  }
 }
