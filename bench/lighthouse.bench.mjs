@@ -122,6 +122,16 @@ async function startChromium() {
   return { port, child }
 }
 
+/** Runs per screen; the run of median LCP is the one printed, as one run on a shared machine wanders. */
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+
+async function medianAudit(url, port, name, options = {}) {
+  const runs = []
+  for (let run = 0; run < RUNS; run++) runs.push(await audit(url, port, name, options))
+  runs.sort((a, b) => a.lcp - b.lcp)
+  return runs[Math.floor(runs.length / 2)]
+}
+
 async function audit(url, port, name, options = {}) {
   const categories = options.categories ?? ['performance', 'accessibility']
   const flags = { port, output: 'json', logLevel: 'error', onlyCategories: categories, ...options.flags }
@@ -213,15 +223,15 @@ try {
   ])
   chrome = started
   const boxes = await post(app, '/api/common/get_blind_box_by_type', { type: 0 })
-  console.log('lighthouse 12 mobile (simulated 4x CPU, slow 4G), one run each, cold cache')
-  const floor = await audit(`${floorServer.url}/`, chrome.port, 'floor', { categories: ['performance'] })
+  console.log(`lighthouse 12 mobile (simulated 4x CPU, slow 4G), median LCP of ${RUNS} runs each, cold cache`)
+  const floor = await medianAudit(`${floorServer.url}/`, chrome.port, 'floor', { categories: ['performance'] })
   console.log(line('floor page', floor))
   for (const [name, route] of [
     ['home tab', '/'],
     ['box screen', `/#/pages/home/boxDetails/boxDetails?id=${boxes.data[0].id}`],
     ['mall tab', '/#/pages/tabbar/mall'],
   ]) {
-    console.log(line(name, await audit(`${app.url}${route}`, chrome.port, name), floor))
+    console.log(line(name, await medianAudit(`${app.url}${route}`, chrome.port, name), floor))
   }
 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)

@@ -18,6 +18,7 @@ import { closeSplash, startApp } from './platform/appStart.ts'
 import { watchForUpdates } from './platform/appUpdate.ts'
 import { isNativeShell } from './platform/shell.ts'
 import { keepDialogFocus } from './platform/dialogFocus.ts'
+import { afterNextPaint } from './platform/paint.ts'
 
 api.setConfig((config) => ({ ...config, baseUrl: buildSettings.baseUrl }))
 installDefaultInterceptors(api)
@@ -36,9 +37,12 @@ if (isNativeShell()) void import('./platform/nativeShell.ts').then((shell) => sh
 else window.addEventListener('load', () => watchForUpdates(registerSW), { once: true })
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 
-const app = createApp(App)
-app.use(createPinia())
-app.mount('#app')
-keepDialogFocus()
-startApp()
-closeSplash()
+// The launch screen paints first; the app's longer first task comes after it.
+void afterNextPaint().then(() => {
+  const app = createApp(App)
+  app.use(createPinia())
+  app.mount('#app')
+  keepDialogFocus()
+  startApp()
+  closeSplash()
+})
