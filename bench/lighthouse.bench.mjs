@@ -1,7 +1,8 @@
-// Lighthouse (mobile, simulated 4x CPU and slow 4G) on the home tab, a box screen and the mall of the built app,
-// each against the floor: a minimal Vue + Vant page served by the same server in this run; the accessibility
-// score of those screens and of the warehouse (logged in); and the browser's own installability check of the app
-// in a profile of its own (not incognito, where nothing installs). Figures only.
+// Lighthouse (mobile, simulated 4x CPU and slow 4G) on the home tab, a box screen and the mall of the
+// built app, each against the floor: a minimal Vue + Vant page served by the same server in this run;
+// the accessibility score of those screens and of the warehouse (logged in); and the browser's own
+// installability check of the app in a profile of its own (not incognito, where nothing installs).
+// Figures only.
 // LIGHTHOUSE_REPORTS=<folder> keeps each full report as JSON there.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -21,7 +22,7 @@ const work = fs.mkdtempSync(path.join(root, 'bench', '.lighthouse-'))
 // The browser's profile stays outside the checkout, whatever happens to this run.
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-lighthouse-'))
 const children = []
-process.on('exit', () => children.forEach((child) => child.exitCode === null && child.kill('SIGKILL')))
+process.on('exit', () => children.forEach((child) => child.exitCode ?? child.kill('SIGKILL')))
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -45,10 +46,11 @@ async function until(ready, what) {
   throw new Error(`${what} did not start`)
 }
 
-/** The real server on a fresh seeded database, serving `dist`; its console carries the login codes. */
+/** The real server on a fresh seeded database, serving `dist`; its console shows the login codes. */
 async function startServer(dist, name) {
   const port = await freePort()
-  const env = { PORT: String(port), HOST: '127.0.0.1', APP_DIST: dist, PUBLIC_URL: `http://127.0.0.1:${port}` }
+  const url = `http://127.0.0.1:${port}`
+  const env = { PORT: String(port), HOST: '127.0.0.1', APP_DIST: dist, PUBLIC_URL: url }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: { ...process.env, ...env, DATABASE_URL: path.join(work, `${name}.db`) },
@@ -57,8 +59,8 @@ async function startServer(dist, name) {
   let output = ''
   child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-100_000)))
   children.push(child)
-  const url = `http://127.0.0.1:${port}`
-  await until(async () => (await fetch(`${url}/api/common/get_general`, { method: 'POST' })).ok, 'the server')
+  const answers = async () => (await fetch(`${url}/api/common/get_general`, { method: 'POST' })).ok
+  await until(answers, 'the server')
   return { url, output: () => output }
 }
 
@@ -75,8 +77,9 @@ async function post(server, route, body) {
 async function logIn(server) {
   const mobile = '13800000000'
   await post(server, '/api/login/send_sms', { event: 'login', mobile })
-  const code = await until(() => server.output().match(new RegExp(`SMS code for ${mobile}: (\\d{6})`))?.[1], 'the SMS')
-  const login = await post(server, '/api/login/mobile_login', { mobile, captcha: code, share_ma: '' })
+  const sent = new RegExp(`SMS code for ${mobile}: (\\d{6})`)
+  const captcha = await until(() => sent.exec(server.output())?.[1], 'the SMS')
+  const login = await post(server, '/api/login/mobile_login', { mobile, captcha, share_ma: '' })
   const user = await fetch(`${server.url}/api/member/get_user_info`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: login.data.token },
@@ -122,7 +125,7 @@ async function startChromium() {
   return { port, child }
 }
 
-/** Runs per screen; the run of median LCP is the one printed, as one run on a shared machine wanders. */
+/** Runs per screen; the run of median LCP is printed, as one run on a shared machine wanders. */
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 
 async function medianAudit(url, port, name, options = {}) {
@@ -134,8 +137,8 @@ async function medianAudit(url, port, name, options = {}) {
 
 async function audit(url, port, name, options = {}) {
   const categories = options.categories ?? ['performance', 'accessibility']
-  const flags = { port, output: 'json', logLevel: 'error', onlyCategories: categories, ...options.flags }
-  const { lhr } = await lighthouse(url, flags)
+  const flags = { port, output: 'json', logLevel: 'error', onlyCategories: categories }
+  const { lhr } = await lighthouse(url, { ...flags, ...options.flags })
   if (reports) {
     fs.mkdirSync(reports, { recursive: true })
     fs.writeFileSync(path.join(reports, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
@@ -159,15 +162,17 @@ const accessibilityOf = (figures) =>
   `   accessibility ${figures.accessibility} (target >= 95)` +
   (figures.failed.length ? ` failing: ${figures.failed.join(', ')}` : '')
 
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
+
 const line = (name, figures, floor) =>
-  `  ${name.padEnd(11)} score ${String(figures.score).padStart(3)}   LCP ${(figures.lcp / 1000).toFixed(2)} s` +
+  `  ${name.padEnd(11)} score ${String(figures.score).padStart(3)}   LCP ${seconds(figures.lcp)}` +
   (floor
-    ? ` (${(figures.lcp / floor.lcp).toFixed(2)}x the floor's ${(floor.lcp / 1000).toFixed(2)} s, target <= 1.5)`
+    ? ` (${(figures.lcp / floor.lcp).toFixed(2)}x the floor's ${seconds(floor.lcp)}, target <= 1.5)`
     : '') +
   `   TBT ${figures.tbt.toFixed(0)} ms   CLS ${figures.cls.toFixed(3)}` +
   (floor ? accessibilityOf(figures) : '')
 
-/** Opens `url` in the profile's own context and asks the browser whether it could install the app. */
+/** Opens `url` in the profile's own context; asks the browser whether it could install the app. */
 async function installability(browser, url) {
   const page = await browser.contexts()[0].newPage()
   try {
@@ -198,13 +203,13 @@ async function installability(browser, url) {
 function printInstallability(facts) {
   const { installabilityErrors, manifest } = facts
   const errors = installabilityErrors.map((error) => error.errorId)
-  console.log(
-    `  installability (the browser's own check): ${errors.length ? `errors ${errors.join(', ')}` : 'no errors'}`,
-  )
+  const verdict = errors.length ? `errors ${errors.join(', ')}` : 'no errors'
+  console.log(`  installability (the browser's own check): ${verdict}`)
   console.log(
     `  manifest ${new URL(facts.manifestUrl).pathname}: name "${manifest.name}", short name ` +
       `"${manifest.short_name}", display ${manifest.display}, start ${manifest.start_url}, scope ` +
-      `${manifest.scope}, icons ${facts.sizes} (${facts.maskable} maskable), ${facts.manifestErrors.length} errors`,
+      `${manifest.scope}, icons ${facts.sizes} (${facts.maskable} maskable), ` +
+      `${facts.manifestErrors.length} errors`,
   )
   console.log(`  service worker: ${facts.worker.state} for ${facts.worker.scope}`)
 }
@@ -223,8 +228,9 @@ try {
   ])
   chrome = started
   const boxes = await post(app, '/api/common/get_blind_box_by_type', { type: 0 })
-  console.log(`lighthouse 12 mobile (simulated 4x CPU, slow 4G), median LCP of ${RUNS} runs each, cold cache`)
-  const floor = await medianAudit(`${floorServer.url}/`, chrome.port, 'floor', { categories: ['performance'] })
+  console.log(`lighthouse 12 mobile (simulated 4x CPU, slow 4G), median LCP of ${RUNS} runs, cold`)
+  const floorOnly = { categories: ['performance'] }
+  const floor = await medianAudit(`${floorServer.url}/`, chrome.port, 'floor', floorOnly)
   console.log(line('floor page', floor))
   for (const [name, route] of [
     ['home tab', '/'],

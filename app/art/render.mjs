@@ -51,8 +51,9 @@ for (const file of sources(artDir)) {
   const sizes = /data-sizes="([\d,]+)"/.exec(svg)?.[1].split(',').map(Number) ?? []
   if (sizes.length > 0) {
     // The browser fetches the app's icons by these names as the page loads: the smallest lossless files.
+    const lossless = { compressionLevel: 9, effort: 10, adaptiveFiltering: true }
     for (const size of sizes) {
-      const png = await sharp(draw(svg, size)).png({ compressionLevel: 9, effort: 10, adaptiveFiltering: true })
+      const png = sharp(draw(svg, size)).png(lossless)
       fs.writeFileSync(target.replace(/\.png$/, `-${size}.png`), await png.toBuffer())
     }
   } else if (frames > 0) {

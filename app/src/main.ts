@@ -31,10 +31,13 @@ const navigator = createNavigator(
   }),
 )
 setNavigator(navigator)
-// The shell carries its files with it, so its own half loads at once there and a browser never fetches it;
-// only a browser needs the offline cache and its updates, set up once the first screen has loaded.
-if (isNativeShell()) void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
-else window.addEventListener('load', () => watchForUpdates(registerSW), { once: true })
+// The shell carries its files with it, so its own half loads at once there and a browser never fetches
+// it; only a browser needs the offline cache and its updates, set up once the first screen has loaded.
+if (isNativeShell()) {
+  void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
+} else {
+  window.addEventListener('load', () => watchForUpdates(registerSW), { once: true })
+}
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 
 // The launch screen paints first; the app's longer first task comes after it.
