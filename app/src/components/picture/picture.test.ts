@@ -39,12 +39,15 @@ describe('picture', () => {
   })
 
   it.each([
-    [{ eager: true }, 'eager', undefined],
-    [{ priority: true }, 'eager', 'high'],
-    [{}, 'lazy', undefined],
-  ] as const)('loads with %o as %s', (options, loading, priority) => {
+    [{ eager: true }, 'eager', undefined, 'async'],
+    [{ priority: true }, 'eager', 'high', 'sync'],
+    [{ eager: true, minor: true }, 'eager', 'low', 'async'],
+    [{ minor: true }, 'lazy', 'low', 'async'],
+    [{}, 'lazy', undefined, 'async'],
+  ] as const)('loads with %o as %s', (options, loading, priority, decoding) => {
     const attrs = picture('/static/image/nav-1.png', 100, options)
     expect(attrs.loading).toBe(loading)
     expect(attrs.fetchpriority).toBe(priority)
+    expect(attrs.decoding).toBe(decoding)
   })
 })

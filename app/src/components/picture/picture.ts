@@ -11,13 +11,18 @@ export interface PictureOptions {
   eager?: boolean
   /** The picture the first screen is judged by (its first banner): fetched before the others. */
   priority?: boolean
+  /**
+   * A small picture beside a screen's main ones (an icon, a floating card): on a slow network it waits for
+   * the pictures that carry the screen rather than sharing the connections with them.
+   */
+  minor?: boolean
 }
 
 /** In the order they are set: the way to load and the copies before the address that starts the fetch. */
 export interface PictureAttrs {
   loading: 'lazy' | 'eager'
-  decoding: 'async'
-  fetchpriority?: 'high'
+  decoding: 'async' | 'sync'
+  fetchpriority?: 'high' | 'low'
   sizes?: string
   srcset?: string
   src: string
@@ -28,8 +33,11 @@ const hasVariants = (src: string) => src.startsWith('/static/') && HAS_VARIANTS.
 
 function attrsFor(src: string | null | undefined, largest: number, sizes: string, options: PictureOptions) {
   const loading = options.eager || options.priority ? 'eager' : 'lazy'
-  const head: Omit<PictureAttrs, 'src'> = { loading, decoding: 'async' }
+  // The picture the screen is judged by shows in the frame it arrives for, not in a later one.
+  const decoding = options.priority ? 'sync' : 'async'
+  const head: Omit<PictureAttrs, 'src'> = { loading, decoding }
   if (options.priority) head.fetchpriority = 'high'
+  else if (options.minor) head.fetchpriority = 'low'
   if (!src || !hasVariants(src)) return { ...head, src: src ?? '' }
   const last = PICTURE_WIDTHS.findIndex((width) => width >= largest)
   const widths = last === -1 ? PICTURE_WIDTHS : PICTURE_WIDTHS.slice(0, last + 1)

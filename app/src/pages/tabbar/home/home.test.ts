@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as shortLink from '../../../api/shortLink.ts'
 import * as clipboard from '../../../platform/clipboard.ts'
+import * as pictures from '../../../components/picture/pictureReady.ts'
 import * as feedback from '../../../platform/feedback.ts'
 import { offNetworkStatusChange } from '../../../platform/network.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
@@ -53,6 +54,7 @@ const titles = (page: Awaited<ReturnType<typeof openHome>>) =>
 describe('home tab', () => {
   beforeEach(() => {
     vi.spyOn(clipboard, 'getClipboardData').mockResolvedValue('')
+    vi.spyOn(pictures, 'pictureReady').mockResolvedValue()
   })
   afterEach(() => {
     offNetworkStatusChange()
@@ -192,6 +194,20 @@ describe('home tab', () => {
     const popup = () => page.wrapper.find('.advert').exists() && page.wrapper.find('.advert').isVisible()
     expect(popup()).toBe(false)
     await paint()
+    expect(popup()).toBe(true)
+  })
+
+  it('opens the pop-up advert only once its picture has arrived', async () => {
+    let arrived = () => {}
+    vi.mocked(pictures.pictureReady).mockReturnValue(new Promise<void>((resolve) => (arrived = resolve)))
+    backend(defaults(0), { 6: { code: 1, data: [{ id: 1, image: '/pop.png', link_url_type: 3, link_url: 2003 }] } })
+    const page = await openHome()
+    const popup = () => page.wrapper.find('.advert').exists() && page.wrapper.find('.advert').isVisible()
+    await paint()
+    expect(popup()).toBe(false)
+    expect(pictures.pictureReady).toHaveBeenCalledWith(expect.objectContaining({ src: '/pop.png' }))
+    arrived()
+    await flushPromises()
     expect(popup()).toBe(true)
   })
 

@@ -1,11 +1,15 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '../../../api/client.ts'
+import { picture } from '../../../components/picture/picture.ts'
+import { pictureReady } from '../../../components/picture/pictureReady.ts'
 import { afterNextPaint } from '../../../platform/paint.ts'
 import { setStorage } from '../../../platform/storage.ts'
 import type { AdvertLink } from '../../../hooks/useBannerHandler.ts'
 
 /** Delay between closing one pop-up advert and showing the next. */
 export const NEXT_ADVERT_DELAY = 400
+/** Design width of the pop-up advert's picture. */
+export const ADVERT_WIDTH = 600
 
 /** The pop-up adverts (type 6), shown one after another. */
 export function usePopupAdverts() {
@@ -25,7 +29,9 @@ export function usePopupAdverts() {
       if (answer.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return
       adverts.value = answer.data
       setIndex(0)
-      await afterNextPaint()
+      // Opens over a painted screen with its own picture drawn: the first screen keeps the network for its
+      // pictures, and the advert never shows as an empty frame.
+      await Promise.all([afterNextPaint(), pictureReady(picture(answer.data[0].image, ADVERT_WIDTH))])
       visible.value = true
     } catch (error) {
       console.debug('pop-up adverts', error)
