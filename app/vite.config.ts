@@ -127,43 +127,6 @@ export function vantIconFontFile(): Plugin {
 }
 
 /**
- * The first screen is loaded lazily by the page stack, so its script and styles would start only after the
- * entry ran; links in the page let the browser fetch them alongside the entry.
- */
-export function preloadEntryScreen(screenFile: string): Plugin {
-  return {
-    name: 'velora-preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk')
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenFile))
-        if (!screen) return html
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((candidate) => candidate.fileName === fileName)
-          if (!chunk || chunk.isEntry || scripts.has(fileName)) return
-          scripts.add(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
-        }
-        visit(screen.fileName)
-        const links = [
-          // Fetched, not applied: the splash paints without waiting for them, and the screen applies its own.
-          ...[...styles].map((file) => `<link rel="preload" as="style" href="/${file}">`),
-          ...[...scripts].map((file) => `<link rel="modulepreload" href="/${file}">`),
-        ]
-        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`)
-      },
-    },
-  }
-}
-
-/**
  * The shared contract builds its schemas with TypeBox when its modules load; the app reads only its constants
  * and types. Marking the schema builders pure lets the bundler drop every schema the app does not use, and with
  * them TypeBox itself.
