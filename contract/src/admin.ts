@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { AdminDone, adminRoute as route, Id, Page, Paged } from './adminParts.ts'
+import { AdminDone, adminRoute as route, DayRange, Id, Page, Paged, Sorted } from './adminParts.ts'
 import { adminCatalogueApi } from './adminCatalogue.ts'
 import { Empty } from './envelope.ts'
 
@@ -27,7 +27,13 @@ export const AdminLoginData = Type.Object({
 })
 export type AdminLoginData = Static<typeof AdminLoginData>
 
-export const AdminMe = Type.Object({ id: Type.Integer(), username: Type.String(), role: OperatorRole })
+export const AdminMe = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  role: OperatorRole,
+  /** The shop's offset from UTC in minutes: the console shows every time in the shop's zone. */
+  utc_offset: Type.Integer(),
+})
 export type AdminMe = Static<typeof AdminMe>
 
 export const AdminDashboard = Type.Object({
@@ -38,6 +44,26 @@ export const AdminDashboard = Type.Object({
   payments: Type.Integer(),
   to_ship: Type.Integer(),
   pending_withdrawals: Type.Integer(),
+  /** Fen of today's money payments. */
+  payment_amount: Type.Integer(),
+  /** Today's money payments by what they paid for. */
+  by_kind: Type.Array(
+    Type.Object({
+      kind: Type.Union([Type.Literal('box_order'), Type.Literal('goods_order'), Type.Literal('delivery'), Type.Literal('recharge')]),
+      count: Type.Integer(),
+      amount: Type.Integer(),
+    }),
+  ),
+  /** The last 14 shop days, oldest first, today last. */
+  trend: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      box_sales: Type.Integer(),
+      draws: Type.Integer(),
+      payments: Type.Integer(),
+      payment_amount: Type.Integer(),
+    }),
+  ),
 })
 export type AdminDashboard = Static<typeof AdminDashboard>
 
@@ -57,7 +83,13 @@ export const OperatorRow = Type.Object({
 export const OperatorList = Type.Array(OperatorRow)
 export const OperatorIdBody = Type.Object({ id: Id })
 
-export const AuditListBody = Type.Object({ ...Page, action: Type.Optional(Type.String({ maxLength: 64 })) })
+export const AuditListBody = Type.Object({
+  ...Page,
+  ...DayRange,
+  ...Sorted(['created_at', 'operator', 'action']),
+  action: Type.Optional(Type.String({ maxLength: 64 })),
+  operator: Type.Optional(Type.String({ maxLength: 32 })),
+})
 export const AuditRow = Type.Object({
   id: Type.Integer(),
   operator: Type.String(),
@@ -103,7 +135,12 @@ export const BoxStockBody = Type.Object({
   total: Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 1_000_000 })]),
 })
 export const AdminBoxIdBody = Type.Object({ box_id: Id })
-export const BoxListBody = Type.Object({ ...Page, keyword: Type.Optional(Type.String({ maxLength: 64 })) })
+export const BoxListBody = Type.Object({
+  ...Page,
+  ...Sorted(['id', 'title', 'price', 'status']),
+  keyword: Type.Optional(Type.String({ maxLength: 64 })),
+  status: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+})
 export const AdminBoxRow = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
@@ -151,9 +188,14 @@ export const RateHistory = Type.Array(
 )
 export const BoxCreated = Type.Object({ id: Type.Integer() })
 
+export const OrderKind = Type.Union([Type.Literal('box'), Type.Literal('mall'), Type.Literal('delivery'), Type.Literal('recharge')])
+export type OrderKind = Static<typeof OrderKind>
 export const OrderListBody = Type.Object({
   ...Page,
-  kind: Type.Union([Type.Literal('box'), Type.Literal('mall'), Type.Literal('delivery')]),
+  ...DayRange,
+  ...Sorted(['created_at', 'amount', 'status']),
+  /** Recharges are found by the trade number of their payment. */
+  kind: OrderKind,
   order_no: Type.Optional(Type.String({ maxLength: 64 })),
   member_id: Type.Optional(Id),
   status: Type.Optional(Type.String({ maxLength: 16 })),
@@ -177,12 +219,26 @@ export const ShipBody = Type.Object({
 })
 
 export const RefundBody = Type.Object({
+  /** A box, mall or delivery order's number, or a recharge's trade number. */
   order_no: Type.String({ minLength: 1, maxLength: 64 }),
   reason: Type.String({ minLength: 1, maxLength: 200 }),
 })
-export const RefundData = Type.Object({ to: Type.Union([Type.Literal('provider'), Type.Literal('wallet')]), amount: Type.Integer() })
+export const RefundData = Type.Object({
+  to: Type.Union([Type.Literal('provider'), Type.Literal('wallet')]),
+  /** Fen the order was worth. */
+  amount: Type.Integer(),
+  /** What a wallet got back, in hundredths of its currency. */
+  credited: Type.Optional(Type.Object({ currency: Type.Union([Type.Literal('balance'), Type.Literal('integral')]), amount: Type.Integer() })),
+})
+export type RefundData = Static<typeof RefundData>
 
-export const WithdrawalListBody = Type.Object({ ...Page, status: Type.Optional(Type.String({ maxLength: 16 })) })
+export const WithdrawalListBody = Type.Object({
+  ...Page,
+  ...DayRange,
+  ...Sorted(['created_at', 'amount']),
+  status: Type.Optional(Type.String({ maxLength: 16 })),
+  member_id: Type.Optional(Id),
+})
 export const AdminWithdrawalRow = Type.Object({
   id: Type.Integer(),
   member_id: Type.Integer(),
@@ -200,8 +256,13 @@ export const WithdrawalDecideBody = Type.Object({
 })
 
 export const MemberFindBody = Type.Object({
+  ...Page,
+  ...DayRange,
+  ...Sorted(['id', 'created_at', 'balance', 'income']),
   id: Type.Optional(Id),
-  mobile: Type.Optional(Type.String({ pattern: '^[0-9]{4,11}$' })),
+  mobile: Type.Optional(Type.String({ pattern: '^[0-9]{1,11}$' })),
+  nickname: Type.Optional(Type.String({ maxLength: 32 })),
+  status: Type.Optional(Type.Union([Type.Literal('active'), Type.Literal('frozen')])),
 })
 export const AdminMemberRow = Type.Object({
   id: Type.Integer(),
@@ -212,7 +273,7 @@ export const AdminMemberRow = Type.Object({
   income: Type.Integer(),
   created_at: Type.Integer(),
 })
-export const AdminMembers = Type.Array(AdminMemberRow)
+export const AdminMembers = Paged(AdminMemberRow)
 export const MemberFreezeBody = Type.Object({ id: Id, frozen: Type.Boolean() })
 
 export const TrackStepBody = Type.Object({

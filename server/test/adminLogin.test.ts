@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import bcrypt from 'bcryptjs'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   createFirstOwner,
   currentCode,
@@ -29,7 +30,7 @@ describe.each(dialects())('operator login on %s', (dialect) => {
     const answer = await login({ username: operator.username, password: PASSWORD, code })
     expect(answer.body).toMatchObject({ code: 1, data: { role: 'finance', username: operator.username } })
     const me = await adminCall(t, '/api/admin/me', {}, answer.body.data.token)
-    expect(me.body.data).toEqual({ id: operator.id, username: operator.username, role: 'finance' })
+    expect(me.body.data).toEqual({ id: operator.id, username: operator.username, role: 'finance', utc_offset: 480 })
     // The same code a second time is a replay.
     const again = await login({ username: operator.username, password: PASSWORD, code })
     expect(again.body).toMatchObject({ code: 2, msg: LOGIN_REFUSED })
@@ -45,6 +46,21 @@ describe.each(dialects())('operator login on %s', (dialect) => {
     if (fields.code === 'wrong') fields.code = String((Number(currentCode(operator.secret)) + 500000) % 1000000).padStart(6, '0')
     const answer = await login(fields)
     expect(answer.body).toMatchObject({ code: 2, msg: LOGIN_REFUSED, data: null })
+  })
+
+  it('checks a password against a hash of the same cost whether or not the account exists', async () => {
+    const known = await makeOperator(t, 'support')
+    const disabled = await makeOperator(t, 'support')
+    await t.db.kysely.updateTable('operators').set({ status: 'disabled' }).where('id', '=', disabled.id).execute()
+    const compare = vi.spyOn(bcrypt, 'compare')
+    for (const username of ['nobody-here', disabled.username, known.username]) {
+      compare.mockClear()
+      const answer = await login({ username, password: 'a guessed password', code: '123456' })
+      expect([username, answer.body.msg]).toEqual([username, LOGIN_REFUSED])
+      expect(compare).toHaveBeenCalledTimes(1)
+      const [password, hash] = compare.mock.calls[0]!
+      expect([password, hash]).toEqual(['a guessed password', expect.stringMatching(/^\$2[aby]\$12\$/)])
+    }
   })
 
   it('locks the account after repeated failures, even against the right password, until the lockout ends', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RATES_NOT_WHOLE } from '../src/domain/admin/boxes.ts'
-import { NOT_REFUNDABLE } from '../src/domain/admin/finance.ts'
+import { NOT_REFUNDABLE } from '../src/domain/admin/refunds.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { adminCall, operatorToken } from './adminFixtures.ts'
 import { ledgerSum, wallet } from './boxFixtures.ts'
@@ -157,7 +157,7 @@ describe.each(dialects())('operator rules on %s', (dialect) => {
     )
     expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1)
     expect(answers.filter((answer) => answer.body.code === 2).map((answer) => answer.body.msg)).toEqual(Array(3).fill(NOT_REFUNDABLE))
-    expect(answers.find((answer) => answer.body.code === 1)!.body.data).toEqual({ to: 'wallet', amount: 2000 })
+    expect(answers.find((answer) => answer.body.code === 1)!.body.data).toEqual({ to: 'wallet', amount: 2000, credited: { currency: 'balance', amount: 20_000 } })
     expect((await wallet(t, member.id)).balance).toBe(100_000)
     expect(await ledgerSum(t, member.id, 'balance')).toBe(100_000)
     const stock = await t.db.kysely.selectFrom('box_goods').select('stock').where('id', '=', box.goods[0]!.id).executeTakeFirstOrThrow()
@@ -265,7 +265,7 @@ describe.each(dialects())('operator rules on %s', (dialect) => {
   it('finds and freezes a member, whose token stops working', async () => {
     const member = await createMember(t)
     const found = await adminCall(t, '/api/admin/members/find', { mobile: member.mobile }, support)
-    expect(found.body.data.map((row: { id: number }) => row.id)).toEqual([member.id])
+    expect(found.body.data.rows.map((row: { id: number }) => row.id)).toEqual([member.id])
     expect((await adminCall(t, '/api/admin/members/freeze', { id: member.id, frozen: true }, support)).body.code).toBe(1)
     expect((await adminCall(t, '/api/admin/members/freeze', { id: member.id, frozen: true }, support)).body.code).toBe(2)
     expect((await call(t, '/api/order/get_goods_order', { status: 0, page: 1 }, member.token)).status).toBe(401)

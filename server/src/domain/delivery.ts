@@ -197,24 +197,27 @@ async function assignCardCode(trx: DbHandle, goodsId: number, orderId: number): 
 const prizesOf = (trx: DbHandle, orderId: number) =>
   trx.selectFrom('goods_order_items').select('prize_record_id').where('goods_order_id', '=', orderId)
 
-/** Voids a delivery order that still waits for its fee and puts its prizes back; false when it no longer waits. */
-async function voidUnpaidDelivery(trx: DbHandle, orderId: number): Promise<boolean> {
+/**
+ * Voids a delivery order that waits for its fee (0) or, refunded, for shipment (1) and puts its prizes back in the
+ * warehouse; the prizes put back, or null when the order is no longer in that state.
+ */
+export async function voidDelivery(trx: DbHandle, orderId: number, from: 0 | 1): Promise<number | null> {
   const order = await trx
     .updateTable('goods_orders')
     .set({ status: -1 })
     .where('id', '=', orderId)
     .where('kind', '=', 'delivery')
-    .where('status', '=', 0)
+    .where('status', '=', from)
     .executeTakeFirst()
-  if (Number(order.numUpdatedRows) !== 1) return false
+  if (Number(order.numUpdatedRows) !== 1) return null
   await trx.updateTable('kami').set({ goods_order_id: null }).where('goods_order_id', '=', orderId).execute()
-  await trx
+  const back = await trx
     .updateTable('prize_records')
     .set({ status: 'warehouse' })
-    .where('status', '=', 'delivering')
+    .where('status', '=', from === 0 ? 'delivering' : 'shipped')
     .where('id', 'in', prizesOf(trx, orderId))
-    .execute()
-  return true
+    .executeTakeFirst()
+  return Number(back.numUpdatedRows)
 }
 
 /**
@@ -234,7 +237,7 @@ async function releaseUnpaidDeliveries(trx: DbHandle, memberId: number, ids: num
     .where('i.prize_record_id', 'in', ids)
     .execute()
   for (const { id } of holding) {
-    if (!(await voidUnpaidDelivery(trx, id))) continue
+    if ((await voidDelivery(trx, id, 0)) === null) continue
     await trx
       .updateTable('payments')
       .set({ status: 'failed' })
@@ -263,7 +266,7 @@ onPayment('delivery', {
       .execute()
   },
   async failed(trx, payment) {
-    await voidUnpaidDelivery(trx, payment.ref_id)
+    await voidDelivery(trx, payment.ref_id, 0)
   },
 })
 

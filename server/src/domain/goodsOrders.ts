@@ -212,23 +212,38 @@ onPayment('goods_order', {
     await recordSale(trx, { buyerId: payment.member_id, ref: order.order_no, amount: Number(payment.amount), wallet: false })
   },
   async failed(trx, payment) {
-    const order = await trx
-      .updateTable('goods_orders')
-      .set({ status: -1 })
-      .where('id', '=', payment.ref_id)
-      .where('status', '=', 0)
-      .returning(['id', 'order_no', 'goods_id', 'number'])
-      .executeTakeFirst()
-    if (!order) return
-    await takeBackSale(trx, order.order_no)
+    await voidMallOrder(trx, payment.ref_id, 0)
+  },
+})
+
+/**
+ * Voids a mall order in the given state (0 unpaid, 1 paid and waiting for shipment, 2 shipped, 3 done), once;
+ * its commission is taken back, and its stock goes back while its goods never left. Undefined when the order
+ * is no longer in that state.
+ */
+export async function voidMallOrder(trx: DbHandle, orderId: number, from: number) {
+  const order = await trx
+    .updateTable('goods_orders')
+    .set({ status: -1 })
+    .where('id', '=', orderId)
+    .where('kind', '=', 'mall')
+    .where('status', '=', from)
+    .returning(['id', 'order_no', 'goods_id', 'number'])
+    .executeTakeFirst()
+  if (!order) return undefined
+  await takeBackSale(trx, order.order_no)
+  const restocked = from === 0 || from === 1
+  if (restocked) {
     await trx
       .updateTable('goods')
       .set((eb) => ({ stock: eb('stock', '+', order.number), sales: eb('sales', '-', order.number) }))
       .where('id', '=', order.goods_id)
       .execute()
-    await trx.updateTable('kami').set({ goods_order_id: null }).where('goods_order_id', '=', order.id).execute()
-  },
-})
+  }
+  // Card codes of an unpaid order were never shown; those of a paid one were handed over and stay with it.
+  if (from === 0) await trx.updateTable('kami').set({ goods_order_id: null }).where('goods_order_id', '=', order.id).execute()
+  return { ...order, restocked }
+}
 
 type OrderWithGoods = GoodsOrderRow & { goods_image: string | null; goods_title: string | null; goods_type: number | null }
 

@@ -1,15 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { adminApi } from '@velora/contract'
-import { audit } from '../domain/admin/audit.ts'
+import { audit, listAudit } from '../domain/admin/audit.ts'
 import { boxDetail, createBox, publishBox, setRates, setStock, unpublishBox } from '../domain/admin/boxes.ts'
-import { decideWithdrawal, listWithdrawals, refundBoxOrder } from '../domain/admin/finance.ts'
+import { dashboard } from '../domain/admin/dashboard.ts'
+import { decideWithdrawal, listWithdrawals } from '../domain/admin/finance.ts'
 import { addTrackStep, findOrders, shipOrder } from '../domain/admin/fulfilment.ts'
-import { dashboard, findMembers, freezeMember } from '../domain/admin/members.ts'
+import { findMembers, freezeMember } from '../domain/admin/members.ts'
+import { refundOrder } from '../domain/admin/refunds.ts'
+import { countOf, likeText, pageOf, sortOf } from '../domain/admin/tables.ts'
 import { createOperator, loginOperator, revokeSession, revokeSessionsOf } from '../domain/admin/operators.ts'
 import { operatorOf } from '../http/adminAuth.ts'
 import { adminRouter, EVERY_ROLE } from '../http/adminRoute.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { shopDayStart } from '../shopCalendar.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db.kysely
@@ -26,10 +28,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   route('/api/admin/me', EVERY_ROLE, async (_body, id) => {
     const row = await db.selectFrom('operators').select(['id', 'username', 'role']).where('id', '=', id).executeTakeFirstOrThrow()
-    return row
+    return { ...row, utc_offset: app.settings.shopUtcOffsetMinutes }
   })
 
-  route('/api/admin/dashboard', EVERY_ROLE, async () => dashboard(db, shopDayStart()))
+  route('/api/admin/dashboard', EVERY_ROLE, async () => dashboard(db))
 
   route('/api/admin/operators/list', [], async () => {
     const rows = await db.selectFrom('operators').select(['id', 'username', 'role', 'status', 'created_at']).orderBy('id').execute()
@@ -55,33 +57,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   )
 
-  route('/api/admin/audit/list', [], async (body) => {
-    const size = body.page_size ?? 20
-    let base = db.selectFrom('audit_log as a').innerJoin('operators as o', 'o.id', 'a.operator_id')
-    if (body.action) base = base.where('a.action', '=', body.action)
-    const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['a.id', 'o.username as operator', 'a.action', 'a.target', 'a.before', 'a.after', 'a.created_at'])
-      .orderBy('a.id', 'desc')
-      .limit(size)
-      .offset(((body.page ?? 1) - 1) * size)
-      .execute()
-    return {
-      total: Number(count.n),
-      rows: rows.map((row) => ({ ...row, before: JSON.parse(row.before), after: JSON.parse(row.after), created_at: Number(row.created_at) })),
-    }
-  })
+  route('/api/admin/audit/list', [], async (body) => listAudit(db, body))
 
   route('/api/admin/boxes/list', ['operations', 'support'], async (body) => {
-    const size = body.page_size ?? 20
+    const { limit, offset } = pageOf(body)
     let base = db.selectFrom('boxes')
-    if (body.keyword) base = base.where('title', 'like', `%${body.keyword.replace(/[%_]/g, '')}%`)
-    const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (body.keyword) base = base.where('title', 'like', likeText(body.keyword))
+    if (body.status !== undefined) base = base.where('status', '=', body.status)
+    const sort = sortOf(body, { id: 'id', title: 'title', price: 'price', status: 'status' }, 'id')
+    const count = await base.select(countOf).executeTakeFirstOrThrow()
     const rows = await base
       .select(['id', 'title', 'price', 'status', 'type'])
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset(((body.page ?? 1) - 1) * size)
+      .orderBy(sort.column, sort.direction)
+      .orderBy('id', sort.direction)
+      .limit(limit)
+      .offset(offset)
       .execute()
     return {
       total: Number(count.n),
@@ -116,7 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   route('/api/admin/orders/ship', ['fulfilment'], async (body, id) => change(async (trx) => (await shipOrder(trx, id, body), null)), '发货成功')
   route('/api/admin/orders/track', ['fulfilment'], async (body, id) => change(async (trx) => (await addTrackStep(trx, id, body), null)))
   route('/api/admin/orders/refund', ['finance'], async (body, id) =>
-    change((trx) => refundBoxOrder(trx, id, body, app.settings)),
+    change((trx) => refundOrder(trx, id, body, app.settings)),
   )
 
   route('/api/admin/withdrawals/list', ['finance'], async (body) => listWithdrawals(db, body))

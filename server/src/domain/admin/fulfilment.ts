@@ -1,47 +1,87 @@
 import type { Static } from '@sinclair/typebox'
 import type { OrderListBody } from '@velora/contract'
-import { sql } from 'kysely'
 import type { DbHandle } from '../../db/handle.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { audit } from './audit.ts'
+import { countOf, pageOf, prefixText, sortOf, withinDays } from './tables.ts'
 
 type OrderQuery = Static<typeof OrderListBody>
 
 const GOODS_PAID = 1
 const GOODS_SHIPPED = 2
 
-/** Orders of one kind, newest first, found by number, member or state. */
+/** Orders of one kind found by number, member, state and shop days, sorted by a column the table offers. */
 export async function findOrders(db: DbHandle, query: OrderQuery) {
-  const page = query.page ?? 1
-  const size = query.page_size ?? 20
+  const { limit, offset } = pageOf(query)
+  const days = (column: string) => withinDays(column, query)
   if (query.kind === 'box') {
     let base = db.selectFrom('box_orders as o').innerJoin('boxes as b', 'b.id', 'o.box_id')
-    if (query.order_no) base = base.where('o.order_no', '=', query.order_no)
+    if (query.order_no) base = base.where('o.order_no', 'like', prefixText(query.order_no))
     if (query.member_id) base = base.where('o.member_id', '=', query.member_id)
     if (query.status) base = base.where('o.status', '=', query.status as 'paid')
-    const count = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+    const range = days('o.created_at')
+    if (range) base = base.where(range)
+    const sort = sortOf(query, { created_at: 'o.created_at', amount: 'o.price', status: 'o.status' }, 'created_at')
+    const count = await base.select(countOf).executeTakeFirstOrThrow()
     const rows = await base
       .select(['o.id', 'o.order_no', 'o.member_id', 'b.title', 'o.price', 'o.status', 'o.created_at'])
-      .orderBy('o.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .orderBy(sort.column, sort.direction)
+      .orderBy('o.id', sort.direction)
+      .limit(limit)
+      .offset(offset)
       .execute()
     return {
       total: Number(count.n),
-      rows: rows.map((row) => ({
+      rows: rows.map(({ price, ...row }) => ({
         ...row,
-        amount: Number(row.price),
+        amount: Number(price),
         created_at: Number(row.created_at),
         express_company: '',
         express_number: '',
       })),
     }
   }
+  if (query.kind === 'recharge') {
+    let base = db.selectFrom('recharges as r').innerJoin('payments as p', (join) =>
+      join.onRef('p.ref_id', '=', 'r.id').on('p.kind', '=', 'recharge'),
+    )
+    if (query.order_no) base = base.where('p.trade_no', 'like', prefixText(query.order_no))
+    if (query.member_id) base = base.where('r.member_id', '=', query.member_id)
+    if (query.status) base = base.where('r.status', '=', query.status as 'paid')
+    const range = days('r.created_at')
+    if (range) base = base.where(range)
+    const sort = sortOf(query, { created_at: 'r.created_at', amount: 'r.price', status: 'r.status' }, 'created_at')
+    const count = await base.select(countOf).executeTakeFirstOrThrow()
+    const rows = await base
+      .select(['r.id', 'p.trade_no', 'r.member_id', 'p.subject', 'r.price', 'r.status', 'r.created_at'])
+      .orderBy(sort.column, sort.direction)
+      .orderBy('r.id', sort.direction)
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return {
+      total: Number(count.n),
+      rows: rows.map((row) => ({
+        id: row.id,
+        order_no: row.trade_no,
+        member_id: row.member_id,
+        title: row.subject,
+        amount: Number(row.price),
+        status: row.status,
+        express_company: '',
+        express_number: '',
+        created_at: Number(row.created_at),
+      })),
+    }
+  }
   let base = db.selectFrom('goods_orders as o').innerJoin('goods as g', 'g.id', 'o.goods_id').where('o.kind', '=', query.kind)
-  if (query.order_no) base = base.where('o.order_no', '=', query.order_no)
+  if (query.order_no) base = base.where('o.order_no', 'like', prefixText(query.order_no))
   if (query.member_id) base = base.where('o.member_id', '=', query.member_id)
-  if (query.status && /^\d+$/.test(query.status)) base = base.where('o.status', '=', Number(query.status))
-  const count = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  if (query.status && /^-?\d$/.test(query.status)) base = base.where('o.status', '=', Number(query.status))
+  const range = days('o.created_at')
+  if (range) base = base.where(range)
+  const sort = sortOf(query, { created_at: 'o.created_at', amount: 'o.order_price', status: 'o.status' }, 'created_at')
+  const count = await base.select(countOf).executeTakeFirstOrThrow()
   const rows = await base
     .select([
       'o.id',
@@ -54,9 +94,10 @@ export async function findOrders(db: DbHandle, query: OrderQuery) {
       'o.express_number',
       'o.created_at',
     ])
-    .orderBy('o.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .orderBy(sort.column, sort.direction)
+    .orderBy('o.id', sort.direction)
+    .limit(limit)
+    .offset(offset)
     .execute()
   return {
     total: Number(count.n),

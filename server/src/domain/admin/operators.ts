@@ -63,6 +63,10 @@ function matchedStep(secret: string, code: string, now: number): number | null {
   return delta === null ? null : Math.floor(now / 1000 / TOTP_PERIOD) + delta
 }
 
+let dummyHash: Promise<string> | undefined
+/** A hash of no one's password, of the same cost, so an unknown username is checked as long as a known one. */
+const unknownUserHash = () => (dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), BCRYPT_ROUNDS))
+
 /**
  * Logs an operator in with password and second factor and issues a session token. Every failure counts; after
  * `MAX_FAILED_LOGINS` in a row the account waits `LOCKOUT_MINUTES`, whatever is tried meanwhile.
@@ -77,7 +81,10 @@ export async function loginOperator(
     .selectAll()
     .where('username', '=', login.username)
     .executeTakeFirst()
-  if (!operator || operator.status !== 'active') throw new Refusal(LOGIN_REFUSED)
+  if (!operator || operator.status !== 'active') {
+    await bcrypt.compare(login.password, await unknownUserHash())
+    throw new Refusal(LOGIN_REFUSED)
+  }
   if (Number(operator.locked_until) > now) throw new Refusal(LOCKED_OUT)
   const passwordFits = await bcrypt.compare(login.password, operator.password_hash)
   const step = passwordFits ? matchedStep(operator.totp_secret, login.code, now) : null
