@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  DELIVERY_NOT_REFUNDABLE,
+  MALL_NOT_REFUNDABLE,
+  ORDER_NOT_FOUND,
+  RECHARGE_NOT_REFUNDABLE,
+  RECHARGE_SPENT,
+} from '../src/domain/admin/refunds.ts'
+import { creditWallet, debitWallet } from '../src/domain/wallet.ts'
+import { adminCall, operatorToken } from './adminFixtures.ts'
+import { ledgerSum, wallet } from './boxFixtures.ts'
+import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
+import { addAddress, addGoods } from './mallFixtures.ts'
+import { makeGoods, makePrize, validAddress } from './warehouseFixtures.ts'
+
+describe.each(dialects())('console refunds beyond box orders on %s', (dialect) => {
+  let t: TestApp
+  let finance: string
+  let fulfilment: string
+
+  beforeAll(async () => {
+    t = await testApp(dialect, { DEMO_SHIPPING: '0' })
+    await setPayModes(t)
+    finance = (await operatorToken(t, 'finance')).token
+    fulfilment = (await operatorToken(t, 'fulfilment')).token
+  })
+  afterAll(() => t.close())
+
+  const refund = (orderNo: string, reason = '顾客申请') => adminCall(t, '/api/admin/orders/refund', { order_no: orderNo, reason }, finance)
+  const refundsOf = (tradeNo: string) =>
+    t.db.kysely
+      .selectFrom('payment_refunds')
+      .innerJoin('payments', 'payments.id', 'payment_refunds.payment_id')
+      .select(['payment_refunds.amount', 'payment_refunds.reason'])
+      .where('payments.trade_no', '=', tradeNo)
+      .execute()
+  const auditOf = (target: string) => t.db.kysely.selectFrom('audit_log').select(['action', 'after']).where('target', '=', target).execute()
+  const stockOf = async (goodsId: number) =>
+    Number((await t.db.kysely.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock)
+  const orderStatus = async (orderId: number) =>
+    (await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
+  const fund = (memberId: number, currency: 'balance' | 'integral', cents: number) =>
+    t.db.kysely.transaction().execute((trx) => creditWallet(trx, { memberId, currency, cents, reason: 'test', ref: 'fund' }))
+  /** Several refunds of one order at once: exactly one goes through. */
+  async function refundedOnce(orderNo: string, refused: string) {
+    const answers = await Promise.all(Array.from({ length: 3 }, () => refund(orderNo)))
+    const done = answers.filter((answer) => answer.body.code === 1)
+    expect(done).toHaveLength(1)
+    expect(answers.filter((answer) => answer.body.code === 2).map((answer) => answer.body.msg)).toEqual([refused, refused])
+    return done[0]!.body.data
+  }
+
+  async function paidMallOrder(paymode: 'alipay' | 'integral', goodsId: number) {
+    const member = await createMember(t)
+    if (paymode === 'integral') await fund(member.id, 'integral', 100_000)
+    const address = await addAddress(t, member.id)
+    const bought = await call(t, '/api/pay/go_goods_pay', { client: 2, desc: '', goods_id: goodsId, num: 2, paymode, address_id: address }, member.token)
+    expect(bought.body.code, bought.body.msg).toBeOneOf([1, 8])
+    if (paymode === 'alipay') await confirmSandbox(t, bought.body.data.pay_data.trade_no)
+    const order = await t.db.kysely.selectFrom('goods_orders').selectAll().where('id', '=', bought.body.data.order_id).executeTakeFirstOrThrow()
+    expect(order.status).toBe(1)
+    return { member, order, tradeNo: bought.body.data.pay_data?.trade_no as string | undefined }
+  }
+
+  it('refunds an unshipped mall order once to its payment and puts its stock back', async () => {
+    const goods = await addGoods(t, { price: 1500, freight_value: 500, stock: 5 })
+    const { order, tradeNo } = await paidMallOrder('alipay', goods)
+    expect(await stockOf(goods)).toBe(3)
+    const data = await refundedOnce(order.order_no, MALL_NOT_REFUNDABLE)
+    expect(data).toEqual({ to: 'provider', amount: 3500 })
+    expect(await stockOf(goods)).toBe(5)
+    expect(await orderStatus(order.id)).toBe(-1)
+    expect((await refundsOf(tradeNo!)).map((row) => [Number(row.amount), row.reason])).toEqual([[3500, '顾客申请']])
+    const rows = await auditOf(`goods_order:${order.id}`)
+    expect(rows.map((row) => [row.action, JSON.parse(row.after).restocked])).toEqual([['order.refund', 2]])
+  })
+
+  it('refunds a shipped mall order paid in souls to the wallet with a ledger row, leaving the stock alone', async () => {
+    const goods = await addGoods(t, { integral: 5000, freight_value: 800, stock: 5 })
+    const { member, order } = await paidMallOrder('integral', goods)
+    const paid = 2 * 5000 + 10 * 800
+    expect((await wallet(t, member.id)).integral).toBe(100_000 - paid)
+    const ship = { order_id: order.id, express_company: '顺丰速运', express_number: 'SF20261224001' }
+    expect((await adminCall(t, '/api/admin/orders/ship', ship, fulfilment)).body.code).toBe(1)
+    const data = await refundedOnce(order.order_no, MALL_NOT_REFUNDABLE)
+    expect(data).toEqual({ to: 'wallet', amount: Number(order.order_price), credited: { currency: 'integral', amount: paid } })
+    expect((await wallet(t, member.id)).integral).toBe(100_000)
+    expect(await ledgerSum(t, member.id, 'integral')).toBe(100_000)
+    expect(await stockOf(goods)).toBe(3)
+  })
+
+  it('refunds a delivery fee once, its prizes back in the warehouse; a shipped delivery is refused', async () => {
+    const member = await createMember(t)
+    const address = (await call(t, '/api/member/add_address', validAddress, member.token)).body.data.id as number
+    const prizes = [
+      await makePrize(t, member.id, { goodsId: await makeGoods(t, { freight_value: 1200 }) }),
+      await makePrize(t, member.id, { goodsId: await makeGoods(t, { freight_value: 800 }) }),
+    ]
+    const deliver = () =>
+      call(t, '/api/order/apply_deliver', { ids: prizes.join(','), address_id: address, paymode: 'alipay', remarks: '', client: 2 }, member.token)
+    const first = await deliver()
+    expect(first.body.code, first.body.msg).toBe(1)
+    const tradeNo = first.body.data.pay_data.trade_no as string
+    await confirmSandbox(t, tradeNo)
+    const order = await t.db.kysely.selectFrom('goods_orders').selectAll().where('id', '=', first.body.data.order_id).executeTakeFirstOrThrow()
+    expect(order.status).toBe(1)
+
+    const data = await refundedOnce(order.order_no, DELIVERY_NOT_REFUNDABLE)
+    expect(data).toEqual({ to: 'provider', amount: 1200 })
+    const statuses = await t.db.kysely.selectFrom('prize_records').select('status').where('id', 'in', prizes).execute()
+    expect(statuses.map((row) => row.status)).toEqual(['warehouse', 'warehouse'])
+    expect((await refundsOf(tradeNo)).map((row) => Number(row.amount))).toEqual([1200])
+    expect(JSON.parse((await auditOf(`goods_order:${order.id}`))[0]!.after)).toMatchObject({ prizes_back: 2, to: 'provider' })
+
+    // The prizes can be delivered again; once that delivery ships, its fee stays.
+    const again = await deliver()
+    expect(again.body.code).toBe(1)
+    await confirmSandbox(t, again.body.data.pay_data.trade_no)
+    const ship = { order_id: again.body.data.order_id, express_company: '中通快递', express_number: 'ZT123456789' }
+    expect((await adminCall(t, '/api/admin/orders/ship', ship, fulfilment)).body.code).toBe(1)
+    const shipped = await t.db.kysely.selectFrom('goods_orders').select('order_no').where('id', '=', again.body.data.order_id).executeTakeFirstOrThrow()
+    expect((await refund(shipped.order_no)).body).toMatchObject({ code: 2, msg: DELIVERY_NOT_REFUNDABLE })
+  })
+
+  async function paidRecharge() {
+    const member = await createMember(t)
+    const answer = await call(t, '/api/pay/recharge_balance', { amount: 88, paymode: 'alipay', client: 2 }, member.token)
+    expect(answer.body.code, answer.body.msg).toBe(1)
+    const tradeNo = answer.body.data.pay_data.trade_no as string
+    await confirmSandbox(t, tradeNo)
+    return { member, tradeNo, crystals: (await wallet(t, member.id)).balance }
+  }
+
+  it('refunds a recharge once while the balance holds it, taking the crystals back with a ledger row', async () => {
+    const { member, tradeNo, crystals } = await paidRecharge()
+    expect(crystals).toBeGreaterThan(0)
+    const data = await refundedOnce(tradeNo, RECHARGE_NOT_REFUNDABLE)
+    expect(data).toEqual({ to: 'provider', amount: 8800 })
+    expect((await wallet(t, member.id)).balance).toBe(0)
+    expect(await ledgerSum(t, member.id, 'balance')).toBe(0)
+    expect((await refundsOf(tradeNo)).map((row) => Number(row.amount))).toEqual([8800])
+    const listed = await adminCall(t, '/api/admin/orders/list', { kind: 'recharge', order_no: tradeNo }, finance)
+    expect(listed.body.data.rows.map((row: { status: string; amount: number }) => [row.status, row.amount])).toEqual([['refunded', 8800]])
+  })
+
+  it('refuses to refund a recharge whose crystals were spent, and changes nothing', async () => {
+    const { member, tradeNo, crystals } = await paidRecharge()
+    await t.db.kysely
+      .transaction()
+      .execute((trx) => debitWallet(trx, { memberId: member.id, currency: 'balance', cents: 1, reason: 'spent', ref: 'box' }))
+    const answer = await refund(tradeNo)
+    expect(answer.body).toMatchObject({ code: 2, msg: RECHARGE_SPENT })
+    expect((await wallet(t, member.id)).balance).toBe(crystals - 1)
+    const recharge = await t.db.kysely.selectFrom('recharges').select(['id', 'status']).where('member_id', '=', member.id).executeTakeFirstOrThrow()
+    expect(recharge.status).toBe('paid')
+    expect(await refundsOf(tradeNo)).toEqual([])
+    expect(await auditOf(`recharge:${recharge.id}`)).toEqual([])
+  })
+
+  it('names an order it cannot find', async () => {
+    expect((await refund('X20261224000000')).body).toMatchObject({ code: 2, msg: ORDER_NOT_FOUND })
+  })
+})
