@@ -89,6 +89,7 @@ async function startPostgres() {
 
 if (want('types')) commandSuite('types', 'npm', ['run', '--silent', 'typecheck'])
 if (want('app')) vitestSuite('app', 'app')
+if (want('admin')) vitestSuite('admin', 'admin')
 if (want('server') || want('conformance')) {
   const postgres = process.env.TEST_DATABASE_URL ? null : await startPostgres()
   const env = postgres ? { TEST_DATABASE_URL: postgres.url } : {}

@@ -28,4 +28,3 @@ export async function api<P extends AdminPath>(path: P, body: object = {}): Prom
 }
 
 export const yuan = (fen: number) => (fen / 100).toFixed(2)
-export const timeOf = (millis: number) => new Date(millis).toLocaleString('zh-CN', { hour12: false })
