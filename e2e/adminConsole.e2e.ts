@@ -26,6 +26,8 @@ describe('running the shop from the operator console', () => {
     const { server } = shop
     const operator = await consolePage()
     await poll(() => operator.locator('.el-statistic').count()).toBe(6)
+    // The charts library arrives with the dashboard and draws the last 14 shop days.
+    await operator.locator('[data-chart="trend"] canvas').waitFor()
     await operator.screenshot({ path: screenshotPath('admin-dashboard') })
 
     await operator.locator('.el-menu-item', { hasText: '盲盒' }).click()
@@ -101,6 +103,35 @@ describe('running the shop from the operator console', () => {
     await operator.locator('.el-menu-item', { hasText: '操作员' }).click()
     await poll(() => operator.locator('.el-table__row').first().textContent()).toContain(OWNER)
     await operator.screenshot({ path: screenshotPath('admin-operators') })
+
+    // A recharge paid at the cashier is refunded from the console: back to its payment, its crystals with it.
+    const recharge = await callApi<{ pay_data: { cashier_url: string; trade_no: string } }>(
+      server,
+      '/api/pay/recharge_balance',
+      { amount: 88, paymode: 'alipay', client: 2 },
+      login.token,
+    )
+    expect(recharge.code, recharge.msg).toBe(1)
+    const cashier = await phone.context().newPage()
+    await cashier.goto(`${server.url}${recharge.data.pay_data.cashier_url}`)
+    await cashier.locator('button', { hasText: '确认支付' }).click()
+    await operator.locator('.el-menu-item', { hasText: '订单与发货' }).click()
+    await operator.locator('.el-radio-button', { hasText: '充值' }).click()
+    await operator.locator('input[placeholder="交易号"]').fill(recharge.data.pay_data.trade_no)
+    await operator.getByRole('button', { name: '查询' }).click()
+    const rechargeRow = operator.locator('.el-table__row', { hasText: recharge.data.pay_data.trade_no })
+    await poll(() => rechargeRow.textContent()).toContain('已到账')
+    await rechargeRow.getByRole('button', { name: '退款' }).click()
+    const refundDialog = operator.locator('.el-dialog', { has: operator.locator('textarea[name="reason"]') })
+    await refundDialog.locator('textarea[name="reason"]').fill('会员误充')
+    await operator.screenshot({ path: screenshotPath('admin-refund') })
+    await refundDialog.getByRole('button', { name: '退款' }).click()
+    await operator.locator('.el-message-box', { hasText: '退款只能进行一次' }).getByRole('button', { name: '确定' }).click()
+    const told = operator.locator('.el-message-box', { hasText: '退款成功' })
+    await poll(() => told.textContent()).toContain('已向原支付渠道发起退款 88.00 元')
+    await told.getByRole('button', { name: '确定' }).click()
+    await poll(() => rechargeRow.textContent()).toContain('已退款')
+    await operator.screenshot({ path: screenshotPath('admin-recharges') })
 
     // The member's order shows the carrier, the number and the shipment step.
     await openRoute(phone, server, `pages/my/orderDetails/orderDetails?order_id=${delivery.data.order_id}`)

@@ -43,6 +43,7 @@ export async function consolePage(
   await page.goto(`${shop.server.url}/admin/`)
   await page.locator('input[name="username"]').fill(username)
   await page.locator('input[name="password"]').fill(PASSWORD)
+  await page.getByRole('button', { name: '下一步' }).click()
   const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate()
   await page.locator('input[name="code"]').fill(code)
   if (screenshot) await page.screenshot({ path: screenshotPath(screenshot) })

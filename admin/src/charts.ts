@@ -15,7 +15,8 @@ export type ChartOption = ComposeOption<
 /** Draws a chart into an element; the returned function lets it go. */
 export function drawChart(element: HTMLElement, option: ChartOption): () => void {
   const chart = init(element)
-  chart.setOption(option)
+  // Figures, not a show: drawn at once, as they are.
+  chart.setOption({ animation: false, ...option })
   const resize = () => chart.resize()
   window.addEventListener('resize', resize)
   return () => {
