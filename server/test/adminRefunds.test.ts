@@ -6,9 +6,10 @@ import {
   RECHARGE_NOT_REFUNDABLE,
   RECHARGE_SPENT,
 } from '../src/domain/admin/refunds.ts'
+import { COMMISSION_RATE_KEY } from '../src/domain/commission.ts'
 import { creditWallet, debitWallet } from '../src/domain/wallet.ts'
 import { adminCall, operatorToken } from './adminFixtures.ts'
-import { ledgerSum, wallet } from './boxFixtures.ts'
+import { createBox, ledgerSum, wallet } from './boxFixtures.ts'
 import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { addAddress, addGoods } from './mallFixtures.ts'
 import { makeGoods, makePrize, validAddress } from './warehouseFixtures.ts'
@@ -39,6 +40,8 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
     Number((await t.db.kysely.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock)
   const orderStatus = async (orderId: number) =>
     (await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
+  const income = async (memberId: number) =>
+    Number((await t.db.kysely.selectFrom('members').select('income').where('id', '=', memberId).executeTakeFirstOrThrow()).income)
   const fund = (memberId: number, currency: 'balance' | 'integral', cents: number) =>
     t.db.kysely.transaction().execute((trx) => creditWallet(trx, { memberId, currency, cents, reason: 'test', ref: 'fund' }))
   /** Several refunds of one order at once: exactly one goes through. */
@@ -155,6 +158,25 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
     expect(recharge.status).toBe('paid')
     expect(await refundsOf(tradeNo)).toEqual([])
     expect(await auditOf(`recharge:${recharge.id}`)).toEqual([])
+  })
+
+  it('takes back the inviter’s commission of a refunded box order', async () => {
+    await t.db.kysely.insertInto('config').values({ key: COMMISSION_RATE_KEY, value: '10' }).execute()
+    try {
+      const inviter = await createMember(t)
+      const buyer = await createMember(t)
+      await t.db.kysely.updateTable('members').set({ inviter_id: inviter.id }).where('id', '=', buyer.id).execute()
+      const box = await createBox(t, { price: 1000 })
+      const bought = await call(t, '/api/pay/go_pay', { boxid: box.id, num: 1, paymode: 'alipay', price: 10, currentCoupon_id: '', client: 2 }, buyer.token)
+      expect(bought.body.code, bought.body.msg).toBe(1)
+      await confirmSandbox(t, bought.body.data.pay_data.trade_no)
+      expect(await income(inviter.id)).toBe(100)
+      expect((await refund(bought.body.data.order_no)).body.data).toEqual({ to: 'provider', amount: 1000 })
+      expect(await income(inviter.id)).toBe(0)
+      expect(await ledgerSum(t, inviter.id, 'income')).toBe(0)
+    } finally {
+      await t.db.kysely.deleteFrom('config').where('key', '=', COMMISSION_RATE_KEY).execute()
+    }
   })
 
   it('names an order it cannot find', async () => {
