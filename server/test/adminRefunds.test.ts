@@ -92,16 +92,19 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
     expect(await stockOf(goods)).toBe(3)
   })
 
-  it('refunds a delivery fee once, its prizes back in the warehouse; a shipped delivery is refused', async () => {
+  it('refunds a delivery fee once, its prizes back in the warehouse but its handed-over codes kept; a shipped delivery is refused', async () => {
     const member = await createMember(t)
     const address = (await call(t, '/api/member/add_address', validAddress, member.token)).body.data.id as number
-    const prizes = [
+    const cardGoods = await makeGoods(t, { goods_type: 2, freight_value: 0 })
+    await t.db.kysely.insertInto('kami').values({ goods_id: cardGoods, card_no: `NO${cardGoods}`, card_password: `PW${cardGoods}`, kami_desc: '', goods_order_id: null }).execute()
+    const physical = [
       await makePrize(t, member.id, { goodsId: await makeGoods(t, { freight_value: 1200 }) }),
       await makePrize(t, member.id, { goodsId: await makeGoods(t, { freight_value: 800 }) }),
     ]
-    const deliver = () =>
-      call(t, '/api/order/apply_deliver', { ids: prizes.join(','), address_id: address, paymode: 'alipay', remarks: '', client: 2 }, member.token)
-    const first = await deliver()
+    const card = await makePrize(t, member.id, { goodsId: cardGoods })
+    const deliver = (ids: number[]) =>
+      call(t, '/api/order/apply_deliver', { ids: ids.join(','), address_id: address, paymode: 'alipay', remarks: '', client: 2 }, member.token)
+    const first = await deliver([...physical, card])
     expect(first.body.code, first.body.msg).toBe(1)
     const tradeNo = first.body.data.pay_data.trade_no as string
     await confirmSandbox(t, tradeNo)
@@ -110,13 +113,15 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
 
     const data = await refundedOnce(order.order_no, DELIVERY_NOT_REFUNDABLE)
     expect(data).toEqual({ to: 'provider', amount: 1200 })
-    const statuses = await t.db.kysely.selectFrom('prize_records').select('status').where('id', 'in', prizes).execute()
-    expect(statuses.map((row) => row.status)).toEqual(['warehouse', 'warehouse'])
+    const statuses = await t.db.kysely.selectFrom('prize_records').select(['id', 'status']).where('id', 'in', [...physical, card]).orderBy('id').execute()
+    expect(statuses.map((row) => row.status)).toEqual(['warehouse', 'warehouse', 'shipped'])
+    const code = await t.db.kysely.selectFrom('kami').select('goods_order_id').where('goods_id', '=', cardGoods).executeTakeFirstOrThrow()
+    expect(code.goods_order_id).toBe(order.id)
     expect((await refundsOf(tradeNo)).map((row) => Number(row.amount))).toEqual([1200])
     expect(JSON.parse((await auditOf(`goods_order:${order.id}`))[0]!.after)).toMatchObject({ prizes_back: 2, to: 'provider' })
 
     // The prizes can be delivered again; once that delivery ships, its fee stays.
-    const again = await deliver()
+    const again = await deliver(physical)
     expect(again.body.code).toBe(1)
     await confirmSandbox(t, again.body.data.pay_data.trade_no)
     const ship = { order_id: again.body.data.order_id, express_company: '中通快递', express_number: 'ZT123456789' }

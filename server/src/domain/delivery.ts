@@ -199,7 +199,8 @@ const prizesOf = (trx: DbHandle, orderId: number) =>
 
 /**
  * Voids a delivery order that waits for its fee (0) or, refunded, for shipment (1) and puts its prizes back in the
- * warehouse; the prizes put back, or null when the order is no longer in that state.
+ * warehouse; the prizes put back, or null when the order is no longer in that state. The card codes of a paid
+ * order were handed over: they stay with it, and so do its virtual prizes.
  */
 export async function voidDelivery(trx: DbHandle, orderId: number, from: 0 | 1): Promise<number | null> {
   const order = await trx
@@ -210,14 +211,16 @@ export async function voidDelivery(trx: DbHandle, orderId: number, from: 0 | 1):
     .where('status', '=', from)
     .executeTakeFirst()
   if (Number(order.numUpdatedRows) !== 1) return null
-  await trx.updateTable('kami').set({ goods_order_id: null }).where('goods_order_id', '=', orderId).execute()
-  const back = await trx
-    .updateTable('prize_records')
-    .set({ status: 'warehouse' })
-    .where('status', '=', from === 0 ? 'delivering' : 'shipped')
-    .where('id', 'in', prizesOf(trx, orderId))
-    .executeTakeFirst()
-  return Number(back.numUpdatedRows)
+  let back = trx.updateTable('prize_records').set({ status: 'warehouse' }).where('id', 'in', prizesOf(trx, orderId))
+  if (from === 0) {
+    await trx.updateTable('kami').set({ goods_order_id: null }).where('goods_order_id', '=', orderId).execute()
+    back = back.where('status', '=', 'delivering')
+  } else {
+    back = back
+      .where('status', '=', 'shipped')
+      .where('goods_id', 'not in', trx.selectFrom('goods').select('id').where('goods_type', '=', VIRTUAL_GOODS))
+  }
+  return Number((await back.executeTakeFirst()).numUpdatedRows)
 }
 
 /**

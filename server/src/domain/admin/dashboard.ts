@@ -13,6 +13,9 @@ const KINDS: PaymentKind[] = ['box_order', 'goods_order', 'delivery', 'recharge'
 const dayIndex = (column: string, since: number) =>
   sql<number>`cast((${sql.ref(column)} - ${since}) / ${sql.lit(DAY_MS)} as integer)`.as('day')
 
+const onDay = <T extends { day: number }>(rows: T[], day: number) => rows.filter((row) => Number(row.day) === day)
+const total = <T>(rows: T[], pick: (row: T) => number | string) => rows.reduce((sum, row) => sum + Number(pick(row)), 0)
+
 /** Today's figures since the shop's midnight and the trend of the last 14 shop days. */
 export async function dashboard(db: DbHandle, now = Date.now()): Promise<AdminDashboard> {
   const today = shopDayStart(now)
@@ -42,21 +45,20 @@ export async function dashboard(db: DbHandle, now = Date.now()): Promise<AdminDa
   const withdrawals = await db.selectFrom('withdrawals').select(countOf).where('status', '=', 'pending').executeTakeFirstOrThrow()
 
   const trend = Array.from({ length: TREND_DAYS }, (_, i) => {
-    const onDay = <T extends { day: number }>(rows: T[]) => rows.filter((row) => Number(row.day) === i)
-    const paid = onDay(payments)
+    const paid = onDay(payments, i)
     return {
       day: shopDay(since + i * DAY_MS),
-      box_sales: onDay(sales).reduce((sum, row) => sum + Number(row.fen), 0),
-      draws: onDay(draws).reduce((sum, row) => sum + Number(row.n), 0),
-      payments: paid.reduce((sum, row) => sum + Number(row.n), 0),
-      payment_amount: paid.reduce((sum, row) => sum + Number(row.fen), 0),
+      box_sales: total(onDay(sales, i), (row) => row.fen),
+      draws: total(onDay(draws, i), (row) => row.n),
+      payments: total(paid, (row) => row.n),
+      payment_amount: total(paid, (row) => row.fen),
     }
   })
   const last = trend[TREND_DAYS - 1]!
-  const paidToday = payments.filter((row) => Number(row.day) === TREND_DAYS - 1)
+  const paidToday = onDay(payments, TREND_DAYS - 1)
   return {
     box_sales: last.box_sales,
-    box_orders: sales.filter((row) => Number(row.day) === TREND_DAYS - 1).reduce((sum, row) => sum + Number(row.n), 0),
+    box_orders: total(onDay(sales, TREND_DAYS - 1), (row) => row.n),
     draws: last.draws,
     payments: last.payments,
     payment_amount: last.payment_amount,
@@ -64,11 +66,7 @@ export async function dashboard(db: DbHandle, now = Date.now()): Promise<AdminDa
     pending_withdrawals: Number(withdrawals.n),
     by_kind: KINDS.map((kind) => {
       const rows = paidToday.filter((row) => row.kind === kind)
-      return {
-        kind,
-        count: rows.reduce((sum, row) => sum + Number(row.n), 0),
-        amount: rows.reduce((sum, row) => sum + Number(row.fen), 0),
-      }
+      return { kind, count: total(rows, (row) => row.n), amount: total(rows, (row) => row.fen) }
     }),
     trend,
   }
