@@ -20,11 +20,11 @@ async function menuOf(role: AdminMe['role']) {
 
 describe('the console menu', () => {
   it.each([
-    ['owner', ['概览', '盲盒', '订单与发货', '退款', '提现审核', '会员', '操作员', '操作日志']],
+    ['owner', ['概览', '盲盒', '商品库', '系列', '爬塔奖池', '订单与发货', '退款', '提现审核', '会员', '操作员', '操作日志']],
     ['finance', ['概览', '订单与发货', '退款', '提现审核', '会员']],
     ['fulfilment', ['概览', '订单与发货', '会员']],
-    ['operations', ['概览', '盲盒']],
-    ['support', ['概览', '盲盒', '订单与发货', '会员']],
+    ['operations', ['概览', '盲盒', '商品库', '系列', '爬塔奖池']],
+    ['support', ['概览', '盲盒', '商品库', '系列', '爬塔奖池', '订单与发货', '会员']],
   ] as const)('shows %s only its screens', async (role, titles) => {
     expect(await menuOf(role)).toEqual(titles)
   })
