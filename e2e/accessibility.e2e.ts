@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible, type RuleWaiver } from './axe.ts'
+import { expectAccessible } from './axe.ts'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
+import { checkScreens, clickVisible, type ScreenState } from './screenStates.ts'
 import {
   buyDraws,
   callApi,
@@ -14,18 +15,6 @@ import {
   visibleScreen,
   type Login,
 } from './session.ts'
-
-/** One state of a screen: the route it opens, what shows it is ready, and what brings it to the state. */
-interface ScreenState {
-  name: string
-  route: string
-  /** Inside the screen; without it the screen itself. */
-  ready?: string
-  reach?: (page: Page) => Promise<void>
-  waivers?: RuleWaiver[]
-}
-
-const clickVisible = (page: Page, selector: string) => visibleScreen(page).locator(selector).first().click()
 
 /** The screens of the journeys, each in its main states, popups open included. */
 interface ShopIds {
@@ -89,7 +78,7 @@ const memberScreens = (
   { name: 'week offers', route: 'pages/home/weekLimit/weekLimit' },
   { name: 'leaderboard', route: 'pages/home/theCharts/theCharts' },
   { name: 'lord reward list', route: 'pages/home/greatReward/greatReward' },
-  { name: 'category goods', route: 'pages/mall/categoryItems/categoryItems?id=${menuId}' },
+  { name: 'category goods', route: `pages/mall/categoryItems/categoryItems?id=${menuId}` },
   { name: 'product', route: `pages/mall/productDetails/productDetails?id=${goodsId}`, ready: '.details__button--buy' },
   {
     name: 'product with its quantity popup',
@@ -195,18 +184,6 @@ const memberScreens = (
   },
 ]
 
-/** Opens each state in a tab of its own, as a pasted address would, and checks it. */
-async function checkScreens(openAt: (route: string) => Promise<Page>, screens: ScreenState[]) {
-  for (const screen of screens) {
-    const page = await openAt(screen.route)
-    await poll(() => visiblePage(page)).toBe(screen.route.split('?')[0])
-    if (screen.ready) await visibleScreen(page).locator(screen.ready).first().waitFor()
-    await screen.reach?.(page)
-    await expectAccessible(page, screen.name, screen.waivers)
-    await page.context().close()
-  }
-}
-
 describe('accessibility', () => {
   const shop = useShop()
 
@@ -293,6 +270,56 @@ describe('accessibility', () => {
       (route) => openLoggedIn(shop, login, route),
       memberScreens(ids, (page) => closePopupAdverts(page, shop.server)),
     )
+  })
+
+  it('keeps Tab and Shift+Tab inside the purchase popup and the leaderboard prizes, and closes them on Escape', async () => {
+    const login = await demoLogin()
+    const boxes = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
+    const page = await openLoggedIn(shop, login, `pages/home/boxDetails/boxDetails?id=${boxes.data[0].id}`)
+    const focusIn = (selector: string) =>
+      page.evaluate((inside) => document.activeElement?.closest(inside) !== null, selector)
+    const focusedName = () =>
+      page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null
+        return active?.getAttribute('aria-label') || active?.textContent?.trim() || active?.className || ''
+      })
+    /** Presses the key more times than the dialog has controls: each stop lies inside it and some come round twice. */
+    const walk = async (key: string, dialog: string) => {
+      const stops: string[] = []
+      for (let step = 0; step < 40; step++) {
+        await page.keyboard.press(key)
+        expect(await focusIn(dialog), `${key} step ${step} stays in ${dialog}`).toBe(true)
+        stops.push(await focusedName())
+      }
+      expect(new Set(stops).size).toBeLessThan(stops.length)
+      return stops
+    }
+
+    const buy = visibleScreen(page).locator('.buy-bar__button').first()
+    await buy.focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.sheet__pay').waitFor()
+    await poll(() => focusIn('.purchase-popup')).toBe(true)
+    const forward = await walk('Tab', '.purchase-popup')
+    expect(forward).toContain('关闭')
+    expect(forward.some((stop) => stop.includes('立即支付'))).toBe(true)
+    await walk('Shift+Tab', '.purchase-popup')
+    await page.keyboard.press('Escape')
+    await page.locator('.purchase-popup').waitFor({ state: 'hidden' })
+    await poll(() => buy.evaluate((button) => button === document.activeElement)).toBe(true)
+
+    await openRoute(page, shop.server, 'pages/home/theCharts/theCharts')
+    const rewards = visibleScreen(page).locator('[data-test="rewards"]')
+    await rewards.click()
+    await page.locator('[data-test="place"]').first().waitFor()
+    const prizes = page.locator('[role="dialog"]:visible', { has: page.locator('[data-test="place"]') })
+    await poll(() => focusIn('[role="dialog"]')).toBe(true)
+    await walk('Tab', '[role="dialog"]')
+    await page.screenshot({ path: screenshotPath('accessibility-focus-held') })
+    await page.keyboard.press('Escape')
+    await prizes.waitFor({ state: 'hidden' })
+    await poll(() => rewards.evaluate((button) => button === document.activeElement)).toBe(true)
+    await page.context().close()
   })
 
   it('names each screen in the document title and says it on navigation', async () => {

@@ -50,6 +50,105 @@ describe('dialog focus', () => {
   })
 })
 
+describe('focus held in the dialog on top', () => {
+  let stop: () => void
+  const closed: string[] = []
+  beforeEach(() => {
+    closed.length = 0
+    document.body.innerHTML = `
+      <button id="behind">背后</button>
+      <div id="sheet-overlay" class="van-overlay" role="button"></div>
+      <div id="sheet" role="dialog" aria-label="确认订单">
+        <button id="first">微信</button><button id="hidden" style="display: none">隐藏</button>
+        <input id="middle" /><button id="last">立即支付</button>
+      </div>
+      <div id="wish-overlay" class="van-overlay" style="display: none"></div>
+      <div id="wish" role="dialog" aria-label="选择心愿" style="display: none"><button id="wish-close" aria-label="关闭">✕</button></div>
+      <div id="card" role="dialog" aria-label="重抽卡" style="display: none"><button id="card-use">使用</button></div>`
+    for (const id of ['sheet-overlay', 'wish-close']) byId(id).addEventListener('click', () => closed.push(id))
+    stop = keepDialogFocus(document)
+  })
+  afterEach(() => stop())
+
+  const byId = (id: string) => document.getElementById(id)!
+  const press = (key: string, shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true })
+    ;(document.activeElement ?? document.body).dispatchEvent(event)
+    return event.defaultPrevented
+  }
+
+  it.each([
+    ['Tab from the last control', 'last', false, 'first'],
+    ['Shift+Tab from the first control', 'first', true, 'last'],
+    ['Shift+Tab from the dialog itself', 'sheet', true, 'last'],
+  ])('wraps %s', async (_case, from, shiftKey, to) => {
+    await settle()
+    byId(from).focus()
+    expect(press('Tab', shiftKey)).toBe(true)
+    expect(document.activeElement).toBe(byId(to))
+  })
+
+  it('lets Tab move on by itself between the controls inside', async () => {
+    await settle()
+    byId('middle').focus()
+    expect(press('Tab')).toBe(false)
+    expect(press('Tab', true)).toBe(false)
+  })
+
+  it('brings focus sent behind the dialog back into it', async () => {
+    await settle()
+    byId('behind').focus()
+    expect(document.activeElement).toBe(byId('first'))
+    expect(byId('sheet').getAttribute('aria-modal')).toBe('true')
+  })
+
+  it('holds the dialog opened last, and leaves a popup without an overlay untrapped', async () => {
+    byId('wish-overlay').style.display = ''
+    byId('wish').style.display = ''
+    await settle()
+    expect(document.activeElement).toBe(byId('wish'))
+    byId('first').focus()
+    expect(document.activeElement).toBe(byId('wish-close'))
+    expect(press('Tab')).toBe(true)
+    expect(document.activeElement).toBe(byId('wish-close'))
+    expect(press('Tab', true)).toBe(true)
+    expect(document.activeElement).toBe(byId('wish-close'))
+    byId('wish').style.display = 'none'
+    byId('wish-overlay').style.display = 'none'
+    byId('sheet').style.display = 'none'
+    byId('sheet-overlay').style.display = 'none'
+    byId('card').style.display = ''
+    await settle()
+    expect(byId('card').hasAttribute('aria-modal')).toBe(false)
+    byId('behind').focus()
+    expect(document.activeElement).toBe(byId('behind'))
+    expect(press('Tab')).toBe(false)
+  })
+
+  it('closes on Escape through the overlay the kit lets close, else through its close control', async () => {
+    await settle()
+    press('Escape')
+    expect(closed).toEqual(['sheet-overlay'])
+    byId('wish-overlay').style.display = ''
+    byId('wish').style.display = ''
+    await settle()
+    press('Escape')
+    expect(closed).toEqual(['sheet-overlay', 'wish-close'])
+  })
+
+  it('leaves Escape alone in a dialog the user cannot close', async () => {
+    byId('sheet-overlay').removeAttribute('role')
+    byId('last').remove()
+    await settle()
+    press('Escape')
+    expect(closed).toEqual([])
+    expect(shownDialogs()).toEqual(['sheet'])
+  })
+})
+
+const shownDialogs = () =>
+  [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((dialog) => dialog.style.display !== 'none').map((dialog) => dialog.id)
+
 describe('kit control names', () => {
   it('names the kit icon controls in Chinese, keeps a name a screen gave and makes toasts status messages', async () => {
     document.body.innerHTML = `
