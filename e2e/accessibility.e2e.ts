@@ -270,7 +270,7 @@ describe('accessibility', () => {
       (route) => openLoggedIn(shop, login, route),
       memberScreens(ids, (page) => closePopupAdverts(page, shop.server)),
     )
-  })
+  }, 300_000)
 
   it('keeps Tab and Shift+Tab inside the purchase popup and the leaderboard prizes, and closes them on Escape', async () => {
     const login = await demoLogin()

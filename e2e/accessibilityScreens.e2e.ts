@@ -266,5 +266,5 @@ describe('accessibility of the game modes, orders and sharing', () => {
     await poll(() => visibleScreen(page).locator('[data-test="draws-left"]').textContent()).not.toContain('剩余60/60')
     await page.context().close()
     await checkScreens((route) => openLoggedIn(shop, login, route), gameAndOrderScreens(made))
-  })
+  }, 300_000)
 })

@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { faintControls } from './controlBoundaries.ts'
 import { measureTextOnPictures } from './pictureContrast.ts'
 
 /** The WCAG 2.x A and AA rules of axe-core. */
@@ -28,8 +29,8 @@ const messageKey = (data: unknown) =>
   typeof data === 'object' && data !== null && 'messageKey' in data ? String(data.messageKey) : ''
 
 /**
- * Checks what is on show against the WCAG 2.x A and AA rules, and text on pictures and gradients against the
- * pixels behind it. `screen` names the state in the failure; the waivers' rules are not run, each with its reason
+ * Checks what is on show against the WCAG 2.x A and AA rules, text on pictures and gradients against the pixels
+ * behind it, and the edges of fields, ticks and outlined buttons against what is behind them. `screen` names the state in the failure; the waivers' rules are not run, each with its reason
  * written beside it.
  */
 export async function expectAccessible(page: Page, screen: string, waivers: RuleWaiver[] = []): Promise<void> {
@@ -55,6 +56,8 @@ export async function expectAccessible(page: Page, screen: string, waivers: Rule
       .map((text) => `${text.target} "${text.text}": ${text.ratio}:1 on the pixels behind it, ${text.needed}:1 needed`)
     expect(unreadable, `text on pictures of ${screen}`).toEqual([])
   }
+  const faint = (await faintControls(page)).map((control) => `${control.control}: edge ${control.ratio}:1, 3:1 needed`)
+  expect(faint, `control edges of ${screen}`).toEqual([])
   const ran = new Set([...passes, ...inapplicable].map((result) => result.id))
   expect(ALSO_RUN.filter((rule) => !ran.has(rule) && !waivers.some((waiver) => waiver.rule === rule))).toEqual([])
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { phonePage, screenshotPath } from './harness.ts'
+import { faintControls } from './controlBoundaries.ts'
 import { measureTextOnPictures } from './pictureContrast.ts'
 import { buyDraws, callApi, closePopupAdverts, logInByApi, openLoggedIn, poll, useShop, visibleScreen, type Login } from './session.ts'
 
@@ -42,7 +43,7 @@ const mainCases = (ids: { pairId: number; ooid: string; boxId: number }, closeAd
   },
 ]
 
-describe('text over pictures and gradients', () => {
+describe('contrast of text on pictures and of control edges', () => {
   const shop = useShop()
 
   it('tells grey text on a bright picture from the same text over a scrim, by the pixels behind it', async () => {
@@ -67,6 +68,28 @@ describe('text over pictures and gradients', () => {
     expect([small.needed, large.needed]).toEqual([4.5, 3])
     // The text itself is back once measured.
     expect(await page.locator('#bare').evaluate((node) => getComputedStyle(node).color)).toBe('rgb(165, 165, 173)')
+    await page.context().close()
+  })
+
+  it('tells a field, a tick and an outlined button with a faint edge from ones with an edge of 3:1', async () => {
+    const page = await phonePage(shop.browser)
+    await page.setContent(`
+      <div style="background: #17181e; padding: 20px">
+        <input aria-label="备注" style="border: 1px solid rgba(255, 255, 255, 0.18); background: transparent" />
+        <input aria-label="口令" style="border: 1px solid #74747e; background: transparent" />
+        <div role="checkbox" aria-checked="false" aria-label="同意"><span style="display: inline-block; width: 16px; height: 16px; border: 1px solid #3a3b43"></span></div>
+        <button style="border: 1px solid rgba(88, 238, 88, 0.4); background: transparent; color: #58ee58">7天</button>
+        <button style="border: 1px solid rgba(88, 238, 88, 0.5); background: transparent; color: #58ee58">30天</button>
+        <input aria-label="金额" style="border: 0; background: #74747e" />
+        <button style="border: 0; background: #23232c; color: #fff">充值</button>
+      </div>`)
+    const faint = await faintControls(page)
+    expect(faint.map((control) => control.control)).toEqual([
+      'input "备注"',
+      'div "同意"',
+      'button "7天"',
+    ])
+    expect(faint.every((control) => control.ratio < 3)).toBe(true)
     await page.context().close()
   })
 
