@@ -7,6 +7,7 @@ import {
   buyDraws,
   callApi,
   closePopupAdverts,
+  loggedInPage,
   logInByApi,
   openLoggedIn,
   poll,
@@ -367,6 +368,65 @@ describe('accessibility', () => {
     expect([...shown].sort()).toEqual(won.data.list.slice(0, shown.length).map((prize) => prize.goods_data.title).sort())
     await page.screenshot({ path: screenshotPath('accessibility-reduced-motion-result') })
     await expectAccessible(page, 'opening result under reduced motion')
+    await page.context().close()
+  })
+
+  it('doubles the text at a 200% text-size setting and keeps the purchase popup and the address form whole', async () => {
+    const login = await demoLogin()
+    const page = await loggedInPage(shop.browser, login)
+    // The reader's text-size setting: the browser's default font size, which rem follows.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    const boxes = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
+    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxes.data[0].id}`)
+    await visibleScreen(page).locator('.buy-bar__button').last().click()
+    await page.locator('.sheet__pay').waitFor()
+    await page.waitForTimeout(400)
+    const viewport = page.viewportSize()!
+    /** Nothing of the box is cut off: its text fits it, and it lies inside the screen once scrolled to. */
+    const expectWhole = async (selector: string) => {
+      const box = page.locator(selector)
+      await box.scrollIntoViewIfNeeded()
+      const fits = await box.evaluate((node) => node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1)
+      expect(fits, `${selector} holds its text`).toBe(true)
+      const edges = (await box.boundingBox())!
+      expect(edges.x, selector).toBeGreaterThanOrEqual(0)
+      expect(edges.x + edges.width, selector).toBeLessThanOrEqual(viewport.width)
+      expect(edges.y + edges.height, selector).toBeLessThanOrEqual(viewport.height)
+    }
+    const pixels = (selector: string) => page.locator(selector).first().evaluate((node) => parseFloat(getComputedStyle(node).fontSize))
+    // 32 design units are 16.6 px at the default size.
+    expect(await pixels('.sheet__pay')).toBeGreaterThan(30)
+    for (const part of ['.sheet__pay', '.agree-tick', '.agree-link', '.mode-row[data-mode="integral"]', '.mode-row[data-mode="balance"]']) {
+      await expectWhole(part)
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width)
+    await page.locator('.mode-row[data-mode="integral"]').click()
+    expect(await page.locator('.mode-row[data-mode="integral"]').getAttribute('aria-checked')).toBe('true')
+    await page.screenshot({ path: screenshotPath('accessibility-text-200-popup') })
+    await expectAccessible(page, 'purchase popup at 200% text size')
+
+    await openRoute(page, shop.server, 'pages/my/addressList/addressList')
+    await visibleScreen(page).locator('[data-test="add"]').click()
+    await poll(() => visiblePage(page)).toBe('pages/my/appendAddress/appendAddress')
+    const form = visibleScreen(page)
+    expect(await pixels('.van-field__label')).toBeGreaterThan(26)
+    for (const label of await form.locator('.van-field__label').all()) {
+      expect(await label.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)).toBe(true)
+    }
+    await form.locator('input[name="fullname"]').fill('放大字号')
+    await form.locator('input[name="mobile"]').fill('13912345670')
+    await form.locator('[data-test="region"]').click()
+    await page.locator('.van-picker__confirm').click()
+    await page.locator('.van-picker').waitFor({ state: 'hidden' })
+    await poll(() => form.locator('textarea[name="region"]').inputValue()).toMatch(/^\S+ \S+ \S+$/)
+    await form.locator('textarea[name="detailed"]').fill('长街1号')
+    await expectWhole('.velora-page:visible [data-test="submit"]')
+    await page.screenshot({ path: screenshotPath('accessibility-text-200-address') })
+    await expectAccessible(page, 'address form at 200% text size')
+    await form.locator('[data-test="submit"]').click()
+    await poll(() => visiblePage(page)).toBe('pages/my/addressList/addressList')
+    await poll(() => visibleScreen(page).locator('[data-test="address"]', { hasText: '放大字号' }).count()).toBe(1)
     await page.context().close()
   })
 
