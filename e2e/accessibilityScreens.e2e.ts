@@ -1,7 +1,19 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { checkScreens, clickVisible, payWithCrystals, type ScreenState } from './screenStates.ts'
-import { buyDraws, callApi, logInByApi, openLoggedIn, poll, useShop, visiblePage, visibleScreen, winPrizes, type Login } from './session.ts'
+import { checkScreens, clickVisible, type ScreenState } from './screenStates.ts'
+import {
+  buyDraws,
+  callApi,
+  logInByApi,
+  openLoggedIn,
+  payWithCrystals,
+  poll,
+  useShop,
+  visiblePage,
+  visibleScreen,
+  winPrizes,
+  type Login,
+} from './session.ts'
 
 /** What the member has made for the screens to show: orders of each kind and a box of each game mode. */
 interface Made {

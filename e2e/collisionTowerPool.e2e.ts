@@ -6,6 +6,7 @@ import {
   loginOf,
   logInByApi,
   openLoggedIn,
+  payWithCrystals,
   poll,
   toast,
   useShop,
@@ -33,14 +34,6 @@ describe('the game modes: pair collision, the climbing tower and the welfare poo
     return page
   }
 
-  /** Pays the purchase popup on show from the crystals of the wallet. */
-  async function payFromWallet(page: Page) {
-    await page.locator('.sheet').waitFor()
-    await page.locator('.mode-row[data-mode="balance"]').click()
-    if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
-    await page.locator('.sheet__pay').click()
-  }
-
   /** Positions of two cells showing the same goods, read from their pictures. */
   async function pairOnBoard(page: Page): Promise<[number, number] | null> {
     const pictures = await page.locator('[data-test="cell"]').evaluateAll((cells) =>
@@ -57,7 +50,7 @@ describe('the game modes: pair collision, the climbing tower and the welfare poo
     const box = boxes.data.find((entry) => entry.title === '星光对对碰')!
     const page = await loggedIn(`pages/home/collisionDetail/collisionDetail?id=${box.id}`)
     await page.locator('[data-test="start"]').click()
-    await payFromWallet(page)
+    await payWithCrystals(page)
     await page.locator('[data-test="wish-popup"]').waitFor()
     await page.waitForTimeout(400)
     await page.screenshot({ path: screenshotPath('gameModes-wish') })
@@ -105,7 +98,7 @@ describe('the game modes: pair collision, the climbing tower and the welfare poo
     await page.locator('[data-test="challenge"]').click()
     await poll(() => visiblePage(page)).toBe('pages/home/numberPlies/numberPlies')
     await visibleScreen(page).locator('.plies__buy', { hasText: '单抽' }).click()
-    await payFromWallet(page)
+    await payWithCrystals(page)
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     await watchReveal(page, { skip: true })
     const info = await callApi<{ towerinfo: { current_level: number } }>(shop.server, '/api/member/get_user_info', {}, token)

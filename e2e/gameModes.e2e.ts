@@ -1,7 +1,17 @@
-import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, screenshotPath } from './harness.ts'
-import { closePopupAdverts, loginOf, logInByApi, onScreen, openLoggedIn, poll, useShop, visiblePage, type Login } from './session.ts'
+import {
+  closePopupAdverts,
+  loginOf,
+  logInByApi,
+  onScreen,
+  openLoggedIn,
+  payWithCrystals,
+  poll,
+  useShop,
+  visiblePage,
+  type Login,
+} from './session.ts'
 
 const RIVAL_MOBILE = '13800000001'
 const TOP_PRIZE = '深渊领主·巴洛 限定雕像'
@@ -13,14 +23,6 @@ describe('numbered lottery and PK battles', () => {
   beforeAll(async () => {
     demo = await logInByApi(shop.server)
   })
-
-  /** Pays the open purchase popup from the crystals. */
-  async function payWithCrystals(page: Page) {
-    await page.locator('.sheet').waitFor()
-    await page.locator('.mode-row[data-mode="balance"]').click()
-    if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
-    await page.locator('.sheet__pay').click()
-  }
 
   it('buys the last tickets of a box from the home tab, wins its top prize and is offered the next box', async () => {
     const page = await openLoggedIn(shop, await loginOf(shop.server, demo.token))

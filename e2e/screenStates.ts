@@ -14,14 +14,6 @@ export interface ScreenState {
 
 export const clickVisible = (page: Page, selector: string) => visibleScreen(page).locator(selector).first().click()
 
-/** Pays the purchase popup on show from the crystals of the wallet, ticking the agreement when it is not. */
-export async function payWithCrystals(page: Page): Promise<void> {
-  await page.locator('.sheet').waitFor()
-  await page.locator('.mode-row[data-mode="balance"]').click()
-  if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
-  await page.locator('.sheet__pay').click()
-}
-
 /** Opens each state in a tab of its own, as a pasted address would, and checks it. */
 export async function checkScreens(openAt: (route: string) => Promise<Page>, screens: ScreenState[]): Promise<void> {
   for (const screen of screens) {

@@ -137,6 +137,14 @@ export async function closePopupAdverts(page: Page, server: RunningServer): Prom
   await close.waitFor({ state: 'hidden', timeout: 10_000 })
 }
 
+/** Pays the purchase popup on show from the crystals of the wallet, ticking the agreement when it is not. */
+export async function payWithCrystals(page: Page): Promise<void> {
+  await page.locator('.sheet').waitFor()
+  await page.locator('.mode-row[data-mode="balance"]').click()
+  if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
+  await page.locator('.sheet__pay').click()
+}
+
 const PLAIN_BOX_TYPES = [7, 8, 9]
 
 /** Pays draws of the cheapest plain box with souls; the order waits unopened. */
