@@ -125,6 +125,19 @@ describe('focus held in the dialog on top', () => {
     expect(press('Tab')).toBe(false)
   })
 
+  it('lets a popup opened over the dialog take the focus, but not one opened before it', async () => {
+    byId('card').style.display = ''
+    await settle()
+    byId('card-use').focus()
+    expect(document.activeElement).toBe(byId('card-use'))
+    byId('sheet').style.display = 'none'
+    await settle()
+    byId('sheet').style.display = ''
+    await settle()
+    byId('card-use').focus()
+    expect(document.activeElement).toBe(byId('first'))
+  })
+
   it('closes on Escape through the overlay the kit lets close, else through its close control', async () => {
     await settle()
     press('Escape')

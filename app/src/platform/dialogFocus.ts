@@ -54,6 +54,11 @@ export function keepDialogFocus(root: Document = document): () => void {
     return top
   }
 
+  const openedAfter = (dialog: HTMLElement, top: HTMLElement) => {
+    const order = [...cameFrom.keys()]
+    return !cameFrom.has(dialog) || order.indexOf(dialog) > order.indexOf(top)
+  }
+
   /** What Tab may reach in a dialog, in document order, leaving out the controls of a dialog inside it. */
   const focusables = (dialog: HTMLElement) =>
     [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
@@ -135,9 +140,9 @@ export function keepDialogFocus(root: Document = document): () => void {
     const dialog = topDialog()
     const target = event.target
     if (!dialog || !(target instanceof Element) || dialog.contains(target)) return
-    // A dialog just opening over this one takes the focus before the watcher has seen it.
+    // A dialog opened over this one may take the focus, even one just opening that the watcher has not seen yet.
     const other = target.closest<HTMLElement>('[role="dialog"]')
-    if (other && !cameFrom.has(other)) return
+    if (other && openedAfter(other, dialog)) return
     const [first] = focusables(dialog)
     ;(first ?? dialog).focus({ preventScroll: true })
   }

@@ -74,6 +74,8 @@ export function requestPayment(provider: PaymentProvider, payData: unknown): Pro
     overlay.className = 'velora-cashier'
     overlay.dataset.provider = provider
     overlay.setAttribute('role', 'dialog')
+    // It covers the whole app: focus stays in it until it goes.
+    overlay.setAttribute('aria-modal', 'true')
     Object.assign(overlay.style, {
       position: 'fixed',
       inset: '0',
