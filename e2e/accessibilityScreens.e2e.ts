@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { RunningServer } from './harness.ts'
 import { checkScreens, clickVisible, type ScreenState } from './screenStates.ts'
 import {
   buyDraws,
   callApi,
+  closePopupAdverts,
   logInByApi,
   openLoggedIn,
   payWithCrystals,
@@ -28,6 +30,8 @@ interface Made {
   pointsId: number
   /** A page of our own, for the web page screen to show. */
   webPage: string
+  boxId: number
+  server: RunningServer
 }
 
 /** The warehouse's tabs in order: prizes, unopened boxes, the safe box and redrawable prizes. */
@@ -199,6 +203,25 @@ const gameAndOrderScreens = (made: Made): ScreenState[] => [
       await page.locator('[data-test="poster-image"]').waitFor({ state: 'visible', timeout: 15_000 })
     },
   },
+  {
+    name: 'box screen with the redraw cards',
+    route: `pages/home/boxDetails/boxDetails?id=${made.boxId}`,
+    ready: '.float-card__button[aria-label="重抽卡"]',
+    reach: async (page) => {
+      await clickVisible(page, '.float-card__button[aria-label="重抽卡"]')
+      await page.locator('.card-popup').waitFor()
+    },
+  },
+  {
+    name: 'home tab with the coupon panel',
+    route: 'pages/tabbar/home',
+    ready: '.float-card__button[aria-label="优惠券"]',
+    reach: async (page) => {
+      await closePopupAdverts(page, made.server)
+      await clickVisible(page, '.float-card__button[aria-label="优惠券"]')
+      await page.locator('.card-popup').waitFor()
+    },
+  },
   { name: 'fairness', route: 'pages/my/fairness/fairness', ready: '[data-test="rotate"]' },
   {
     name: 'fairness with the old seed revealed',
@@ -271,6 +294,8 @@ describe('accessibility of the game modes, orders and sharing', () => {
       roomId: rooms.data.data.find((room) => room.status === 2)!.id,
       pointsId: points.data[0].id,
       webPage: `${shop.server.url}/#/pages/home/agreement/agreement?type=user_agreement`,
+      boxId: (await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })).data[0].id,
+      server: shop.server,
     }
     const page = await openLoggedIn(shop, login, `pages/home/pkDetails/pkDetails?id=${pkId}`)
     await clickVisible(page, '.buy-bar__button')
