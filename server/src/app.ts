@@ -73,7 +73,7 @@ const routesFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ro
 async function routeModules(): Promise<FastifyPluginAsync[]> {
   const names = fs
     .readdirSync(routesFolder)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .filter((name) => /\.(ts|js)$/.test(name) && !/\.(test|d)\.ts$/.test(name))
     .sort()
   const modules = await Promise.all(names.map((name) => import(pathToFileURL(path.join(routesFolder, name)).href)))
   return modules.map((module) => module.default as FastifyPluginAsync)

@@ -6,13 +6,13 @@ import type { Db } from './database.ts'
 
 const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Every file of the migrations folder, in the order of its sortable prefix. */
+/** Every file of the migrations folder, in the order of its sortable prefix; compiled ones keep their names. */
 class FolderMigrations implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
-    const names = (await fs.readdir(folder)).filter((name) => /^\d{4}_.*\.ts$/.test(name)).sort()
+    const names = (await fs.readdir(folder)).filter((name) => /^\d{4}_.*\.(ts|js)$/.test(name)).sort()
     const migrations: Record<string, Migration> = {}
     for (const name of names) {
-      migrations[name.replace(/\.ts$/, '')] = await import(pathToFileURL(path.join(folder, name)).href)
+      migrations[name.replace(/\.(ts|js)$/, '')] = await import(pathToFileURL(path.join(folder, name)).href)
     }
     return migrations
   }

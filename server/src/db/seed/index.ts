@@ -16,10 +16,10 @@ const folder = path.dirname(fileURLToPath(import.meta.url))
  * lock) and then finds the step done, so running the seed again, or twice at once, changes nothing.
  */
 export async function seedDemoShop(db: Kysely<Database>, settings: Settings): Promise<string[]> {
-  const names = (await fs.readdir(folder)).filter((name) => /^\d{4}_.*\.ts$/.test(name)).sort()
+  const names = (await fs.readdir(folder)).filter((name) => /^\d{4}_.*\.(ts|js)$/.test(name)).sort()
   const ran: string[] = []
   for (const name of names) {
-    const key = `seed:${name.replace(/\.ts$/, '')}`
+    const key = `seed:${name.replace(/\.(ts|js)$/, '')}`
     const done = await db.selectFrom('config').select('key').where('key', '=', key).executeTakeFirst()
     if (done) continue
     const step: SeedStep = (await import(pathToFileURL(path.join(folder, name)).href)).default
