@@ -13,9 +13,11 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db/database.ts'
 import { checkAnswers, declareAnswers } from './http/answers.ts'
 import { registerAuth } from './http/auth.ts'
+import { answerBusyBeyond } from './http/busy.ts'
 import { registerErrorHandling } from './http/errors.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { keepApiUncached, registerShippedApp } from './http/shippedApp.ts'
+import { logsEveryRequest, registerRequestLog } from './http/requestLog.ts'
 import { compileValidator } from './http/validation.ts'
 import type { Settings } from './settings.ts'
 import { cryptoRandom, type RandomSource } from './services/random.ts'
@@ -91,6 +93,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    disableRequestLogging: !logsEveryRequest(settings.logLevel),
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(compileValidator)
   setShopUtcOffset(settings.shopUtcOffsetMinutes)
@@ -131,6 +134,10 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   })
 
   registerErrorHandling(app)
+  answerBusyBeyond(app, settings.busyAfterRequests)
+  if (!logsEveryRequest(settings.logLevel)) {
+    registerRequestLog(app, { slowRequestMs: settings.slowRequestMs, sampleEvery: settings.logSampleEvery })
+  }
   registerAuth(app)
   keepApiUncached(app)
   app.decorateRequest('operator', null)

@@ -112,6 +112,12 @@ export interface Settings {
   apiDocs: boolean
   /** Refuse to send an answer its declared schema does not describe exactly: for tests and journeys. */
   answerCheck: boolean
+  /** API requests in progress past which a new one is answered "busy" at once; 0 takes every request. */
+  busyAfterRequests: number
+  /** A request taking this long, milliseconds, is logged at the default level. */
+  slowRequestMs: number
+  /** One request in this many is logged at the default level; 0 none (errors and slow ones always are). */
+  logSampleEvery: number
 }
 
 export class SettingsError extends Error {}
@@ -153,6 +159,9 @@ const defaults = {
   PAYOUT_AFTER_SECONDS: '60',
   API_DOCS: '1',
   ANSWER_CHECK: '0',
+  BUSY_AFTER_REQUESTS: '64',
+  SLOW_REQUEST_MS: '1000',
+  LOG_SAMPLE_EVERY: '100',
 } as const
 
 type Env = Record<string, string | undefined>
@@ -391,5 +400,8 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     payoutAfterSeconds: whole(env, 'PAYOUT_AFTER_SECONDS', 0, 86400 * 30),
     apiDocs: flag(env, 'API_DOCS'),
     answerCheck: flag(env, 'ANSWER_CHECK'),
+    busyAfterRequests: whole(env, 'BUSY_AFTER_REQUESTS', 0, 1_000_000),
+    slowRequestMs: whole(env, 'SLOW_REQUEST_MS', 1, 3600_000),
+    logSampleEvery: whole(env, 'LOG_SAMPLE_EVERY', 0, 1_000_000),
   }
 }

@@ -19,6 +19,9 @@ describe('settings', () => {
       smsProvider: 'console',
       paymentSandbox: true,
       trustProxy: false,
+      busyAfterRequests: 64,
+      slowRequestMs: 1000,
+      logSampleEvery: 100,
     })
   })
 
@@ -30,8 +33,12 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '24',
       PAYMENT_SANDBOX: '0',
       TRUST_PROXY: '10.0.0.0/8',
+      BUSY_AFTER_REQUESTS: '0',
+      LOG_SAMPLE_EVERY: '0',
     })
     expect(settings).toMatchObject({
+      busyAfterRequests: 0,
+      logSampleEvery: 0,
       port: 9000,
       databaseUrl: 'postgres://u:p@db.internal:5432/velora',
       publicUrl: 'https://shop.example.com',
@@ -61,6 +68,8 @@ describe('settings', () => {
     ['PAYMENT_WECHAT', 'wxpay'],
     ['PAYMENT_ALIPAY', 'unionpay'],
     ['LOG_LEVEL', 'loud'],
+    ['BUSY_AFTER_REQUESTS', 'many'],
+    ['SLOW_REQUEST_MS', '0'],
     ['TRUST_PROXY', '2'],
     ['TRUST_PROXY', 'proxy.internal'],
     ['TRUST_PROXY', '10.0.0.0/99'],

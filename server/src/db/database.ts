@@ -27,6 +27,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
+      // A request that cannot get a connection soon is answered "busy" instead of waiting on.
+      connectionTimeoutMillis: 3000,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
     })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

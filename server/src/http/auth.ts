@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { CompiledQuery } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
+import type { Member } from '../db/schema.ts'
 import { Refusal } from './envelope.ts'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -16,24 +18,48 @@ export async function issueToken(db: DbHandle, memberId: number, ttlHours: numbe
   return token
 }
 
-/** The member a token names, or null for a missing, unknown or expired token. */
-export async function memberOfToken(db: DbHandle, token: string | undefined): Promise<number | null> {
+type MemberWithExpiry = Member & { token_expires_at: number }
+
+const memberQueries = new WeakMap<DbHandle, CompiledQuery<MemberWithExpiry>>()
+
+/**
+ * The query of every logged-in request: the token's member, whole, in one statement. Compiled once per database
+ * and run with the token's hash in place of the one it was compiled with.
+ */
+function memberQuery(db: DbHandle): CompiledQuery<MemberWithExpiry> {
+  let compiled = memberQueries.get(db)
+  if (!compiled) {
+    compiled = db
+      .selectFrom('tokens')
+      .innerJoin('members', 'members.id', 'tokens.member_id')
+      .selectAll('members')
+      .select('tokens.expires_at as token_expires_at')
+      .where('tokens.token_hash', '=', '')
+      .where('members.status', '=', 'active')
+      .compile()
+    memberQueries.set(db, compiled)
+  }
+  return compiled
+}
+
+/** The active member a token names, or null for a missing, unknown or expired token. */
+export async function memberOfToken(db: DbHandle, token: string | undefined): Promise<Member | null> {
   if (!token || token.length > 256) return null
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('members', 'members.id', 'tokens.member_id')
-    .select(['tokens.member_id', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('members.status', '=', 'active')
-    .executeTakeFirst()
-  if (!row || row.expires_at <= Date.now()) return null
-  return row.member_id
+  const compiled = memberQuery(db)
+  const parameters = [hashToken(token), ...compiled.parameters.slice(1)]
+  const { rows } = await db.executeQuery<MemberWithExpiry>({ ...compiled, parameters })
+  const row = rows[0]
+  if (!row || row.token_expires_at <= Date.now()) return null
+  const { token_expires_at: _expiry, ...member } = row
+  return member
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The member of the request's token; null for a guest. Set by `requireMember` and `identify`. */
     memberId: number | null
+    /** That member's row as the request began. */
+    member: Member | null
   }
 }
 
@@ -44,13 +70,16 @@ const tokenOf = (request: FastifyRequest) => {
 
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', null)
+  app.decorateRequest('member', null)
+  const identify = async (request: FastifyRequest) => {
+    request.member = await memberOfToken(app.db.kysely, tokenOf(request))
+    request.memberId = request.member?.id ?? null
+  }
   app.decorate('requireMember', async (request: FastifyRequest) => {
-    request.memberId = await memberOfToken(app.db.kysely, tokenOf(request))
+    await identify(request)
     if (request.memberId === null) throw new Refusal('请先登录', 401)
   })
-  app.decorate('identify', async (request: FastifyRequest) => {
-    request.memberId = await memberOfToken(app.db.kysely, tokenOf(request))
-  })
+  app.decorate('identify', identify)
 }
 
 /** The logged-in member of a route guarded by `requireMember`. */

@@ -1,5 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { BUSY_MESSAGE } from './busy.ts'
 import { Refusal, refuse } from './envelope.ts'
+
+/** The database could not take the request in time (no free connection, a write lock held elsewhere). */
+const isDatabaseBusy = (error: Error & { code?: string }) =>
+  error.code === 'SQLITE_BUSY' || /timeout exceeded when trying to connect/i.test(error.message)
 
 const keywordText: Record<string, string> = {
   type: '类型不正确',
@@ -46,6 +51,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const msg = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '请求格式不正确' : '请求错误'
       return reply.code(status).send(refuse(msg, status))
+    }
+    if (isDatabaseBusy(error)) {
+      request.log.warn({ err: error }, 'database busy')
+      return reply.code(503).header('retry-after', '1').send(refuse(BUSY_MESSAGE, 503))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(refuse('服务器错误', 500))
