@@ -1,19 +1,25 @@
-// Throughput and p99 latency of /api/common/get_general on the real server (SQLite), against a bare Fastify
-// route answering the same JSON, both measured with autocannon on loopback in this run.
+// Throughput and p99 latency of a guest read (/api/common/get_general) and two logged-in reads (the user info and
+// the box list, with a member's token) on the real server (SQLite), each against a bare Fastify route answering
+// the same JSON, all measured with autocannon on loopback in this run.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash, randomBytes } from 'node:crypto'
 import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
-const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn'
-const TARGET = 0.7
-const PATH = '/api/common/get_general'
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info'
+const READS = [
+  { path: '/api/common/get_general', body: {}, member: false, target: 0.7 },
+  { path: '/api/member/get_user_info', body: {}, member: true, target: 0.6 },
+  { path: '/api/common/get_blind_box_by_type', body: { type: 0 }, member: true, target: 0.6 },
+]
 
 const children = []
 const stopAll = () => {
@@ -51,15 +57,15 @@ function start(args, env) {
   return { child, output: () => output }
 }
 
-async function waitFor(url, server) {
+async function waitFor(url, server, headers = {}, body = {}) {
   const deadline = Date.now() + 60_000
   for (;;) {
     if (server.child.exitCode !== null) throw new Error(`server exited early:\n${server.output()}`)
     try {
       const response = await fetch(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
       })
       if (response.ok) return response.json()
     } catch {
@@ -70,12 +76,12 @@ async function waitFor(url, server) {
   }
 }
 
-function load(url, duration) {
+function load(url, duration, headers = {}, body = {}) {
   return autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
     connections: CONNECTIONS,
     duration,
   })
@@ -91,41 +97,60 @@ try {
     APP_DIST: '',
     LOG_LEVEL,
   })
-  const realUrl = `http://127.0.0.1:${realPort}${PATH}`
-  const answer = await waitFor(realUrl, real)
+  const base = `http://127.0.0.1:${realPort}`
+  await waitFor(`${base}${READS[0].path}`, real)
 
-  const barePort = await freePort()
-  const bareScript = `
-    import Fastify from 'fastify'
-    const answer = JSON.parse(process.env.BENCH_ANSWER)
-    const app = Fastify({ logger: false })
-    app.post('${PATH}', async () => answer)
-    await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
-  `
-  const bare = start(['--input-type=module', '-e', bareScript], {
-    PORT: String(barePort),
-    BENCH_ANSWER: JSON.stringify(answer),
-  })
-  const bareUrl = `http://127.0.0.1:${barePort}${PATH}`
-  await waitFor(bareUrl, bare)
-
-  // Warm both up (JIT, SQLite page cache) before measuring.
-  await load(realUrl, 1)
-  await load(bareUrl, 1)
-  const measured = { real: await load(realUrl, SECONDS), bare: await load(bareUrl, SECONDS) }
+  // A member with a token of its own, written straight into the server's database.
+  const db = new SQLite(path.join(dir, 'bench.db'))
+  const now = Date.now()
+  const member = db
+    .prepare("insert into members (mobile, nickname, image, share_ma, created_at) values ('16600000001', '压测', '', 'BENCH1', ?)")
+    .run(now).lastInsertRowid
+  const token = randomBytes(32).toString('hex')
+  db.prepare('insert into tokens (token_hash, member_id, expires_at, created_at) values (?, ?, ?, ?)').run(
+    createHash('sha256').update(token).digest('hex'),
+    member,
+    now + 3600_000,
+    now,
+  )
+  db.close()
 
   const line = (name, result) =>
-    `${name.padEnd(28)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
+    `  ${name.padEnd(22)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms` +
     (result.non2xx || result.errors ? `   (${result.non2xx} non-2xx, ${result.errors} errors)` : '')
-  console.log(
-    `server: POST ${PATH}, ${CONNECTIONS} connections, ${SECONDS} s each, server LOG_LEVEL=${LOG_LEVEL}`,
-  )
-  console.log(line('velora server (SQLite)', measured.real))
-  console.log(line('bare fastify route', measured.bare))
-  const ratio = measured.real.requests.average / measured.bare.requests.average
-  console.log(
-    `server throughput ratio: ${ratio.toFixed(2)} (target >= ${TARGET}) ${ratio >= TARGET ? 'met' : 'not met'}`,
-  )
+  console.log(`server: ${CONNECTIONS} connections, ${SECONDS} s each, server LOG_LEVEL=${LOG_LEVEL}`)
+  for (const read of READS) {
+    const headers = read.member ? { authorization: token } : {}
+    const answer = await waitFor(`${base}${read.path}`, real, headers, read.body)
+    if (answer.code !== 1) throw new Error(`${read.path} answered ${JSON.stringify(answer)}`)
+    const barePort = await freePort()
+    const bareScript = `
+      import Fastify from 'fastify'
+      const answer = JSON.parse(process.env.BENCH_ANSWER)
+      const app = Fastify({ logger: false })
+      app.post('${read.path}', async () => answer)
+      await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+    `
+    const bare = start(['--input-type=module', '-e', bareScript], {
+      PORT: String(barePort),
+      BENCH_ANSWER: JSON.stringify(answer),
+    })
+    const bareUrl = `http://127.0.0.1:${barePort}${read.path}`
+    await waitFor(bareUrl, bare)
+    // Warm both up (JIT, SQLite page cache) before measuring.
+    await load(`${base}${read.path}`, 1, headers, read.body)
+    await load(bareUrl, 1)
+    const measured = {
+      real: await load(`${base}${read.path}`, SECONDS, headers, read.body),
+      bare: await load(bareUrl, SECONDS),
+    }
+    bare.child.kill('SIGTERM')
+    const ratio = measured.real.requests.average / measured.bare.requests.average
+    console.log(`POST ${read.path}${read.member ? ' (logged in)' : ''}`)
+    console.log(line('velora server (SQLite)', measured.real))
+    console.log(line('bare fastify route', measured.bare))
+    console.log(`  ratio ${ratio.toFixed(2)} (target >= ${read.target}) ${ratio >= read.target ? 'met' : 'not met'}`)
+  }
 } finally {
   stopAll()
   fs.rmSync(dir, { recursive: true, force: true })

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
@@ -93,7 +94,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
-    disableRequestLogging: !logsEveryRequest(settings.logLevel),
+    logController: new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) }),
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(compileValidator)
   setShopUtcOffset(settings.shopUtcOffsetMinutes)

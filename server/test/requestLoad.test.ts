@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answerBusyBeyond } from '../src/http/busy.ts'
 import { registerRequestLog } from '../src/http/requestLog.ts'
@@ -59,7 +59,7 @@ describe('request log at the default level', () => {
         done()
       },
     })
-    const app = Fastify({ logger: { level: 'info', stream }, disableRequestLogging: true })
+    const app = Fastify({ logger: { level: 'info', stream }, logController: new LogController({ disableRequestLogging: true }) })
     apps.push(app)
     registerRequestLog(app, options)
     app.post('/api/fast', async () => ({ code: 1 }))
