@@ -90,6 +90,7 @@ export async function testApp(
     openTwin = () => openDatabase(file)
     await migrateToLatest(db)
   }
+  // Races are tested with crowds of requests at once, all of which must get through.
   const settings = loadSettings({
     DATABASE_URL: 'test',
     LOG_LEVEL: 'silent',
@@ -99,6 +100,7 @@ export async function testApp(
     UPLOAD_DIR: path.join(os.tmpdir(), `velora-uploads-${randomBytes(6).toString('hex')}`),
     // Every answer of a test is held to its declared schema.
     ANSWER_CHECK: '1',
+    BUSY_AFTER_REQUESTS: '0',
     ...env,
   })
   const app = await buildApp(settings, db, { logger: build.logger ?? false, services, onRoute: build.onRoute })
