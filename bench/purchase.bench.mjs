@@ -1,5 +1,7 @@
 // Purchases per second: go_pay with souls plus open, against the real server on a temporary SQLite file, over
-// many members; compared with the same number of plain SQLite write transactions in the same run.
+// many members; compared with the same write set as two plain SQLite transactions per purchase (go_pay and open
+// are two requests) in the same run. Then a crowd of connections: the p99 of the answers and how many were
+// told "busy".
 // Prints figures only. Bounded by a fixed count of purchases and a time cap; stops its server when done.
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
@@ -15,10 +17,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PURCHASES = Number(process.env.BENCH_PURCHASES ?? 2000)
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
+const CROWD = Number(process.env.BENCH_CROWD ?? 200)
 const TIME_CAP_MS = 120_000
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'))
-const dbFile = path.join(work, 'shop.db')
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -112,7 +114,8 @@ function prepareShop(file) {
   return { boxId: Number(box), tokens }
 }
 
-async function measureServer() {
+async function measureServer(connections, name) {
+  const dbFile = path.join(work, `${name}.db`)
   const port = await freePort()
   const child = spawn(
     process.execPath,
@@ -145,12 +148,13 @@ async function measureServer() {
     let paid = 0
     let opened = 0
     let refused = 0
+    let busy = 0
     const started = process.hrtime.bigint()
     // autocannon stops on its one-second tick; the last answer marks the real end.
     let lastAnswer = started
     const result = await autocannon({
       url: base,
-      connections: CONNECTIONS,
+      connections,
       amount: PURCHASES * 2,
       duration: TIME_CAP_MS / 1000,
       requests: [
@@ -174,6 +178,7 @@ async function measureServer() {
           },
           onResponse(status, body, context) {
             const answer = JSON.parse(body)
+            if (status === 503) busy += 1
             if (answer.code === 8) {
               paid += 1
               context.orderNo = answer.data.order_no
@@ -191,6 +196,7 @@ async function measureServer() {
             }
           },
           onResponse(status, body) {
+            if (status === 503) busy += 1
             if (JSON.parse(body).code === 1) opened += 1
             lastAnswer = process.hrtime.bigint()
           },
@@ -198,7 +204,16 @@ async function measureServer() {
       ],
     })
     const seconds = Number(lastAnswer - started) / 1e9
-    return { seconds, paid, opened, refused, errors: result.errors + result.non2xx }
+    return {
+      seconds,
+      paid,
+      opened,
+      refused,
+      busy,
+      errors: result.errors + result.non2xx - busy,
+      p99: result.latency.p99,
+      max: result.latency.max,
+    }
   } finally {
     clearTimeout(cap)
     stop()
@@ -224,15 +239,20 @@ function measureBaseline(count, name) {
   )
   const ledger = db.prepare('insert into ledger (member_id, amount, balance_after) values (?, -1000, ?)')
   const prize = db.prepare('insert into prizes (order_id, goods_id) values (?, 1)')
-  const purchase = db.transaction((i) => {
+  const opened = db.prepare("update orders set status = 'opened' where id = ? and status = 'paid'")
+  const pay = db.transaction((i) => {
     const member = (i % MEMBERS) + 1
     const id = order.run(`B${i}`, member).lastInsertRowid
     const { integral } = debit.get(member)
     ledger.run(member, integral)
+    return id
+  })
+  const open = db.transaction((id) => {
+    opened.run(id)
     prize.run(id)
   })
   const started = process.hrtime.bigint()
-  for (let i = 0; i < count; i += 1) purchase(i)
+  for (let i = 0; i < count; i += 1) open(pay(i))
   const seconds = Number(process.hrtime.bigint() - started) / 1e9
   db.close()
   return { seconds }
@@ -241,7 +261,7 @@ function measureBaseline(count, name) {
 try {
   // The disk's sync time drifts with whatever else the machine does: take the baseline on both sides of the run.
   const before = measureBaseline(PURCHASES, 'before')
-  const server = await measureServer()
+  const server = await measureServer(CONNECTIONS, 'shop')
   const after = measureBaseline(PURCHASES, 'after')
   const baseline = { seconds: (before.seconds + after.seconds) / 2 }
   const serverRate = server.opened / server.seconds
@@ -252,10 +272,15 @@ try {
       `(${server.paid} paid, ${server.opened} opened, ${server.refused} refused, ${server.errors} errors, ${server.seconds.toFixed(2)} s)`,
   )
   console.log(
-    `  baseline sqlite write transactions: ${baselineRate.toFixed(1)} tx/s ` +
+    `  baseline two sqlite write transactions: ${baselineRate.toFixed(1)} purchases/s ` +
       `(mean of ${before.seconds.toFixed(2)} s before and ${after.seconds.toFixed(2)} s after the server run)`,
   )
-  console.log(`  ratio ${(serverRate / baselineRate).toFixed(3)} (target >= 0.3)`)
+  console.log(`  ratio ${(serverRate / baselineRate).toFixed(3)} (target >= 0.35)`)
+  const crowd = await measureServer(CROWD, 'crowd')
+  console.log(
+    `  crowd of ${CROWD} connections: p99 ${crowd.p99} ms, slowest ${crowd.max} ms (target p99 < 250 ms: ` +
+      `${crowd.p99 < 250 ? 'met' : 'not met'}); ${crowd.opened} opened, ${crowd.busy} answers "busy", ${crowd.errors} errors`,
+  )
 } finally {
   fs.rmSync(work, { recursive: true, force: true })
 }

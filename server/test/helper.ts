@@ -90,7 +90,6 @@ export async function testApp(
     openTwin = () => openDatabase(file)
     await migrateToLatest(db)
   }
-  // Races are tested with crowds of requests at once, all of which must get through.
   const settings = loadSettings({
     DATABASE_URL: 'test',
     LOG_LEVEL: 'silent',
@@ -100,6 +99,7 @@ export async function testApp(
     UPLOAD_DIR: path.join(os.tmpdir(), `velora-uploads-${randomBytes(6).toString('hex')}`),
     // Every answer of a test is held to its declared schema.
     ANSWER_CHECK: '1',
+    // Races are tested with crowds of requests at once, all of which must get through.
     BUSY_AFTER_REQUESTS: '0',
     ...env,
   })
