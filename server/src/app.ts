@@ -34,6 +34,7 @@ import { tencentIdentityVerifier } from './services/tencentIdentity.ts'
 import { wechatPayGateway } from './services/wechatPay.ts'
 import { setShopUtcOffset } from './shopCalendar.ts'
 import { useSeedKey } from './domain/fairSeeds.ts'
+import { reuseShopReads } from './domain/shopReads.ts'
 
 export interface Services {
   sms: SmsSender
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   useSeedKey(settings.fairnessKey)
 
   app.decorate('db', db)
+  reuseShopReads(db.kysely, settings.generalCacheMs)
   app.decorate('settings', settings)
   const http = options.services?.http ?? fetchHttp
   const sms = settings.aliyunSms ? aliyunSms(settings.aliyunSms, http) : consoleSms(app.log)

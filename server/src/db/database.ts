@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { groupCommitDialect } from './groupCommit.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -46,6 +47,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
   const statements = new Map<string, SQLite.Statement>()
   const database = {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       let statement = statements.get(text)
       if (!statement) {
@@ -55,6 +59,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       return statement
     },
   }
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const kysely = new Kysely<Database>({ dialect: groupCommitDialect(database) })
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }

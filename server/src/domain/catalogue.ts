@@ -3,6 +3,7 @@ import type { DbHandle } from '../db/handle.ts'
 import { TOWER_FLOOR_TYPE } from './tower.ts'
 import { WELFARE_BOX_TYPE } from './welfarePools.ts'
 import { toUnits } from './money.ts'
+import { shopRead } from './shopReads.ts'
 
 /** Paid box orders and paid mall orders of a member; redraws are not purchases and do not count. */
 export async function paidOrderCount(db: DbHandle, memberId: number | null): Promise<number> {
@@ -27,7 +28,11 @@ export async function paidOrderCount(db: DbHandle, memberId: number | null): Pro
 const UNLISTED_TYPES = [TOWER_FLOOR_TYPE, WELFARE_BOX_TYPE]
 
 /** The boxes on sale of one `type`, or of every type for 0, in the shop's order. */
-export async function boxesByType(db: DbHandle, type: number): Promise<BoxRecord[]> {
+export function boxesByType(db: DbHandle, type: number): Promise<BoxRecord[]> {
+  return shopRead(db, `boxes_by_type:${type}`, () => readBoxesByType(db, type))
+}
+
+async function readBoxesByType(db: DbHandle, type: number): Promise<BoxRecord[]> {
   let query = db.selectFrom('boxes').select(['id', 'title', 'price', 'image', 'type']).where('status', '=', 1)
   // Tower floors and welfare-pool boxes are reached through their own screens, never listed for sale.
   query = type !== 0 ? query.where('type', '=', type) : query.where('type', 'not in', UNLISTED_TYPES)

@@ -105,12 +105,22 @@ export async function certify(
   return { passed: true, message: IDENTITY.passed }
 }
 
-addUserInfo(async (db, member) => {
-  const identity = await db
-    .selectFrom('identities')
-    .select(['name_masked', 'number_masked'])
-    .where('member_id', '=', member.id)
-    .executeTakeFirst()
-  if (!identity) return { is_real_name: 0, is_certified: 0 }
-  return { is_real_name: 1, is_certified: 1, real_name: identity.name_masked, real_id_card: identity.number_masked }
+addUserInfo({
+  read: (eb) => [
+    eb.selectFrom('identities').select('name_masked').whereRef('member_id', '=', 'members.id').as('identity_name'),
+    eb
+      .selectFrom('identities')
+      .select('number_masked')
+      .whereRef('member_id', '=', 'members.id')
+      .as('identity_number'),
+  ],
+  fields: (values) => {
+    if (values.identity_name == null) return { is_real_name: 0, is_certified: 0 }
+    return {
+      is_real_name: 1,
+      is_certified: 1,
+      real_name: String(values.identity_name),
+      real_id_card: String(values.identity_number),
+    }
+  },
 })

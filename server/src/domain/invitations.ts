@@ -124,11 +124,16 @@ export function shareLink(publicUrl: string, shareMa: string, st: number): strin
   return `${publicUrl}/#/pages/tabbar/home?${query.toString()}`
 }
 
-addUserInfo(async (db, member) => {
-  const invited = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('inviter_id', '=', member.id)
-    .executeTakeFirst()
-  return { team_income_sum: toUnits(member.total_income), xj_count: Number(invited?.n ?? 0) }
+addUserInfo({
+  read: (eb) => [
+    eb
+      .selectFrom('members as invited')
+      .select((count) => count.fn.countAll<number | string>().as('n'))
+      .whereRef('invited.inviter_id', '=', 'members.id')
+      .as('invited_count'),
+  ],
+  fields: (values, member) => ({
+    team_income_sum: toUnits(member.total_income),
+    xj_count: Number(values.invited_count ?? 0),
+  }),
 })

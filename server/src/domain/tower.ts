@@ -154,9 +154,19 @@ onBoxMode(TOWER_FLOOR_TYPE, {
   drawn: climbByDraws,
 })
 
-addUserInfo(async (db, member) => {
-  const standing = await towerStanding(db, member.id)
-  return { towerinfo: { current_level: standing.level, level: standing.level, count: standing.reachTop } }
+addUserInfo({
+  read: (eb) => [
+    eb.selectFrom('tower_members').select('current_level').whereRef('member_id', '=', 'members.id').as('tower_level'),
+    eb
+      .selectFrom('tower_members')
+      .select('reach_top_count')
+      .whereRef('member_id', '=', 'members.id')
+      .as('tower_reach_top'),
+  ],
+  fields: (values) => {
+    const level = Number(values.tower_level ?? 1)
+    return { towerinfo: { current_level: level, level, count: Number(values.tower_reach_top ?? 0) } }
+  },
 })
 
 export async function towerRank(db: DbHandle, limit = 50): Promise<TowerRankEntry[]> {

@@ -1,10 +1,19 @@
 import type { UserRecord } from '@velora/contract'
+import type { AliasedExpression, ExpressionBuilder } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
-import type { Member } from '../db/schema.ts'
+import type { Database, Member } from '../db/schema.ts'
+import { tokenReader } from '../http/auth.ts'
 import { toUnits } from './money.ts'
 
+/** The values a part reads beside the member's row, by the names it gave them. */
+export type PartValues = Record<string, unknown>
+
 /** Fields of the user record kept by another part of the shop (levels, the tower, the real-name check). */
-export type UserInfoPart = (db: DbHandle, member: Member) => Promise<Partial<UserRecord>>
+export interface UserInfoPart {
+  /** Subqueries of the member (`members.id`), read in the same statement as the member's row. */
+  read(eb: ExpressionBuilder<Database, 'members'>): Array<AliasedExpression<unknown, string>>
+  fields(values: PartValues, member: Member, db: DbHandle): Partial<UserRecord> | Promise<Partial<UserRecord>>
+}
 
 const parts: UserInfoPart[] = []
 
@@ -13,8 +22,19 @@ export function addUserInfo(part: UserInfoPart): void {
   parts.push(part)
 }
 
-/** The user record of a member: wallet amounts in units, then every registered part's fields. */
+/**
+ * The token's member with every part's values, in one statement. Parts register at module load, before the first
+ * request compiles it.
+ */
+export const memberWithParts = tokenReader((query) =>
+  query
+    .selectAll('members')
+    .select((eb) => parts.flatMap((part) => part.read(eb as unknown as ExpressionBuilder<Database, 'members'>))),
+)
+
+/** The user record of a member read by `memberWithParts`. */
 export async function userRecord(db: DbHandle, member: Member): Promise<UserRecord> {
+  const values = member as unknown as PartValues
   const record: UserRecord = {
     id: member.id,
     nickname: member.nickname,
@@ -36,6 +56,6 @@ export async function userRecord(db: DbHandle, member: Member): Promise<UserReco
     is_real_name: 0,
     towerinfo: { current_level: 1, level: 1, count: 0 },
   }
-  for (const part of parts) Object.assign(record, await part(db, member))
+  for (const part of parts) Object.assign(record, await part.fields(values, member, db))
   return record
 }

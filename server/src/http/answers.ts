@@ -9,6 +9,7 @@ import {
   strictSchema,
 } from '@velora/contract'
 import { notifyPaths } from '../services/paymentGateway.ts'
+import { isLoginCheck } from './auth.ts'
 import { routeExamples } from './routeExamples.ts'
 
 const codeMeanings = [
@@ -131,9 +132,7 @@ export function declareAnswers(app: FastifyInstance): void {
     const answers = answersOf(route.url)
     if (!answers || route.schema?.response) return
     const preHandlers = [route.preHandler ?? []].flat()
-    const security: Array<Record<string, string[]>> | undefined = preHandlers.includes(
-      app.requireMember,
-    )
+    const security: Array<Record<string, string[]>> | undefined = preHandlers.some(isLoginCheck)
       ? [{ token: [] }]
       : preHandlers.includes(app.identify)
         ? [{}, { token: [] }]

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
-import type { Member } from '../db/schema.ts'
 import { Refusal } from './envelope.ts'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -18,48 +17,57 @@ export async function issueToken(db: DbHandle, memberId: number, ttlHours: numbe
   return token
 }
 
-type MemberWithExpiry = Member & { token_expires_at: number }
+const TOKEN_PLACEHOLDER = '\u0000token'
 
-const memberQueries = new WeakMap<DbHandle, CompiledQuery<MemberWithExpiry>>()
+const tokenMemberQuery = (db: DbHandle) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('members', 'members.id', 'tokens.member_id')
+    .select(['members.id', 'tokens.expires_at as token_expires_at'])
+    .where('tokens.token_hash', '=', TOKEN_PLACEHOLDER)
+    .where('members.status', '=', 'active')
+
+/** The query of the token's active member, which a reader may widen with reads of its own. */
+export type TokenMemberQuery = ReturnType<typeof tokenMemberQuery>
 
 /**
- * The query of every logged-in request: the token's member, whole, in one statement. Compiled once per database
- * and run with the token's hash in place of the one it was compiled with.
+ * A reader of the token's active member in one statement (with what `widen` adds to it), compiled once per
+ * database and run with the token's hash in place of the placeholder it was compiled with.
  */
-function memberQuery(db: DbHandle): CompiledQuery<MemberWithExpiry> {
-  let compiled = memberQueries.get(db)
-  if (!compiled) {
-    compiled = db
-      .selectFrom('tokens')
-      .innerJoin('members', 'members.id', 'tokens.member_id')
-      .selectAll('members')
-      .select('tokens.expires_at as token_expires_at')
-      .where('tokens.token_hash', '=', '')
-      .where('members.status', '=', 'active')
-      .compile()
-    memberQueries.set(db, compiled)
+export function tokenReader<Row extends TokenMember>(
+  widen: (query: TokenMemberQuery) => Compilable<Row & { token_expires_at: number }>,
+): (db: DbHandle, token: string | undefined) => Promise<Row | null> {
+  const compiled = new WeakMap<DbHandle, { query: CompiledQuery<Row & { token_expires_at: number }>; at: number }>()
+  return async (db, token) => {
+    if (!token || token.length > 256) return null
+    let prepared = compiled.get(db)
+    if (!prepared) {
+      const query = widen(tokenMemberQuery(db)).compile()
+      prepared = { query, at: query.parameters.indexOf(TOKEN_PLACEHOLDER) }
+      compiled.set(db, prepared)
+    }
+    const parameters = [...prepared.query.parameters]
+    parameters[prepared.at] = hashToken(token)
+    const { rows } = await db.executeQuery<Row & { token_expires_at: number }>({ ...prepared.query, parameters })
+    const row = rows[0]
+    if (!row || Number(row.token_expires_at) <= Date.now()) return null
+    const { token_expires_at: _expiry, ...member } = row
+    return member as unknown as Row
   }
-  return compiled
+}
+
+/** The member a login names: its id, and what a reader read beside it. */
+export interface TokenMember {
+  id: number
 }
 
 /** The active member a token names, or null for a missing, unknown or expired token. */
-export async function memberOfToken(db: DbHandle, token: string | undefined): Promise<Member | null> {
-  if (!token || token.length > 256) return null
-  const compiled = memberQuery(db)
-  const parameters = [hashToken(token), ...compiled.parameters.slice(1)]
-  const { rows } = await db.executeQuery<MemberWithExpiry>({ ...compiled, parameters })
-  const row = rows[0]
-  if (!row || row.token_expires_at <= Date.now()) return null
-  const { token_expires_at: _expiry, ...member } = row
-  return member
-}
+export const memberOfToken = tokenReader((query) => query)
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The member of the request's token; null for a guest. Set by `requireMember` and `identify`. */
     memberId: number | null
-    /** That member's row as the request began. */
-    member: Member | null
   }
 }
 
@@ -68,18 +76,47 @@ const tokenOf = (request: FastifyRequest) => {
   return typeof header === 'string' ? header : undefined
 }
 
+type TokenRead<Row> = (db: DbHandle, token: string | undefined) => Promise<Row | null>
+
+/** A pre-handler that refuses a request without a valid login; `rowOf` gives what it read for the request. */
+export interface LoginCheck<Row> {
+  (request: FastifyRequest): Promise<void>
+  rowOf(request: FastifyRequest): Row
+}
+
+const loginChecks = new WeakSet<object>()
+
+/** Whether a pre-handler refuses a request without a valid login (the published document says so). */
+export const isLoginCheck = (handler: unknown): boolean =>
+  typeof handler === 'function' && loginChecks.has(handler)
+
+/**
+ * A pre-handler that reads the token's member with `read` (`memberOfToken`, or a reader that reads more in the
+ * same statement) and refuses the request without one.
+ */
+export function loginCheck<Row extends TokenMember>(app: FastifyInstance, read: TokenRead<Row>): LoginCheck<Row> {
+  const rows = new WeakMap<FastifyRequest, Row>()
+  const check = async (request: FastifyRequest) => {
+    const row = await read(app.db.kysely, tokenOf(request))
+    request.memberId = row?.id ?? null
+    if (!row) throw new Refusal('请先登录', 401)
+    rows.set(request, row)
+  }
+  const rowOf = (request: FastifyRequest) => {
+    const row = rows.get(request)
+    if (!row) throw new Refusal('请先登录', 401)
+    return row
+  }
+  loginChecks.add(check)
+  return Object.assign(check, { rowOf })
+}
+
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', null)
-  app.decorateRequest('member', null)
-  const identify = async (request: FastifyRequest) => {
-    request.member = await memberOfToken(app.db.kysely, tokenOf(request))
-    request.memberId = request.member?.id ?? null
-  }
-  app.decorate('requireMember', async (request: FastifyRequest) => {
-    await identify(request)
-    if (request.memberId === null) throw new Refusal('请先登录', 401)
+  app.decorate('requireMember', loginCheck(app, memberOfToken))
+  app.decorate('identify', async (request: FastifyRequest) => {
+    request.memberId = (await memberOfToken(app.db.kysely, tokenOf(request)))?.id ?? null
   })
-  app.decorate('identify', identify)
 }
 
 /** The logged-in member of a route guarded by `requireMember`. */

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { userRecord } from '../domain/userInfo.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { memberWithParts, userRecord } from '../domain/userInfo.ts'
+import { loginCheck } from '../http/auth.ts'
+import { ok } from '../http/envelope.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  // The member row comes with the token's check: one statement for the whole answer.
-  app.post('/api/member/get_user_info', { preHandler: app.requireMember }, async (request) => {
-    if (!request.member) throw new Refusal('请先登录', 401)
-    return ok(await userRecord(app.db.kysely, request.member))
-  })
+  // The token's check, the member's row and every part's values in one statement.
+  const login = loginCheck(app, memberWithParts)
+  app.post('/api/member/get_user_info', { preHandler: login }, async (request) =>
+    ok(await userRecord(app.db.kysely, login.rowOf(request))),
+  )
 }
 
 export default routes
