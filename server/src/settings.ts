@@ -81,7 +81,7 @@ export interface Settings {
    * uniquelocal.
    */
   trustProxy: boolean | string
-  /** How long one answer of the general settings is reused; 0 reads the database every time. */
+  /** How long one reading of the shop data every screen asks for (settings, box lists, levels) is kept. */
   generalCacheMs: number
   /** Minutes an unpaid money payment holds what it reserved before it expires. */
   paymentTtlMinutes: number
