@@ -1,19 +1,17 @@
-// Purchases per second: go_pay with souls plus open, against the real server on a temporary SQLite file, over
+// Purchases per second: go_pay with souls plus open, against the built server on a temporary SQLite file, over
 // many members; compared with the same write set as two plain SQLite transactions per purchase (go_pay and open
-// are two requests) in the same run. Then a crowd of connections: the p99 of the answers and how many were
-// told "busy".
-// Prints figures only. Bounded by a fixed count of purchases and a time cap; stops its server when done.
-import { spawn } from 'node:child_process'
+// are two requests) in the same run. Baseline and server take turns, ROUNDS times, since the disk's sync time
+// drifts with whatever else the machine does. Then a crowd of connections: the p99 of the answers and how many
+// were told "busy". Prints figures only. Bounded by a fixed count of purchases and a time cap.
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import { median, startServer, stopAll } from './serverProcess.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const PURCHASES = Number(process.env.BENCH_PURCHASES ?? 2000)
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
@@ -21,17 +19,6 @@ const CROWD = Number(process.env.BENCH_CROWD ?? 200)
 const TIME_CAP_MS = 120_000
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'))
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** The same pragmas as the server, so both sides pay for the same durability. */
 function openSqlite(file) {
@@ -41,23 +28,6 @@ function openSqlite(file) {
   db.pragma('synchronous = FULL')
   db.pragma('busy_timeout = 5000')
   return db
-}
-
-async function waitFor(url, child, ms = 60_000) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`server ended early (${child.exitCode})`)
-    try {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      })
-      if (response.ok) return
-    } catch {}
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  throw new Error('server did not start')
 }
 
 /** A box and members with tokens, written straight into the server's database. */
@@ -114,115 +84,91 @@ function prepareShop(file) {
   return { boxId: Number(box), tokens }
 }
 
-async function measureServer(connections, name) {
+/** A built server on its own database file, with a box and members to buy with. */
+async function openShop(name) {
   const dbFile = path.join(work, `${name}.db`)
-  const port = await freePort()
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
-      '--import',
-      'tsx',
-      path.join(root, 'bench/purchaseServer.ts'),
-    ],
-    {
-      cwd: path.join(root, 'server'),
-      env: {
-        ...process.env,
-        DATABASE_URL: dbFile,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        APP_DIST: '',
-        LOG_LEVEL: 'warn',
+  const server = await startServer({ DATABASE_URL: dbFile }, { profile: process.env.BENCH_PROFILE })
+  return { server, ...prepareShop(dbFile) }
+}
+
+/** `count` purchases over `connections`; the time from the first request to the last answer. */
+async function buyAll(shop, connections, count) {
+  const { boxId, tokens } = shop
+  let next = 0
+  let paid = 0
+  let opened = 0
+  let refused = 0
+  let busy = 0
+  const started = process.hrtime.bigint()
+  // autocannon stops on its one-second tick; the last answer marks the real end.
+  let lastAnswer = started
+  const result = await autocannon({
+    url: shop.server.base,
+    connections,
+    amount: count * 2,
+    duration: TIME_CAP_MS / 1000,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/pay/go_pay',
+        setupRequest(request, context) {
+          context.token = tokens[next++ % tokens.length]
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', authorization: context.token },
+            body: JSON.stringify({
+              boxid: boxId,
+              num: 1,
+              paymode: 'integral',
+              price: 1,
+              currentCoupon_id: '',
+              client: 2,
+            }),
+          }
+        },
+        onResponse(status, body, context) {
+          const answer = JSON.parse(body)
+          if (status === 503) busy += 1
+          if (answer.code === 8) {
+            paid += 1
+            context.orderNo = answer.data.order_no
+          } else refused += 1
+        },
       },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  )
-  const stop = () => child.exitCode === null && child.kill('SIGTERM')
-  const cap = setTimeout(stop, TIME_CAP_MS + 60_000)
-  try {
-    const base = `http://127.0.0.1:${port}`
-    await waitFor(`${base}/api/common/get_general`, child)
-    const { boxId, tokens } = prepareShop(dbFile)
-    let next = 0
-    let paid = 0
-    let opened = 0
-    let refused = 0
-    let busy = 0
-    const started = process.hrtime.bigint()
-    // autocannon stops on its one-second tick; the last answer marks the real end.
-    let lastAnswer = started
-    const result = await autocannon({
-      url: base,
-      connections,
-      amount: PURCHASES * 2,
-      duration: TIME_CAP_MS / 1000,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/pay/go_pay',
-          setupRequest(request, context) {
-            context.token = tokens[next++ % tokens.length]
-            return {
-              ...request,
-              headers: { 'content-type': 'application/json', authorization: context.token },
-              body: JSON.stringify({
-                boxid: boxId,
-                num: 1,
-                paymode: 'integral',
-                price: 1,
-                currentCoupon_id: '',
-                client: 2,
-              }),
-            }
-          },
-          onResponse(status, body, context) {
-            const answer = JSON.parse(body)
-            if (status === 503) busy += 1
-            if (answer.code === 8) {
-              paid += 1
-              context.orderNo = answer.data.order_no
-            } else refused += 1
-          },
+      {
+        method: 'POST',
+        path: '/api/blind_box/open',
+        setupRequest(request, context) {
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', authorization: context.token },
+            body: JSON.stringify({ order_no: context.orderNo ?? '' }),
+          }
         },
-        {
-          method: 'POST',
-          path: '/api/blind_box/open',
-          setupRequest(request, context) {
-            return {
-              ...request,
-              headers: { 'content-type': 'application/json', authorization: context.token },
-              body: JSON.stringify({ order_no: context.orderNo ?? '' }),
-            }
-          },
-          onResponse(status, body) {
-            if (status === 503) busy += 1
-            if (JSON.parse(body).code === 1) opened += 1
-            lastAnswer = process.hrtime.bigint()
-          },
+        onResponse(status, body) {
+          if (status === 503) busy += 1
+          if (JSON.parse(body).code === 1) opened += 1
+          lastAnswer = process.hrtime.bigint()
         },
-      ],
-    })
-    const seconds = Number(lastAnswer - started) / 1e9
-    return {
-      seconds,
-      paid,
-      opened,
-      refused,
-      busy,
-      errors: result.errors + result.non2xx - busy,
-      p99: result.latency.p99,
-      max: result.latency.max,
-    }
-  } finally {
-    clearTimeout(cap)
-    stop()
+      },
+    ],
+  })
+  const seconds = Number(lastAnswer - started) / 1e9
+  return {
+    seconds,
+    paid,
+    opened,
+    refused,
+    busy,
+    errors: result.errors + result.non2xx - busy,
+    p99: result.latency.p99,
+    max: result.latency.max,
   }
 }
 
 /** The write set of one purchase (order, debit, ledger row, prize) as plain transactions, no HTTP. */
 function measureBaseline(count, name) {
-  const db = openSqlite(path.join(work, `baseline-${name}.db`))
+  const db = openSqlite(path.join(work, `${name}.db`))
   db.exec(`
     create table members (id integer primary key, integral integer not null);
     create table orders (id integer primary key, order_no text not null unique, member_id integer not null, status text not null);
@@ -258,29 +204,42 @@ function measureBaseline(count, name) {
   return { seconds }
 }
 
+setTimeout(() => {
+  console.log('purchase benchmark: gave up after 280 s')
+  stopAll()
+  process.exit(1)
+}, 280_000).unref()
+
 try {
-  // The disk's sync time drifts with whatever else the machine does: take the baseline on both sides of the run.
-  const before = measureBaseline(PURCHASES, 'before')
-  const server = await measureServer(CONNECTIONS, 'shop')
-  const after = measureBaseline(PURCHASES, 'after')
-  const baseline = { seconds: (before.seconds + after.seconds) / 2 }
-  const serverRate = server.opened / server.seconds
-  const baselineRate = PURCHASES / baseline.seconds
-  console.log(`purchase bench: ${PURCHASES} purchases by ${MEMBERS} members over ${CONNECTIONS} connections`)
+  const shop = await openShop('shop')
+  // Warm up (JIT, page cache) before measuring.
+  await buyAll(shop, CONNECTIONS, 200)
+  console.log(`purchase bench: built server, ${PURCHASES} purchases by ${MEMBERS} members over ${CONNECTIONS} connections`)
+  const ratios = []
+  let baselineBefore = measureBaseline(PURCHASES, 'baseline-0')
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const server = await buyAll(shop, CONNECTIONS, PURCHASES)
+    const baselineAfter = measureBaseline(PURCHASES, `baseline-${round}`)
+    const serverRate = server.opened / server.seconds
+    const baselineRate = PURCHASES / ((baselineBefore.seconds + baselineAfter.seconds) / 2)
+    ratios.push(serverRate / baselineRate)
+    console.log(
+      `  round ${round}: server go_pay + open ${serverRate.toFixed(1)} purchases/s ` +
+        `(${server.paid} paid, ${server.opened} opened, ${server.refused} refused, ${server.errors} errors); ` +
+        `two sqlite write transactions ${baselineRate.toFixed(1)} purchases/s; ratio ${(serverRate / baselineRate).toFixed(3)}`,
+    )
+    baselineBefore = baselineAfter
+  }
+  console.log(`  ratio, median of ${ROUNDS} rounds: ${median(ratios).toFixed(3)} (target >= 0.35)`)
+  await shop.server.stop()
+  const crowdShop = await openShop('crowd')
+  const crowd = await buyAll(crowdShop, CROWD, PURCHASES)
+  await crowdShop.server.stop()
   console.log(
-    `  server   go_pay + open: ${serverRate.toFixed(1)} purchases/s ` +
-      `(${server.paid} paid, ${server.opened} opened, ${server.refused} refused, ${server.errors} errors, ${server.seconds.toFixed(2)} s)`,
-  )
-  console.log(
-    `  baseline two sqlite write transactions: ${baselineRate.toFixed(1)} purchases/s ` +
-      `(mean of ${before.seconds.toFixed(2)} s before and ${after.seconds.toFixed(2)} s after the server run)`,
-  )
-  console.log(`  ratio ${(serverRate / baselineRate).toFixed(3)} (target >= 0.35)`)
-  const crowd = await measureServer(CROWD, 'crowd')
-  console.log(
-    `  crowd of ${CROWD} connections: p99 ${crowd.p99} ms, slowest ${crowd.max} ms (target p99 < 250 ms: ` +
-      `${crowd.p99 < 250 ? 'met' : 'not met'}); ${crowd.opened} opened, ${crowd.busy} answers "busy", ${crowd.errors} errors`,
+    `  crowd of ${CROWD} connections: p99 ${crowd.p99} ms, slowest ${crowd.max} ms (target p99 < 250 ms); ` +
+      `${crowd.opened} opened, ${crowd.busy} answers "busy", ${crowd.errors} errors`,
   )
 } finally {
+  stopAll()
   fs.rmSync(work, { recursive: true, force: true })
 }

@@ -137,7 +137,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   })
 
   registerErrorHandling(app)
-  answerBusyBeyond(app, settings.busyAfterRequests)
+  answerBusyBeyond(app, { requests: settings.busyAfterRequests, turnMs: settings.busyAfterMs })
   if (!logsEveryRequest(settings.logLevel)) {
     registerRequestLog(app, { slowRequestMs: settings.slowRequestMs, sampleEvery: settings.logSampleEvery })
   }

@@ -114,6 +114,8 @@ export interface Settings {
   answerCheck: boolean
   /** API requests in progress past which a new one is answered "busy" at once; 0 takes every request. */
   busyAfterRequests: number
+  /** Milliseconds of other requests' work in one turn of the event loop after which a request is answered busy. */
+  busyAfterMs: number
   /** A request taking this long, milliseconds, is logged at the default level. */
   slowRequestMs: number
   /** One request in this many is logged at the default level; 0 none (errors and slow ones always are). */
@@ -160,6 +162,7 @@ const defaults = {
   API_DOCS: '1',
   ANSWER_CHECK: '0',
   BUSY_AFTER_REQUESTS: '64',
+  BUSY_AFTER_MS: '50',
   SLOW_REQUEST_MS: '1000',
   LOG_SAMPLE_EVERY: '100',
 } as const
@@ -401,6 +404,7 @@ export function loadSettings(env: Env = process.env, root = process.cwd()): Sett
     apiDocs: flag(env, 'API_DOCS'),
     answerCheck: flag(env, 'ANSWER_CHECK'),
     busyAfterRequests: whole(env, 'BUSY_AFTER_REQUESTS', 0, 1_000_000),
+    busyAfterMs: whole(env, 'BUSY_AFTER_MS', 0, 60_000),
     slowRequestMs: whole(env, 'SLOW_REQUEST_MS', 1, 3600_000),
     logSampleEvery: whole(env, 'LOG_SAMPLE_EVERY', 0, 1_000_000),
   }

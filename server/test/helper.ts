@@ -101,6 +101,7 @@ export async function testApp(
     ANSWER_CHECK: '1',
     // Races are tested with crowds of requests at once, all of which must get through.
     BUSY_AFTER_REQUESTS: '0',
+    BUSY_AFTER_MS: '0',
     ...env,
   })
   const app = await buildApp(settings, db, { logger: build.logger ?? false, services, onRoute: build.onRoute })

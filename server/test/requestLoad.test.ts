@@ -13,7 +13,7 @@ afterEach(async () => {
 function heldServer(limit: number) {
   const app = Fastify({ logger: false })
   apps.push(app)
-  answerBusyBeyond(app, limit)
+  answerBusyBeyond(app, { requests: limit, turnMs: 0 })
   const waiting: Array<() => void> = []
   app.post('/api/held', () => new Promise((resolve) => waiting.push(() => resolve({ code: 1, msg: 'ok', data: null }))))
   app.get('/index.html', async () => 'page')
@@ -47,6 +47,33 @@ describe('a server that cannot keep up', () => {
     await vi.waitFor(() => expect(waiting()).toBe(20))
     release()
     for (const answer of await Promise.all(held)) expect(answer.statusCode).toBe(200)
+  })
+})
+
+describe('a crowd that arrives at once', () => {
+  it('answers busy the requests reached only after the turn spent its time on the others, and takes the next turn', async () => {
+    let clock = 1000
+    vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const app = Fastify({ logger: false })
+    apps.push(app)
+    // The test says when the event loop's turn ends.
+    const turnEnds: Array<() => void> = []
+    answerBusyBeyond(app, { requests: 0, turnMs: 100 }, (then) => turnEnds.push(then))
+    // Each answer takes 40 ms of the event loop's time, as a synchronous database does.
+    app.post('/api/work', async () => {
+      clock += 40
+      return { code: 1, msg: 'ok', data: null }
+    })
+    await app.ready()
+    const crowd = []
+    for (let i = 0; i < 5; i += 1) crowd.push(await app.inject({ method: 'POST', url: '/api/work' }))
+    expect(crowd.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 503, 503])
+    expect(crowd[3].headers['retry-after']).toBe('1')
+    expect(crowd[3].json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(turnEnds).toHaveLength(1)
+    turnEnds[0]()
+    const next = [await app.inject({ method: 'POST', url: '/api/work' }), await app.inject({ method: 'POST', url: '/api/work' })]
+    expect(next.map((answer) => answer.statusCode)).toEqual([200, 200])
   })
 })
 

@@ -20,6 +20,7 @@ describe('settings', () => {
       paymentSandbox: true,
       trustProxy: false,
       busyAfterRequests: 64,
+      busyAfterMs: 50,
       slowRequestMs: 1000,
       logSampleEvery: 100,
     })
@@ -69,6 +70,7 @@ describe('settings', () => {
     ['PAYMENT_ALIPAY', 'unionpay'],
     ['LOG_LEVEL', 'loud'],
     ['BUSY_AFTER_REQUESTS', 'many'],
+    ['BUSY_AFTER_MS', '-1'],
     ['SLOW_REQUEST_MS', '0'],
     ['TRUST_PROXY', '2'],
     ['TRUST_PROXY', 'proxy.internal'],

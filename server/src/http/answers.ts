@@ -22,7 +22,8 @@ const codeMeanings = [
   '403 not allowed (a bad signature);',
   '404 no such thing;',
   '429 too many requests, try later;',
-  '500 the server failed.',
+  '500 the server failed;',
+  '503 the server is busy, try again in a moment (`Retry-After`).',
 ].join(' ')
 
 /** The answer of every route: `code`, `msg` and the route's `data`, or `data` null with a refusal. */
@@ -113,7 +114,7 @@ export function answersOf(url: string): Record<string, unknown> | null {
       ...(example ? { examples: [example] } : {}),
     },
     '4xx': { ...refusal, description: 'The request was refused; `code` repeats the status.' },
-    '5xx': { ...refusal, description: 'The server failed; nothing was changed.' },
+    '5xx': { ...refusal, description: 'The server failed, or is busy (503); nothing was changed.' },
   }
 }
 

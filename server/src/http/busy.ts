@@ -3,16 +3,40 @@ import { refuse } from './envelope.ts'
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 
+export interface BusyLimits {
+  /** API requests in progress here past which a new one is answered busy; 0 none. */
+  requests: number
+  /** Milliseconds of other requests' work in one turn of the event loop after which one is answered busy; 0 none. */
+  turnMs: number
+}
+
 /**
- * Answers an API request "busy" at once while `limit` others are still in progress here, rather than queueing
- * it behind them until it times out. Counts this instance's own requests only, so nothing is shared.
+ * Answers an API request "busy" at once (HTTP 503, `Retry-After: 1`) rather than letting it wait its turn until it
+ * times out. Two signs of a server that cannot keep up: too many requests awaiting the database at once (a pool
+ * of connections), or requests that arrived together queued behind each other's work in one turn of the event loop
+ * (SQLite answers at once, so a crowd waits in the socket buffers, never "in progress"). Counts this instance's
+ * own requests only, so nothing is shared.
  */
-export function answerBusyBeyond(app: FastifyInstance, limit: number): void {
-  if (limit <= 0) return
+export function answerBusyBeyond(
+  app: FastifyInstance,
+  limits: BusyLimits,
+  atTurnEnd: (then: () => void) => void = setImmediate,
+): void {
+  if (limits.requests <= 0 && limits.turnMs <= 0) return
   let inProgress = 0
+  let turnStarted = 0
+  const turnEnded = () => {
+    turnStarted = 0
+  }
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return
-    if (inProgress >= limit) {
+    const now = performance.now()
+    if (turnStarted === 0) {
+      turnStarted = now
+      atTurnEnd(turnEnded)
+    }
+    const queued = limits.turnMs > 0 && now - turnStarted >= limits.turnMs
+    if (queued || (limits.requests > 0 && inProgress >= limits.requests)) {
       reply.code(503).header('retry-after', '1')
       return reply.send(refuse(BUSY_MESSAGE, 503))
     }
