@@ -381,9 +381,11 @@ export interface PlayLimitTable {
   updated_at: Millis
 }
 
-export interface BoxDrawCountTable {
+/** Draws of a box's tier, spread over a few rows (`shard`, by the buyer) so buyers do not queue for one. */
+export interface BoxDrawTallyTable {
   box_id: number
   odds_id: number
+  shard: number
   count: Generated<number>
 }
 
@@ -948,7 +950,7 @@ export interface Database {
   baodi_progress: BaodiProgressTable
   fair_seeds: FairSeedTable
   draw_receipts: DrawReceiptTable
-  box_draw_counts: BoxDrawCountTable
+  box_draw_tallies: BoxDrawTallyTable
   play_limits: PlayLimitTable
   coupons: CouponTable
   member_coupons: MemberCouponTable

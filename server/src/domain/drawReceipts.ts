@@ -4,6 +4,9 @@ import { sha256Hex } from '../services/hmacRandom.ts'
 import type { DrawResult, PieceSnapshot, RateSnapshot } from './drawReplay.ts'
 import type { DrawSeed } from './fairSeeds.ts'
 
+/** Rows a tier's count is spread over; one member's purchases take turns anyway. */
+const TALLY_SHARDS = 16
+
 /** Keeps what a draw was made from and gave, and counts it for its box's tier; answers the receipt's id. */
 export async function recordDraw(
   trx: DbHandle,
@@ -34,10 +37,17 @@ export async function recordDraw(
     .returning('id')
     .executeTakeFirstOrThrow()
   await trx
-    .insertInto('box_draw_counts')
-    .values({ box_id: input.snapshot.box_id, odds_id: input.result.odds_id, count: 1 })
+    .insertInto('box_draw_tallies')
+    .values({
+      box_id: input.snapshot.box_id,
+      odds_id: input.result.odds_id,
+      shard: input.memberId % TALLY_SHARDS,
+      count: 1,
+    })
     .onConflict((oc) =>
-      oc.columns(['box_id', 'odds_id']).doUpdateSet({ count: sql<number>`${sql.ref('box_draw_counts.count')} + 1` }),
+      oc
+        .columns(['box_id', 'odds_id', 'shard'])
+        .doUpdateSet({ count: sql<number>`${sql.ref('box_draw_tallies.count')} + 1` }),
     )
     .execute()
   return Number(row.id)

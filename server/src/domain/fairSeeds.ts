@@ -73,9 +73,7 @@ export interface DrawSeed extends SeedState {
  * waits for the draw and a revealed seed is never drawn with again.
  */
 export async function takeNonce(trx: DbHandle, memberId: number, random: RandomSource): Promise<DrawSeed> {
-  // A rotation that commits while this waits for the row leaves it revealed; the next statement sees its successor.
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    await currentSeed(trx, memberId, random)
     const row = await trx
       .updateTable('fair_seeds')
       .set((eb) => ({ nonce: eb('nonce', '+', 1) }))
@@ -84,6 +82,9 @@ export async function takeNonce(trx: DbHandle, memberId: number, random: RandomS
       .returning(['id', 'salt', 'seed_hash', 'client_seed', 'nonce'])
       .executeTakeFirst()
     if (row) return { ...stateOf(row), serverSeed: serverSeedOf(row.salt) }
+    // No seed yet, or a rotation that committed while this waited for the row revealed it: the next statement
+    // sees the one in use.
+    await currentSeed(trx, memberId, random)
   }
   throw new Refusal('种子更换中，请稍后重试')
 }

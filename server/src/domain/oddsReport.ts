@@ -18,7 +18,7 @@ export function wilson(k: number, n: number): { low: number; high: number } {
 const percent = (fraction: number) => Math.round(fraction * 1_000_000) / 10_000
 
 /**
- * A box's published rates beside its observed shares, read from the per-tier counters its draws keep; for a box
+ * A box's published rates beside its observed shares, read from the per-tier tallies its draws keep; for a box
  * with limited pieces also what is left and each tier's chance on the next draw (without a member's guarantee).
  */
 export async function oddsReport(db: DbHandle, box: Box): Promise<OddsReportData> {
@@ -30,7 +30,12 @@ export async function oddsReport(db: DbHandle, box: Box): Promise<OddsReportData
       .orderBy('sort')
       .orderBy('id')
       .execute(),
-    db.selectFrom('box_draw_counts').select(['odds_id', 'count']).where('box_id', '=', box.id).execute(),
+    db
+      .selectFrom('box_draw_tallies')
+      .select(['odds_id', (eb) => eb.fn.sum<number | string>('count').as('count')])
+      .where('box_id', '=', box.id)
+      .groupBy('odds_id')
+      .execute(),
     db
       .selectFrom('box_goods as bg')
       .innerJoin('goods as g', 'g.id', 'bg.goods_id')

@@ -66,17 +66,17 @@ const columns = [
   'updated_at',
 ] as const
 
-/** The member's limits row, made on first need and held until the transaction ends. */
+/**
+ * The member's limits row, made on first need and held until the transaction ends: one statement, an upsert whose
+ * update changes nothing but takes the row.
+ */
 async function lockLimits(trx: DbHandle, memberId: number, now: number): Promise<Limits> {
-  await trx
+  const row = await trx
     .insertInto('play_limits')
     .values({ member_id: memberId, updated_at: now })
-    .onConflict((oc) => oc.column('member_id').doNothing())
-    .execute()
-  const row = await trx
-    .updateTable('play_limits')
-    .set({ updated_at: sql<number>`${sql.ref('updated_at')}` })
-    .where('member_id', '=', memberId)
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet({ updated_at: sql<number>`${sql.ref('play_limits.updated_at')}` }),
+    )
     .returning(columns)
     .executeTakeFirstOrThrow()
   return effective(numbersOf(row), now)
