@@ -1,6 +1,6 @@
-// Purchases per second (go_pay with souls plus open) on PostgreSQL with one instance of the built server, then
-// with two instances on the same database, each taking half the connections: once over many members, once all
-// by one busy account. Prints the figures and the ratio of two instances to one, in the same run.
+// Purchases per second (go_pay with souls plus open) on PostgreSQL with one instance of the built server, and with
+// two instances on the same database, each taking half the connections, in alternating runs: once over many
+// members, once all by one busy account. Prints the figures and the ratio of two instances to one.
 // Uses BENCH_DATABASE_URL or TEST_DATABASE_URL (a database on the server to create others next to), or starts a
 // throw-away cluster with .ci/postgres.sh and stops it after.
 import { execFileSync } from 'node:child_process'
@@ -10,7 +10,8 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { freePort, root, startServer, stopAll } from './serverProcess.mjs'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 40)
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200)
 
@@ -142,18 +143,25 @@ async function scenario(admin, serverUrl, name, members) {
     await client.connect()
     const shop = await prepareShop(client, members)
     await client.end()
-    await buyFor(instances[0].base, shop, CONNECTIONS, 1)
-    const one = await buyFor(instances[0].base, shop, CONNECTIONS, SECONDS)
     instances.push(await startServer(env))
-    await buyFor(instances[1].base, shop, CONNECTIONS / 2, 1)
-    const halves = await Promise.all(instances.map((instance) => buyFor(instance.base, shop, CONNECTIONS / 2, SECONDS)))
-    const two = halves.reduce((sum, half) => ({
-      opened: sum.opened + half.opened,
-      busy: sum.busy + half.busy,
-      errors: sum.errors + half.errors,
-      p99: Math.max(sum.p99, half.p99),
-    }))
-    const rate = (run) => run.opened / SECONDS
+    await Promise.all(instances.map((instance) => buyFor(instance.base, shop, CONNECTIONS / 2, 1)))
+    // One instance and two take turns, so a machine that gets busier meanwhile weighs on both alike.
+    const runs = { one: [], two: [] }
+    for (let round = 0; round < ROUNDS; round += 1) {
+      runs.one.push(await buyFor(instances[0].base, shop, CONNECTIONS, SECONDS))
+      const halves = await Promise.all(instances.map((instance) => buyFor(instance.base, shop, CONNECTIONS / 2, SECONDS)))
+      runs.two.push(...halves)
+    }
+    const total = (list) =>
+      list.reduce((sum, run) => ({
+        opened: sum.opened + run.opened,
+        busy: sum.busy + run.busy,
+        errors: sum.errors + run.errors,
+        p99: Math.max(sum.p99, run.p99),
+      }))
+    const one = total(runs.one)
+    const two = total(runs.two)
+    const rate = (run) => run.opened / (SECONDS * ROUNDS)
     const line = (label, run) =>
       `    ${label}: ${rate(run).toFixed(1)} purchases/s, p99 ${run.p99} ms` +
       (run.busy || run.errors ? ` (${run.busy} busy, ${run.errors} errors)` : '')
@@ -175,7 +183,7 @@ if (!found?.url) {
 try {
   const admin = new pg.Client({ connectionString: found.url })
   await admin.connect()
-  console.log(`postgres bench: built server, ${SECONDS} s per run`)
+  console.log(`postgres bench: built server, ${ROUNDS} alternating runs of ${SECONDS} s with one instance and with two`)
   try {
     await scenario(admin, found.url, 'many', MEMBERS)
     await scenario(admin, found.url, 'one', 1)
