@@ -68,6 +68,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The member of the request's token; null for a guest. Set by `requireMember` and `identify`. */
     memberId: number | null
+    /** What the route's login check read with the member. */
+    tokenMember: TokenMember | null
   }
 }
 
@@ -95,17 +97,16 @@ export const isLoginCheck = (handler: unknown): boolean =>
  * same statement) and refuses the request without one.
  */
 export function loginCheck<Row extends TokenMember>(app: FastifyInstance, read: TokenRead<Row>): LoginCheck<Row> {
-  const rows = new WeakMap<FastifyRequest, Row>()
   const check = async (request: FastifyRequest) => {
     const row = await read(app.db.kysely, tokenOf(request))
     request.memberId = row?.id ?? null
+    request.tokenMember = row
     if (!row) throw new Refusal('请先登录', 401)
-    rows.set(request, row)
   }
+  // The row was read by this check's own reader.
   const rowOf = (request: FastifyRequest) => {
-    const row = rows.get(request)
-    if (!row) throw new Refusal('请先登录', 401)
-    return row
+    if (!request.tokenMember) throw new Refusal('请先登录', 401)
+    return request.tokenMember as Row
   }
   loginChecks.add(check)
   return Object.assign(check, { rowOf })
@@ -113,6 +114,7 @@ export function loginCheck<Row extends TokenMember>(app: FastifyInstance, read: 
 
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', null)
+  app.decorateRequest('tokenMember', null)
   app.decorate('requireMember', loginCheck(app, memberOfToken))
   app.decorate('identify', async (request: FastifyRequest) => {
     request.memberId = (await memberOfToken(app.db.kysely, tokenOf(request)))?.id ?? null
