@@ -1,5 +1,6 @@
 import type { OpenedPrize, PayData } from '@velora/contract'
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { DbHandle } from '../db/handle.ts'
 import type { BoxOrder, Currency, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -318,13 +319,16 @@ async function drawInto(trx: DbHandle, order: OpenableOrder, random: RandomSourc
  * box's stock is taken the moment the order is paid: a box sold out meanwhile refuses the payment. The prizes
  * stay sealed until the order is opened.
  */
-export async function sealOrderDraws(trx: DbHandle, orderId: number, random: RandomSource): Promise<void> {
-  const orders = await openableOrders(trx)
-    .where((eb) => eb.or([eb('o.id', '=', orderId), eb('o.gift_of', '=', orderId)]))
+const paidUnopened = compiledOnce((db, v: { orderId: number }) =>
+  openableOrders(db)
+    .where((eb) => eb.or([eb('o.id', '=', v.orderId), eb('o.gift_of', '=', v.orderId)]))
     .where('o.status', '=', 'paid')
     .where('o.opened', '=', 0)
-    .orderBy('o.id')
-    .execute()
+    .orderBy('o.id'),
+)
+
+export async function sealOrderDraws(trx: DbHandle, orderId: number, random: RandomSource): Promise<void> {
+  const { rows: orders } = await paidUnopened(trx, { orderId })
   for (const order of orders) await drawInto(trx, order, random, 'sealed')
 }
 
@@ -332,22 +336,28 @@ export async function sealOrderDraws(trx: DbHandle, orderId: number, random: Ran
  * Claims an order for opening (opened 0 → 1) and puts its sealed prizes into the warehouse; an order paid
  * before prizes were sealed at payment draws them now. False when another call claimed it first.
  */
-async function openOrder(trx: DbHandle, order: OpenableOrder, random: RandomSource): Promise<boolean> {
-  const claimed = await trx
+const claimOpening = compiledOnce((db, v: { orderId: number }) =>
+  db
     .updateTable('box_orders')
     .set({ opened: 1 })
-    .where('id', '=', order.id)
+    .where('id', '=', v.orderId)
     .where('opened', '=', 0)
-    .where('status', '=', 'paid')
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) !== 1) return false
-  const revealed = await trx
+    .where('status', '=', 'paid'),
+)
+
+const revealSealed = compiledOnce((db, v: { orderId: number }) =>
+  db
     .updateTable('prize_records')
     .set({ status: 'warehouse' })
-    .where('box_order_id', '=', order.id)
-    .where('status', '=', 'sealed')
-    .executeTakeFirst()
-  if (Number(revealed.numUpdatedRows) === 0) await drawInto(trx, order, random, 'warehouse')
+    .where('box_order_id', '=', v.orderId)
+    .where('status', '=', 'sealed'),
+)
+
+async function openOrder(trx: DbHandle, order: OpenableOrder, random: RandomSource): Promise<boolean> {
+  const claimed = await claimOpening(trx, { orderId: order.id })
+  if (Number(claimed.numAffectedRows) !== 1) return false
+  const revealed = await revealSealed(trx, { orderId: order.id })
+  if (Number(revealed.numAffectedRows ?? 0) === 0) await drawInto(trx, order, random, 'warehouse')
   return true
 }
 

@@ -1,6 +1,7 @@
 import { MAX_ID, type CouponOffer } from '@velora/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Box, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { toCents, toUnits } from './money.ts'
@@ -55,17 +56,15 @@ export function checkSentPrice(value: Loose, cents: number): void {
  * A box on sale with the draws it can still give: null while a tier that can be drawn has goods without a
  * stock limit, otherwise the units left in such tiers.
  */
-export async function saleBoxStock(
-  db: DbHandle,
-  boxId: number,
-): Promise<{ box: Box; drawable: number | null }> {
-  const drawableGoods = (eb: ExpressionBuilder<Database, 'boxes'>) =>
-    eb
-      .selectFrom('box_goods as bg')
-      .innerJoin('box_odds as o', 'o.id', 'bg.odds_id')
-      .whereRef('bg.box_id', '=', 'boxes.id')
-      .where('o.rate', '>', 0)
-  const row = await db
+const drawableGoods = (eb: ExpressionBuilder<Database, 'boxes'>) =>
+  eb
+    .selectFrom('box_goods as bg')
+    .innerJoin('box_odds as o', 'o.id', 'bg.odds_id')
+    .whereRef('bg.box_id', '=', 'boxes.id')
+    .where('o.rate', '>', 0)
+
+const boxWithStock = compiledOnce((db, v: { boxId: number }) =>
+  db
     .selectFrom('boxes')
     .selectAll('boxes')
     .select((eb) => [
@@ -77,8 +76,14 @@ export async function saleBoxStock(
         .select((sub) => sub.fn.sum<number>('bg.stock').as('s'))
         .as('units'),
     ])
-    .where('id', '=', boxId)
-    .executeTakeFirst()
+    .where('id', '=', v.boxId),
+)
+
+export async function saleBoxStock(
+  db: DbHandle,
+  boxId: number,
+): Promise<{ box: Box; drawable: number | null }> {
+  const [row] = (await boxWithStock(db, { boxId })).rows
   if (!row || Number(row.status) !== 1) throw new Refusal('盲盒不存在或已下架')
   const { unlimited, units, ...box } = row
   return { box, drawable: Number(unlimited) > 0 ? null : Math.max(0, Number(units ?? 0)) }

@@ -1,4 +1,5 @@
 import type { DbHandle } from '../db/handle.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { WALLET_UNITS_PER_YUAN } from './money.ts'
 import { creditWallet, debitWallet } from './wallet.ts'
 
@@ -29,6 +30,35 @@ export interface Sale {
   wallet: boolean
 }
 
+const inviterOf = compiledOnce((db, v: { memberId: number }) =>
+  db.selectFrom('members').select('inviter_id').where('id', '=', v.memberId),
+)
+
+const insertSale = compiledOnce(
+  (
+    db,
+    v: {
+      orderRef: string
+      memberId: number
+      paid: number
+      inviterId: number | null
+      commission: number
+      createdAt: number
+    },
+  ) =>
+    db
+      .insertInto('member_sales')
+      .values({
+        order_ref: v.orderRef,
+        member_id: v.memberId,
+        paid: v.paid,
+        inviter_id: v.inviterId,
+        commission: v.commission,
+        created_at: v.createdAt,
+      })
+      .onConflict((oc) => oc.column('order_ref').doNothing()),
+)
+
 /**
  * Records a paid order of a member and credits its commission to the member's inviter, in the transaction that
  * pays the order. A second call for the same order changes nothing.
@@ -36,27 +66,19 @@ export interface Sale {
 export async function recordSale(trx: DbHandle, sale: Sale): Promise<void> {
   const fen = sale.wallet ? Math.floor(sale.amount / WALLET_UNITS_PER_YUAN) : sale.amount
   if (fen <= 0) return
-  const buyer = await trx
-    .selectFrom('members')
-    .select('inviter_id')
-    .where('id', '=', sale.buyerId)
-    .executeTakeFirst()
+  const [buyer] = (await inviterOf(trx, { memberId: sale.buyerId })).rows
   const inviterId = buyer?.inviter_id ?? null
   const commission =
     inviterId === null ? 0 : Math.floor((fen * (await commissionRateBasisPoints(trx))) / 10_000)
-  const inserted = await trx
-    .insertInto('member_sales')
-    .values({
-      order_ref: sale.ref,
-      member_id: sale.buyerId,
-      paid: fen,
-      inviter_id: inviterId,
-      commission,
-      created_at: Date.now(),
-    })
-    .onConflict((oc) => oc.column('order_ref').doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1 || inviterId === null || commission <= 0)
+  const inserted = await insertSale(trx, {
+    orderRef: sale.ref,
+    memberId: sale.buyerId,
+    paid: fen,
+    inviterId,
+    commission,
+    createdAt: Date.now(),
+  })
+  if (Number(inserted.numAffectedRows ?? 0) !== 1 || inviterId === null || commission <= 0)
     return
   await creditWallet(trx, {
     memberId: inviterId,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { Refusal } from '../http/envelope.ts'
 import { hmacRandom } from '../services/hmacRandom.ts'
 import type { RandomSource } from '../services/random.ts'
@@ -148,6 +149,34 @@ export interface DrawnPrize {
   tier: { title: string; cardBg: string }
 }
 
+// A tier without goods can give nothing, so the goods with their tiers are all the engine needs.
+const poolOf = compiledOnce((db, v: { boxId: number }) =>
+  db
+    .selectFrom('box_goods as bg')
+    .innerJoin('box_odds as o', (join) =>
+      join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'),
+    )
+    .innerJoin('goods as g', 'g.id', 'bg.goods_id')
+    .select([
+      'bg.id',
+      'bg.goods_id',
+      'bg.odds_id',
+      'bg.stock',
+      'o.rate',
+      'o.is_top',
+      'o.title as tier_title',
+      'o.card_bg_image',
+      'g.title',
+      'g.image',
+      'g.price',
+    ])
+    .where('bg.box_id', '=', v.boxId)
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .orderBy('bg.sort')
+    .orderBy('bg.id'),
+)
+
 type GuaranteeFields = { baodi: number; baodi_zcount: number; baodi_odds_id: number | null }
 
 /**
@@ -176,32 +205,7 @@ export async function drawPrizes(
       .where('id', '=', input.boxId)
       .executeTakeFirst())
   if (!box) throw new Refusal('盲盒不存在')
-  // A tier without goods can give nothing, so the goods with their tiers are all the engine needs.
-  const rows = await trx
-    .selectFrom('box_goods as bg')
-    .innerJoin('box_odds as o', (join) =>
-      join.onRef('o.id', '=', 'bg.odds_id').onRef('o.box_id', '=', 'bg.box_id'),
-    )
-    .innerJoin('goods as g', 'g.id', 'bg.goods_id')
-    .select([
-      'bg.id',
-      'bg.goods_id',
-      'bg.odds_id',
-      'bg.stock',
-      'o.rate',
-      'o.is_top',
-      'o.title as tier_title',
-      'o.card_bg_image',
-      'g.title',
-      'g.image',
-      'g.price',
-    ])
-    .where('bg.box_id', '=', input.boxId)
-    .orderBy('o.sort')
-    .orderBy('o.id')
-    .orderBy('bg.sort')
-    .orderBy('bg.id')
-    .execute()
+  const { rows } = await poolOf(trx, { boxId: input.boxId })
   const tiers = new Map<number, PoolTier>()
   const topTiers = new Set<number>()
   for (const row of rows) {

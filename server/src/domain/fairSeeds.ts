@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import type { DbHandle } from '../db/handle.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { Refusal } from '../http/envelope.ts'
 import { sha256Hex } from '../services/hmacRandom.ts'
 import type { RandomSource } from '../services/random.ts'
@@ -68,19 +69,22 @@ export interface DrawSeed extends SeedState {
   serverSeed: string
 }
 
+const nextNonce = compiledOnce((db, v: { memberId: number }) =>
+  db
+    .updateTable('fair_seeds')
+    .set((eb) => ({ nonce: eb('nonce', '+', 1) }))
+    .where('member_id', '=', v.memberId)
+    .where('revealed_at', 'is', null)
+    .returning(['id', 'salt', 'seed_hash', 'client_seed', 'nonce']),
+)
+
 /**
  * Takes the next nonce of the member's seed in use and holds its row until the transaction ends, so a rotation
  * waits for the draw and a revealed seed is never drawn with again.
  */
 export async function takeNonce(trx: DbHandle, memberId: number, random: RandomSource): Promise<DrawSeed> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const row = await trx
-      .updateTable('fair_seeds')
-      .set((eb) => ({ nonce: eb('nonce', '+', 1) }))
-      .where('member_id', '=', memberId)
-      .where('revealed_at', 'is', null)
-      .returning(['id', 'salt', 'seed_hash', 'client_seed', 'nonce'])
-      .executeTakeFirst()
+    const [row] = (await nextNonce(trx, { memberId })).rows
     if (row) return { ...stateOf(row), serverSeed: serverSeedOf(row.salt) }
     // No seed yet, or a rotation that committed while this waited for the row revealed it: the next statement
     // sees the one in use.

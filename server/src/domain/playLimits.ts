@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { PlayLimitTable } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { shopDay, shopDayEnd, shopDayStart, shopMonthEnd, shopMonthStart, shopTime } from '../shopCalendar.ts'
@@ -21,12 +22,12 @@ export function ageOn(birthDate: string, today: string): number {
 }
 
 /** The member's age by its real-name certification; null when it is not certified. */
+const birthDateOf = compiledOnce((db, v: { memberId: number }) =>
+  db.selectFrom('identities').select('birth_date').where('member_id', '=', v.memberId),
+)
+
 export async function certifiedAge(db: DbHandle, memberId: number, now = Date.now()): Promise<number | null> {
-  const identity = await db
-    .selectFrom('identities')
-    .select('birth_date')
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
+  const [identity] = (await birthDateOf(db, { memberId })).rows
   return identity ? ageOn(identity.birth_date, shopDay(now)) : null
 }
 
@@ -70,16 +71,19 @@ const columns = [
  * The member's limits row, made on first need and held until the transaction ends: one statement, an upsert whose
  * update changes nothing but takes the row.
  */
-async function lockLimits(trx: DbHandle, memberId: number, now: number): Promise<Limits> {
-  const row = await trx
+const heldLimits = compiledOnce((db, v: { memberId: number; now: number }) =>
+  db
     .insertInto('play_limits')
-    .values({ member_id: memberId, updated_at: now })
+    .values({ member_id: v.memberId, updated_at: v.now })
     .onConflict((oc) =>
       oc.column('member_id').doUpdateSet({ updated_at: sql<number>`${sql.ref('play_limits.updated_at')}` }),
     )
-    .returning(columns)
-    .executeTakeFirstOrThrow()
-  return effective(numbersOf(row), now)
+    .returning(columns),
+)
+
+async function lockLimits(trx: DbHandle, memberId: number, now: number): Promise<Limits> {
+  const { rows } = await heldLimits(trx, { memberId, now })
+  return effective(numbersOf(rows[0]), now)
 }
 
 export async function readLimits(db: DbHandle, memberId: number, now = Date.now()): Promise<Limits> {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { DbHandle } from '../db/handle.ts'
 import type { Currency } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -19,32 +20,63 @@ interface Movement {
   ref: string
 }
 
+type Change = { memberId: number; cents: number }
+
+const changeOf = (currency: Currency, sign: 1 | -1) =>
+  compiledOnce((db, v: Change) => {
+    const update = db
+      .updateTable('members')
+      .set({ [currency]: sign < 0 ? sql`${sql.ref(currency)} - ${v.cents}` : sql`${sql.ref(currency)} + ${v.cents}` })
+      .where('id', '=', v.memberId)
+    return (sign < 0 ? update.where(currency, '>=', v.cents) : update).returning(currency)
+  })
+
+const currencies = Object.keys(shortMessage) as Currency[]
+const debits = Object.fromEntries(currencies.map((currency) => [currency, changeOf(currency, -1)]))
+const credits = Object.fromEntries(currencies.map((currency) => [currency, changeOf(currency, 1)]))
+
+const insertLedger = compiledOnce(
+  (
+    db,
+    v: {
+      memberId: number
+      currency: Currency
+      amount: number
+      balanceAfter: number
+      reason: string
+      ref: string
+      createdAt: number
+    },
+  ) =>
+    db.insertInto('ledger').values({
+      member_id: v.memberId,
+      currency: v.currency,
+      amount: v.amount,
+      balance_after: v.balanceAfter,
+      reason: v.reason,
+      ref: v.ref,
+      created_at: v.createdAt,
+    }),
+)
+
 async function move(trx: DbHandle, movement: Movement, sign: 1 | -1): Promise<number> {
   const { memberId, currency, cents, reason, ref } = movement
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`bad wallet amount ${cents}`)
   // Outside the transaction the movement would outlive a failed purchase; on SQLite it would wait forever
   // for the one connection that transaction holds.
   if (!trx.isTransaction) throw new Error('a wallet movement must run inside a transaction')
-  let update = trx
-    .updateTable('members')
-    .set({ [currency]: sql`${sql.ref(currency)} + ${sign * cents}` })
-    .where('id', '=', memberId)
-  if (sign < 0) update = update.where(currency, '>=', cents)
-  const row = await update.returning(currency).executeTakeFirst()
-  if (!row) throw new Refusal(shortMessage[currency])
-  const balanceAfter = Number(row[currency])
-  await trx
-    .insertInto('ledger')
-    .values({
-      member_id: memberId,
-      currency,
-      amount: sign * cents,
-      balance_after: balanceAfter,
-      reason,
-      ref,
-      created_at: Date.now(),
-    })
-    .execute()
+  const { rows } = await (sign < 0 ? debits : credits)[currency](trx, { memberId, cents })
+  if (!rows.length) throw new Refusal(shortMessage[currency])
+  const balanceAfter = Number(rows[0][currency])
+  await insertLedger(trx, {
+    memberId,
+    currency,
+    amount: sign * cents,
+    balanceAfter,
+    reason,
+    ref,
+    createdAt: Date.now(),
+  })
   return balanceAfter
 }
 

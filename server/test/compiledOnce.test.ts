@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compiledOnce } from '../src/db/compiledOnce.ts'
+import { createMember, dialects, testApp, type TestApp } from './helper.ts'
+
+describe.each(dialects())('a query compiled once on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp(dialect)
+  })
+  afterAll(() => t.close())
+
+  let builds = 0
+  const richerThan = compiledOnce((db, v: { floor: number; mobile: string }) => {
+    builds += 1
+    return db
+      .selectFrom('members')
+      .select(['id', 'integral'])
+      .where('integral', '>', v.floor)
+      .where('mobile', '=', v.mobile)
+      // A value of its own stays as it was compiled.
+      .where('status', '=', 'active')
+  })
+
+  it('runs with the values of each call, in and out of a transaction, built once', async () => {
+    const member = await createMember(t, { integral: 500 })
+    const before = builds
+    expect((await richerThan(t.db.kysely, { floor: 100, mobile: member.mobile })).rows).toEqual([
+      { id: member.id, integral: 500 },
+    ])
+    expect((await richerThan(t.db.kysely, { floor: 500, mobile: member.mobile })).rows).toEqual([])
+    const inside = await t.db.kysely
+      .transaction()
+      .execute(async (trx) => (await richerThan(trx, { floor: 499, mobile: member.mobile })).rows)
+    expect(inside).toEqual([{ id: member.id, integral: 500 }])
+    expect(builds - before).toBe(1)
+  })
+})

@@ -1,0 +1,64 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../src/db/database.ts'
+
+const opened: Array<{ db: Db; file: string }> = []
+afterEach(async () => {
+  for (const { db, file } of opened.splice(0)) {
+    await db.close()
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true })
+  }
+})
+
+/** A SQLite file with two counters, opened as the server opens it, and a second connection that reads it. */
+async function counters() {
+  const file = path.join(os.tmpdir(), `velora-group-${randomBytes(6).toString('hex')}.db`)
+  const db = openDatabase(file)
+  const other = openDatabase(file)
+  opened.push({ db, file }, { db: other, file })
+  await sql`create table counters (id integer primary key, n integer not null)`.execute(db.kysely)
+  await sql`insert into counters (id, n) values (1, 0), (2, 0)`.execute(db.kysely)
+  const committed = async () => {
+    const { rows } = await sql<{ id: number; n: number }>`select id, n from counters`.execute(other.kysely)
+    return Object.fromEntries(rows.map((row) => [row.id, row.n]))
+  }
+  // Adds one to a counter below its cap, checked as a purchase checks its conditional update.
+  const bump = (id: number, cap = 100) =>
+    db.kysely.transaction().execute(async (trx) => {
+      const raised = await sql`update counters set n = n + 1 where id = ${id} and n < ${cap}`.execute(trx)
+      if (Number(raised.numAffectedRows) !== 1) throw new Error(`counter ${id} is full`)
+    })
+  return { db, committed, bump }
+}
+
+describe('transactions that run together on SQLite', () => {
+  it('are all on disk, for another connection, when each is told it committed', async () => {
+    const { committed, bump } = await counters()
+    const results = await Promise.allSettled(Array.from({ length: 30 }, (_, i) => bump((i % 2) + 1)))
+    expect(results.every((result) => result.status === 'fulfilled')).toBe(true)
+    expect(await committed()).toEqual({ 1: 15, 2: 15 })
+  })
+
+  it('keep the others when one of them fails, and the failed one changes nothing', async () => {
+    const { committed, bump } = await counters()
+    // Counter 1 takes 3; the rest of its bumps fail in the middle of the crowd.
+    const results = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) => bump((i % 2) + 1, i % 2 === 0 ? 3 : 100)),
+    )
+    expect(results.filter((result) => result.status === 'rejected')).toHaveLength(3)
+    expect(await committed()).toEqual({ 1: 3, 2: 6 })
+  })
+
+  it('commit before a plain write outside them returns, so it is on disk too', async () => {
+    const { db, committed, bump } = await counters()
+    const crowd = Promise.all(Array.from({ length: 5 }, () => bump(1)))
+    await sql`update counters set n = n + 10 where id = 2`.execute(db.kysely)
+    expect((await committed())[2]).toBe(10)
+    await crowd
+    expect(await committed()).toEqual({ 1: 5, 2: 10 })
+  })
+})
