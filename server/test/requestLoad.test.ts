@@ -51,7 +51,7 @@ describe('a server that cannot keep up', () => {
 })
 
 describe('a crowd that arrives at once', () => {
-  it('answers busy the requests reached only after the turn spent its time on the others, and takes the next turn', async () => {
+  it('answers busy, past the burst of one screen, the requests reached after the turn spent its time on others; takes the next turn', async () => {
     let clock = 1000
     vi.spyOn(performance, 'now').mockImplementation(() => clock)
     const app = Fastify({ logger: false })
@@ -59,17 +59,18 @@ describe('a crowd that arrives at once', () => {
     // The test says when the event loop's turn ends.
     const turnEnds: Array<() => void> = []
     answerBusyBeyond(app, { requests: 0, turnMs: 100 }, (then) => turnEnds.push(then))
-    // Each answer takes 40 ms of the event loop's time, as a synchronous database does.
+    // Each answer takes 40 ms of the event loop's time, as a synchronous database does on a busy machine.
     app.post('/api/work', async () => {
       clock += 40
       return { code: 1, msg: 'ok', data: null }
     })
     await app.ready()
     const crowd = []
-    for (let i = 0; i < 5; i += 1) crowd.push(await app.inject({ method: 'POST', url: '/api/work' }))
-    expect(crowd.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 503, 503])
-    expect(crowd[3].headers['retry-after']).toBe('1')
-    expect(crowd[3].json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
+    for (let i = 0; i < 40; i += 1) crowd.push(await app.inject({ method: 'POST', url: '/api/work' }))
+    // A screen's own burst (32) is taken however long it takes; after it, the turn's 100 ms are long spent.
+    expect(crowd.map((answer) => answer.statusCode)).toEqual([...Array(32).fill(200), ...Array(8).fill(503)])
+    expect(crowd[32].headers['retry-after']).toBe('1')
+    expect(crowd[32].json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
     expect(turnEnds).toHaveLength(1)
     turnEnds[0]()
     const next = [await app.inject({ method: 'POST', url: '/api/work' }), await app.inject({ method: 'POST', url: '/api/work' })]

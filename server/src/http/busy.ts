@@ -3,6 +3,9 @@ import { refuse } from './envelope.ts'
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 
+/** Requests of one turn that are always taken: the burst one screen sends as it opens, even on a cold server. */
+const TAKEN_PER_TURN = 32
+
 export interface BusyLimits {
   /** API requests in progress here past which a new one is answered busy; 0 none. */
   requests: number
@@ -25,8 +28,10 @@ export function answerBusyBeyond(
   if (limits.requests <= 0 && limits.turnMs <= 0) return
   let inProgress = 0
   let turnStarted = 0
+  let takenThisTurn = 0
   const turnEnded = () => {
     turnStarted = 0
+    takenThisTurn = 0
   }
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return
@@ -35,12 +40,13 @@ export function answerBusyBeyond(
       turnStarted = now
       atTurnEnd(turnEnded)
     }
-    const queued = limits.turnMs > 0 && now - turnStarted >= limits.turnMs
+    const queued = limits.turnMs > 0 && takenThisTurn >= TAKEN_PER_TURN && now - turnStarted >= limits.turnMs
     if (queued || (limits.requests > 0 && inProgress >= limits.requests)) {
       reply.code(503).header('retry-after', '1')
       return reply.send(refuse(BUSY_MESSAGE, 503))
     }
     inProgress += 1
+    takenThisTurn += 1
     reply.raw.once('close', () => {
       inProgress -= 1
     })
