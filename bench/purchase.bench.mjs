@@ -231,14 +231,15 @@ try {
     baselineBefore = baselineAfter
   }
   console.log(`  ratio, median of ${ROUNDS} rounds: ${median(ratios).toFixed(3)} (target >= 0.35)`)
+  const crowdLine = (label, crowd) =>
+    `  crowd of ${CROWD} connections, ${label}: p99 ${crowd.p99} ms, slowest ${crowd.max} ms (target p99 < 250 ms); ` +
+    `${crowd.opened} opened, ${crowd.busy} answers "busy", ${crowd.errors} errors`
+  console.log(crowdLine('server warmed up', await buyAll(shop, CROWD, PURCHASES)))
   await shop.server.stop()
-  const crowdShop = await openShop('crowd')
-  const crowd = await buyAll(crowdShop, CROWD, PURCHASES)
-  await crowdShop.server.stop()
-  console.log(
-    `  crowd of ${CROWD} connections: p99 ${crowd.p99} ms, slowest ${crowd.max} ms (target p99 < 250 ms); ` +
-      `${crowd.opened} opened, ${crowd.busy} answers "busy", ${crowd.errors} errors`,
-  )
+  // The same crowd on a server that has just started: its code not yet optimised by the JIT.
+  const coldShop = await openShop('cold')
+  console.log(crowdLine('server just started', await buyAll(coldShop, CROWD, PURCHASES)))
+  await coldShop.server.stop()
 } finally {
   stopAll()
   fs.rmSync(work, { recursive: true, force: true })
