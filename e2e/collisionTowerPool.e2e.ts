@@ -49,6 +49,8 @@ describe('the game modes: pair collision, the climbing tower and the welfare poo
     const boxes = await callApi<{ id: number; title: string }[]>(shop.server, '/api/common/get_blind_box_by_type', { type: 4 })
     const box = boxes.data.find((entry) => entry.title === '星光对对碰')!
     const page = await loggedIn(`pages/home/collisionDetail/collisionDetail?id=${box.id}`)
+    // The game starts only once its goods have come with the box (its picture shows then).
+    await page.locator('.collision__main').waitFor()
     await page.locator('[data-test="start"]').click()
     await payWithCrystals(page)
     await page.locator('[data-test="wish-popup"]').waitFor()
