@@ -72,8 +72,9 @@ export async function testApp(
   if (dialect === 'postgres') {
     if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set')
     const schema = `t_${randomBytes(6).toString('hex')}`
-    db = openDatabase(postgresUrl, { schema, poolSize: 20 })
-    openTwin = () => openDatabase(postgresUrl, { schema, poolSize: 20 })
+    // Races send crowds on purpose: every request waits for its connection, however busy the machine.
+    db = openDatabase(postgresUrl, { schema, poolSize: 20, connectionWaitMs: 0 })
+    openTwin = () => openDatabase(postgresUrl, { schema, poolSize: 20, connectionWaitMs: 0 })
     const opened = db
     // Migrations look at the tables of every schema; a schema dropped meanwhile by another test file makes
     // that look fail, so creating, migrating and dropping test schemas take turns.

@@ -21,6 +21,8 @@ export interface OpenOptions {
   /** PostgreSQL schema to work in (tests give each file its own). */
   schema?: string
   poolSize?: number
+  /** How long a statement waits for a free connection of the pool, ms (0: as long as it takes). */
+  connectionWaitMs?: number
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
@@ -29,7 +31,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       connectionString: url,
       max: options.poolSize ?? 10,
       // A request that cannot get a connection soon is answered "busy" instead of waiting on.
-      connectionTimeoutMillis: 3000,
+      connectionTimeoutMillis: options.connectionWaitMs ?? 3000,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
     })
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
