@@ -62,6 +62,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       APP_DIST: dist,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       ANSWER_CHECK: '1',
+      // The journeys run many at once on one machine; shedding load is the benchmarks' to measure.
+      BUSY_AFTER_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
