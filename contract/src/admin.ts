@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AdminDone, adminRoute as route, DayRange, Id, Page, Paged, Sorted } from './adminParts.ts'
 import { adminCatalogueApi } from './adminCatalogue.ts'
+import { adminContentApi } from './adminContent.ts'
 import { Empty } from './envelope.ts'
 
 /** The staff roles of the operator console. */
@@ -309,6 +310,7 @@ export const adminApi = {
   '/api/admin/members/find': route(MemberFindBody, AdminMembers),
   '/api/admin/members/freeze': route(MemberFreezeBody, AdminDone),
   ...adminCatalogueApi,
+  ...adminContentApi,
 }
 export type AdminPath = keyof typeof adminApi
 export type AdminAnswers = { [P in AdminPath]: Static<(typeof adminApi)[P]['answer']> }

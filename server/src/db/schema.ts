@@ -93,6 +93,8 @@ export interface AdvertTable {
   source: Generated<number>
   z_id: Generated<number>
   sort: Generated<number>
+  /** 1 shown, 0 switched off by an operator. */
+  status: Generated<number>
 }
 
 export interface NewsTable {
@@ -910,6 +912,17 @@ export interface BoxRateHistoryTable {
   until_at: Millis | null
 }
 
+/** A text of the shop as it was saved; the newest row of a name is the text in force. */
+export interface AgreementVersionTable {
+  id: Generated<number>
+  name: string
+  title: string
+  content: string
+  /** Null for the text as it stood before operators edited it. */
+  operator_id: number | null
+  created_at: Millis
+}
+
 /** A picture an operator uploaded for the catalogue, stored under its random `name` in the upload folder. */
 export interface CataloguePictureTable {
   id: Generated<number>
@@ -921,6 +934,7 @@ export interface CataloguePictureTable {
 }
 
 export interface Database {
+  agreement_versions: AgreementVersionTable
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   audit_log: AuditLogTable

@@ -49,6 +49,7 @@ export async function advertsOfType(db: DbHandle, type: number): Promise<Advert[
     .selectFrom('adverts')
     .select(['id', 'title', 'image', 'link_url_type', 'link_url', 'news_id', 'box_id', 'source', 'z_id'])
     .where('type', '=', type)
+    .where('status', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute()

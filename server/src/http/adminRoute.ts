@@ -19,10 +19,16 @@ export function adminRouter(app: FastifyInstance) {
     roles: OperatorRole[],
     handle: (body: Body<P>, operatorId: number, request: FastifyRequest) => Promise<AdminAnswers[P]>,
     msg = 'ok',
+    bodyLimit?: number,
   ) {
     app.post(
       path,
-      { schema: { body: adminApi[path].body }, config: { adminRoles: roles }, onRequest: requireOperator(roles) },
+      {
+        schema: { body: adminApi[path].body },
+        config: { adminRoles: roles },
+        onRequest: requireOperator(roles),
+        ...(bodyLimit ? { bodyLimit } : {}),
+      },
       async (request) => ok(await handle(request.body as Body<P>, operatorOf(request).operatorId, request), msg),
     )
   }
