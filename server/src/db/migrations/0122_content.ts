@@ -23,7 +23,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('agreement_versions_name').on('agreement_versions').columns(['name', 'id']).execute()
-
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
