@@ -1,26 +1,27 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { Secret, TOTP } from 'otpauth'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { codeOf, createOwner, openConsole, type Operator } from './consoleSession.ts'
+import { consolePage as openConsole, createOwner } from './operatorConsole.ts'
 import { openRoute, screenshotPath } from './harness.ts'
 import { callApi, closePopupAdverts, logInByApi, openLoggedIn, poll, useShop, type Login } from './session.ts'
 
 const OWNER = 'shopowner'
 const PASSWORD = 'a long owner password'
 const OPERATOR = 'ops.lin'
-const DESKTOP = { width: 1280, height: 800 }
+const codeOf = (secret: string) => new TOTP({ secret: Secret.fromBase32(secret) }).generate()
 
 describe('changing the catalogue in the operator console', () => {
   const shop = useShop()
   let login: Login
-  let ops: Operator
+  let opsSecret = ''
   let goods = { id: 0, title: '' }
 
   beforeAll(async () => {
     login = await logInByApi(shop.server)
-    const { secret: ownerSecret } = createOwner(shop.server, OWNER, PASSWORD)
+    const ownerSecret = createOwner(shop, OWNER)
     const owner = await callApi<{ token: string }>(shop.server, '/api/admin/login', { username: OWNER, password: PASSWORD, code: codeOf(ownerSecret) })
     expect(owner.code, owner.msg).toBe(1)
     const created = await fetch(`${shop.server.url}/api/admin/operators/create`, {
@@ -28,7 +29,7 @@ describe('changing the catalogue in the operator console', () => {
       headers: { 'content-type': 'application/json', 'x-admin-token': owner.data.token },
       body: JSON.stringify({ username: OPERATOR, password: PASSWORD, role: 'operations' }),
     })
-    ops = { username: OPERATOR, password: PASSWORD, secret: ((await created.json()) as { data: { secret: string } }).data.secret }
+    opsSecret = ((await created.json()) as { data: { secret: string } }).data.secret
     const db = new Database(shop.server.databaseUrl, { readonly: true })
     goods = db
       .prepare('select id, title from goods where in_mall = 1 and menu_id is not null and goods_type = 1 order by id limit 1')
@@ -44,7 +45,7 @@ describe('changing the catalogue in the operator console', () => {
     await page.screenshot({ path: screenshotPath(name) })
   }
 
-  const consolePage = () => openConsole(shop.browser, shop.server, ops, { viewport: DESKTOP })
+  const consolePage = () => openConsole(shop, OPERATOR, opsSecret)
 
   it('an operator changes a mall goods price and a home banner, and the member sees both on the phone', async () => {
     const { server } = shop
