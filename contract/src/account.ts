@@ -1,12 +1,28 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Loose } from './boxes.ts'
+import { Loose, MONEY_PAYMODES, Paymode } from './boxes.ts'
 import { Amount, PayData } from './records.ts'
+import { refusedAs, type RefusalTexts } from './refusals.ts'
 
-/** A text field as typed into a form; the server trims and checks it itself, so a refusal can name the rule. */
-const Typed = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number(), Type.Null()])
+/**
+ * A text field as typed into a form; a number or null is taken as its text. The server trims it and checks it
+ * again; a text beyond the schema gets the refusal the form's rule gives.
+ */
+const Typed = (maxLength: number, refusal?: RefusalTexts, pattern?: string) =>
+  Type.String({ maxLength, ...(pattern ? { pattern } : {}), ...(refusal ? refusedAs(refusal) : {}) })
+
+export const NICKNAME_MAX = 20
+/** Control characters and line breaks, which no nickname may hold. */
+const NO_CONTROL = '^[^\\p{Cc}\\p{Zl}\\p{Zp}]*$'
 
 export const ChangeInfoBody = Type.Object(
-  { nickname: Typed(200), image: Type.Optional(Typed(1000)) },
+  {
+    nickname: Typed(
+      NICKNAME_MAX,
+      { maxLength: `昵称须为1到${NICKNAME_MAX}个字符`, pattern: '昵称不能包含控制字符' },
+      NO_CONTROL,
+    ),
+    image: Type.Optional(Typed(1000)),
+  },
   { additionalProperties: true },
 )
 export type ChangeInfoBody = Static<typeof ChangeInfoBody>
@@ -16,7 +32,15 @@ export const UploadData = Type.Object({ file: Type.String() })
 export type UploadData = Static<typeof UploadData>
 
 export const IdentityVerifyBody = Type.Object(
-  { cert_name: Typed(200), cert_no: Typed(200) },
+  {
+    /**
+     * Chinese characters, letters, spaces and the dots of transcribed names, 2 to 20. The form is checked by the
+     * rule itself, so that a malformed try counts toward the day's ten failures.
+     */
+    cert_name: Typed(20, '请输入正确的姓名'),
+    /** 18 characters: 17 digits and a digit or X, checked by the rule as the name is. */
+    cert_no: Typed(24, '请填写正确的身份证'),
+  },
   { additionalProperties: true },
 )
 export type IdentityVerifyBody = Static<typeof IdentityVerifyBody>
@@ -28,7 +52,11 @@ export type IdentityVerifyData = Static<typeof IdentityVerifyData>
 export const MONEY_LOG_TYPES = [1, 2, 6, 7] as const
 
 export const MoneyLogBody = Type.Object(
-  { type: Loose, page: Type.Optional(Loose), change_type: Type.Optional(Loose) },
+  {
+    type: Type.Integer({ enum: [...MONEY_LOG_TYPES], ...refusedAs('账户类型不正确') }),
+    page: Type.Optional(Loose),
+    change_type: Type.Optional(Loose),
+  },
   { additionalProperties: true },
 )
 export type MoneyLogBody = Static<typeof MoneyLogBody>
@@ -48,7 +76,7 @@ export const MoneyLogData = Type.Object({ list: Type.Array(MoneyLogEntry), num: 
 export type MoneyLogData = Static<typeof MoneyLogData>
 
 export const RechargeBody = Type.Object(
-  { amount: Loose, paymode: Loose, client: Type.Optional(Loose) },
+  { amount: Loose, paymode: Paymode(MONEY_PAYMODES), client: Type.Optional(Loose) },
   { additionalProperties: true },
 )
 export type RechargeBody = Static<typeof RechargeBody>
@@ -62,8 +90,10 @@ export type Bank = Static<typeof Bank>
 
 export const WithdrawalBody = Type.Object(
   {
-    bank_fullname: Typed(200),
-    bank_card: Typed(200),
+    /** The holder: Chinese characters, letters and spaces, 2 to 20. */
+    bank_fullname: Typed(20, '请输入正确的收款姓名', '^[\\p{Script=Han}A-Za-z·• ]{2,20}$'),
+    /** 12 to 30 digits, spaces and dashes between them allowed. */
+    bank_card: Typed(60, '请输入正确的收款账户', '^[\\s-]*(?:\\d[\\s-]*){12,30}$'),
     bank_type: Loose,
     number: Loose,
     my_bank_id: Type.Optional(Loose),
@@ -98,7 +128,12 @@ export const NewsData = Type.Object({
 export type NewsData = Static<typeof NewsData>
 
 export const CooperationBody = Type.Object(
-  { name: Typed(200), mobile: Typed(200), wechat: Typed(200), remark: Type.Optional(Typed(1000)) },
+  {
+    name: Typed(20, { maxLength: '姓名不能超过20个字' }),
+    mobile: Typed(20, '请填写正确的手机号', '^\\s*1[3-9]\\d{9}\\s*$'),
+    wechat: Typed(50, { maxLength: '微信号不能超过50个字符' }),
+    remark: Type.Optional(Typed(200, { maxLength: '备注不能超过200个字' })),
+  },
   { additionalProperties: true },
 )
 export type CooperationBody = Static<typeof CooperationBody>

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { couponTerms } from './couponTerms.ts'
 import { Amount } from './records.ts'
+import { refusedAs } from './refusals.ts'
 
 /**
  * A field the app may send as a number or as text (ids from the query, totals from a text input).
@@ -8,6 +9,24 @@ import { Amount } from './records.ts'
  */
 export const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 64 }), Type.Null()])
 export type Loose = Static<typeof Loose>
+
+/** Draws one purchase may buy. */
+export const MAX_DRAWS = 100
+/** Pay modes of a box: souls or crystals from the wallet, or a money payment. */
+export const WALLET_PAYMODES = ['integral', 'balance'] as const
+export const MONEY_PAYMODES = ['wechat', 'alipay', 'alipay2', 'juhepay'] as const
+export const PAYMODE_REFUSAL = '请选择支付方式'
+
+/** A pay mode among `modes`; the app shows the refusal of any other. */
+export const Paymode = (modes: readonly string[]) =>
+  Type.String({ enum: [...modes], ...refusedAs(PAYMODE_REFUSAL) })
+
+/** The draw count of a purchase, as a number or its digits. */
+export const DrawCount = Type.Integer({
+  minimum: 1,
+  maximum: MAX_DRAWS,
+  ...refusedAs(`抽数须为1到${MAX_DRAWS}的整数`),
+})
 
 export const OddsTier = Type.Object({
   id: Type.Number(),
@@ -184,7 +203,12 @@ export const FindCouponData = Type.Object({
 export type FindCouponData = Static<typeof FindCouponData>
 
 export const BoxPriceBody = Type.Object(
-  { boxid: Loose, num: Loose, paymode: Type.Optional(Loose), currentCoupon_id: Type.Optional(Loose) },
+  {
+    boxid: Loose,
+    num: DrawCount,
+    paymode: Type.Optional(Paymode([...WALLET_PAYMODES, ...MONEY_PAYMODES])),
+    currentCoupon_id: Type.Optional(Loose),
+  },
   { additionalProperties: true },
 )
 
@@ -195,8 +219,8 @@ export type BoxPriceData = Static<typeof BoxPriceData>
 export const GoPayBody = Type.Object(
   {
     boxid: Loose,
-    num: Loose,
-    paymode: Loose,
+    num: DrawCount,
+    paymode: Paymode([...WALLET_PAYMODES, ...MONEY_PAYMODES]),
     price: Loose,
     currentCoupon_id: Type.Optional(Loose),
     client: Type.Optional(Loose),

@@ -1,5 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Loose } from './boxes.ts'
+import { refusedAs } from './refusals.ts'
+
+export const CLIENT_SEED_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The member's seed in use: only its hash is shown until it is rotated out. */
 export const FairSeedData = Type.Object({
@@ -10,7 +13,15 @@ export const FairSeedData = Type.Object({
 })
 export type FairSeedData = Static<typeof FairSeedData>
 
-export const ClientSeedBody = Type.Object({ client_seed: Type.String({ maxLength: 200 }) }, { additionalProperties: true })
+export const ClientSeedBody = Type.Object(
+  {
+    client_seed: Type.String({
+      pattern: CLIENT_SEED_PATTERN.source,
+      ...refusedAs('客户端种子须为1-64位字母、数字、下划线或短横线'),
+    }),
+  },
+  { additionalProperties: true },
+)
 export type ClientSeedBody = Static<typeof ClientSeedBody>
 
 export const RotateSeedData = Type.Object({

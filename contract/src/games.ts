@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { BoxGoods, BuyMethod, Loose, OddsTier } from './boxes.ts'
+import { refusedAs } from './refusals.ts'
 import { Amount } from './records.ts'
 
 const Open = { additionalProperties: true }
@@ -68,10 +69,14 @@ export const TowerRankEntry = Type.Object({
 })
 export type TowerRankEntry = Static<typeof TowerRankEntry>
 
-export const TowerLevelQuery = Type.Object({ level: Type.Optional(Loose) }, Open)
+/** Floors of the tower. */
+export const TOWER_LEVELS = 10
+const TowerLevel = Type.Integer({ minimum: 1, maximum: TOWER_LEVELS, ...refusedAs('层级不正确') })
+
+export const TowerLevelQuery = Type.Object({ level: Type.Optional(TowerLevel) }, Open)
 export const TowerLogQuery = Type.Object(
   {
-    level: Type.Optional(Loose),
+    level: Type.Optional(TowerLevel),
     odds_id: Type.Optional(Loose),
     page: Type.Optional(Loose),
     limit: Type.Optional(Loose),

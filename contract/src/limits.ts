@@ -1,6 +1,22 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Loose } from './boxes.ts'
 import { Amount } from './records.ts'
+import { refusedAs } from './refusals.ts'
+
+/** Days a cool-down may last. */
+export const COOL_DOWN_DAYS = [1, 7, 30] as const
+
+/** The highest limit a member may set, yuan. */
+export const LIMIT_MAX_YUAN = 1_000_000
+
+/** A limit as typed: empty for none, else yuan with at most two decimals, up to a million. */
+const LimitYuan = Type.Union(
+  [
+    Type.Number({ minimum: 0, maximum: LIMIT_MAX_YUAN }),
+    Type.String({ pattern: '^\\s*(\\d{1,6}(\\.\\d{1,2})?|1000000(\\.0{1,2})?)?\\s*$' }),
+    Type.Null(),
+  ],
+  refusedAs('限额金额不正确'),
+)
 
 const Yuan = Type.Union([Amount, Type.Null()])
 
@@ -22,12 +38,15 @@ export const LimitsData = Type.Object({
 export type LimitsData = Static<typeof LimitsData>
 
 export const SetLimitsBody = Type.Object(
-  { daily_limit: Type.Optional(Loose), monthly_limit: Type.Optional(Loose) },
+  { daily_limit: Type.Optional(LimitYuan), monthly_limit: Type.Optional(LimitYuan) },
   { additionalProperties: true },
 )
 export type SetLimitsBody = Static<typeof SetLimitsBody>
 
-export const CoolDownBody = Type.Object({ days: Loose }, { additionalProperties: true })
+export const CoolDownBody = Type.Object(
+  { days: Type.Integer({ enum: [...COOL_DOWN_DAYS], ...refusedAs('请选择冷静期时长') }) },
+  { additionalProperties: true },
+)
 export type CoolDownBody = Static<typeof CoolDownBody>
 
 export const GuardianCodeBody = Type.Object({ mobile: Type.String({ maxLength: 20 }) }, { additionalProperties: true })

@@ -1,5 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { MONEY_PAYMODES, Paymode } from './boxes.ts'
 import { Amount, MAX_ID, PayData } from './records.ts'
+import { refusedAs } from './refusals.ts'
+
+/** The most of one goods a purchase may ask for; the stock may allow fewer. */
+export const MAX_GOODS_QUANTITY = 999_999
 
 /** A category of the mall. */
 export const GoodsMenu = Type.Object({ id: Type.Number(), title: Type.String(), image: Type.String() })
@@ -48,8 +53,8 @@ export type MallGoodsInfo = Static<typeof MallGoodsInfo>
 /** Buying a mall goods. `num` must be a whole number from 1 to the stock; `address_id` is needed for goods_type 1. */
 export const GoodsPayBody = Type.Object({
   goods_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  num: Type.Union([Type.Number(), Type.String({ maxLength: 16 })]),
-  paymode: Type.String({ maxLength: 16 }),
+  num: Type.Integer({ minimum: 1, maximum: MAX_GOODS_QUANTITY, ...refusedAs('购买数量不正确') }),
+  paymode: Paymode(['integral', ...MONEY_PAYMODES]),
   desc: Type.Optional(Type.String({ maxLength: 200 })),
   address_id: Type.Optional(
     Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 16 })]),

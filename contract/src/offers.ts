@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Loose } from './boxes.ts'
+import { refusedAs } from './refusals.ts'
 import { Amount } from './records.ts'
 
 /** `uid` is accepted for the app's sake; the token decides whose figures are answered. */
@@ -80,8 +81,11 @@ export type WeekOffer = Static<typeof WeekOffer>
 export const RankInterval = Type.Union([Type.Literal('daily'), Type.Literal('weekly')])
 export type RankInterval = Static<typeof RankInterval>
 
+/** The period a leaderboard request names; empty for the day. */
+const RankIntervalField = Type.String({ enum: ['', 'daily', 'weekly'], ...refusedAs('榜单类型不正确') })
+
 export const RankQuery = Type.Object(
-  { interval: Type.Optional(Type.String({ maxLength: 16 })), uid: Type.Optional(Loose) },
+  { interval: Type.Optional(RankIntervalField), uid: Type.Optional(Loose) },
   { additionalProperties: true },
 )
 

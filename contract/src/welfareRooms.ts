@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Amount, MAX_ID } from './records.ts'
+import { refusedAs } from './refusals.ts'
 
 /** 1 while the room runs; 2 drawn; 3 closed without a draw (too few participants), gifts back to the creator. */
 export const ROOM_STATUS = { running: 1, drawn: 2, closed: 3 } as const
@@ -130,14 +131,40 @@ export const RoomGift = Type.Object({
 export type RoomGift = Static<typeof RoomGift>
 
 export const CreateWelfareRoomBody = Type.Object({
-  room_name: Type.Optional(Type.String({ maxLength: 200, default: '' })),
-  room_password: Type.Optional(Loose),
-  activity_intro: Type.Optional(Type.String({ maxLength: 1000, default: '' })),
+  room_name: Type.Optional(
+    Type.String({
+      maxLength: ROOM_NAME_MAX,
+      pattern: '\\S',
+      default: '',
+      ...refusedAs({ maxLength: `房间名称最多${ROOM_NAME_MAX}个字`, pattern: '请填写房间名称' }),
+    }),
+  ),
+  /** 4 to 6 digits, or empty for a room anyone may join. */
+  room_password: Type.Optional(
+    Type.Union(
+      [
+        Type.String({ pattern: '^\\s*(\\d{4,6})?\\s*$', maxLength: 40 }),
+        Type.Integer({ minimum: 0, maximum: 999_999 }),
+      ],
+      refusedAs('房间密码须为4-6位数字'),
+    ),
+  ),
+  activity_intro: Type.Optional(
+    Type.String({
+      maxLength: ROOM_INTRO_MAX,
+      default: '',
+      ...refusedAs(`活动介绍最多${ROOM_INTRO_MAX}个字`),
+    }),
+  ),
   /** Shop time "YYYY-MM-DD HH:mm:ss". */
   lottery_condition: Type.Optional(Type.String({ maxLength: 40, default: '' })),
-  goods_list: Type.Optional(Type.Array(RoomGift, { maxItems: 100, default: [] })),
-  room_type: Type.Optional(Loose),
-  lottery_type: Type.Optional(Loose),
+  goods_list: Type.Optional(
+    Type.Array(RoomGift, { maxItems: ROOM_GIFT_CAP, default: [], ...refusedAs(ROOM_GIFT_CAP_TEXT) }),
+  ),
+  room_type: Type.Optional(Type.Integer({ enum: [MEMBER_ROOM_TYPE], ...refusedAs('只能创建个人福利房') })),
+  lottery_type: Type.Optional(
+    Type.Integer({ enum: [DRAW_AT_SET_TIME], ...refusedAs('福利房只能按开奖时间开奖') }),
+  ),
 })
 export type CreateWelfareRoomBody = Static<typeof CreateWelfareRoomBody>
 

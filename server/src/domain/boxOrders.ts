@@ -1,4 +1,4 @@
-import type { OpenedPrize, PayData } from '@velora/contract'
+import { MONEY_PAYMODES, type OpenedPrize, type PayData } from '@velora/contract'
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import type { DbHandle } from '../db/handle.ts'
@@ -16,7 +16,7 @@ import { debitWallet } from './wallet.ts'
 import { recordSale, takeBackSale } from './commission.ts'
 
 export const WALLET_MODES: Record<string, Currency> = { integral: 'integral', balance: 'balance' }
-export const MONEY_MODES = ['wechat', 'alipay', 'alipay2', 'juhepay']
+export const MONEY_MODES: readonly string[] = MONEY_PAYMODES
 
 export function checkPaymode(paymode: unknown): string {
   const mode = typeof paymode === 'string' ? paymode : ''

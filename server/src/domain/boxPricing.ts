@@ -1,4 +1,4 @@
-import { MAX_ID, type CouponOffer } from '@velora/contract'
+import { MAX_DRAWS, MAX_ID, type CouponOffer } from '@velora/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
@@ -7,7 +7,6 @@ import { Refusal } from '../http/envelope.ts'
 import { toCents, toUnits } from './money.ts'
 import { shopTime } from '../shopCalendar.ts'
 
-export const MAX_DRAWS = 100
 export const PRICE_CHANGED = '价格已变动，请刷新后重试'
 
 type Loose = number | string | null | undefined

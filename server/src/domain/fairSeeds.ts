@@ -1,3 +1,4 @@
+import { CLIENT_SEED_PATTERN } from '@velora/contract'
 import { createHmac } from 'node:crypto'
 import type { DbHandle } from '../db/handle.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
@@ -17,7 +18,6 @@ const serverSeedOf = (salt: string): string => createHmac('sha256', seedKey).upd
 const hexOf = (random: RandomSource, digits: number): string =>
   Array.from({ length: digits }, () => random.below(16).toString(16)).join('')
 
-export const CLIENT_SEED_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 export interface SeedState {
   seedId: number

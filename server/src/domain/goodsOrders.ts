@@ -1,5 +1,6 @@
 import {
   MAX_ID,
+  MONEY_PAYMODES,
   type GoodsOrder,
   type GoodsOrderInfo,
   type GoodsOrderLine,
@@ -25,7 +26,7 @@ const STATUS_TEXT: Record<number, string> = { 1: '待发货', 2: '待收货', 3:
 const SOURCE_TEXT: Record<string, string> = { mall: '商城购买', delivery: '奖品提货' }
 
 /** The money modes of a mall purchase; "integral" pays with souls from the wallet. */
-export const MONEY_MODES = ['wechat', 'alipay', 'alipay2', 'juhepay'] as const
+export const MONEY_MODES = MONEY_PAYMODES
 
 /** A quantity of a purchase: a whole number of at least 1, or null. */
 export function parseQuantity(value: unknown): number | null {

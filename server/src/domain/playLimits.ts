@@ -1,3 +1,4 @@
+import { COOL_DOWN_DAYS, LIMIT_MAX_YUAN } from '@velora/contract'
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
@@ -7,7 +8,6 @@ import { shopDay, shopDayEnd, shopDayStart, shopMonthEnd, shopMonthStart, shopTi
 import { toUnits } from './money.ts'
 
 export const RAISE_DELAY_MS = 24 * 3600_000
-export const COOL_DOWN_DAYS = [1, 7, 30] as const
 /** The shop's monthly cap for certified minors with consent, fen; the config row overrides it. */
 export const MINOR_MONTHLY_DEFAULT = 100_00
 const MINOR_MONTHLY_KEY = 'limits:minor_monthly'
@@ -181,7 +181,7 @@ export async function setLimits(
   now = Date.now(),
 ): Promise<Limits> {
   for (const value of [next.daily, next.monthly]) {
-    if (value !== null && (!Number.isInteger(value) || value < 0 || value > 100_000_000)) throw new Refusal('限额金额不正确')
+    if (value !== null && (!Number.isInteger(value) || value < 0 || value > LIMIT_MAX_YUAN * 100)) throw new Refusal('限额金额不正确')
   }
   const current = await lockLimits(db, memberId, now)
   const raised = looser(next.daily, current.daily_limit) || looser(next.monthly, current.monthly_limit)

@@ -1,4 +1,4 @@
-import type { TowerFloor, TowerLogRecord, TowerPrizes, TowerRankEntry } from '@velora/contract'
+import { TOWER_LEVELS, type TowerFloor, type TowerLogRecord, type TowerPrizes, type TowerRankEntry } from '@velora/contract'
 import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { Box } from '../db/schema.ts'
@@ -12,7 +12,7 @@ import { addUserInfo } from './userInfo.ts'
 import { verifiedDraw } from './verifiedDraw.ts'
 
 export const TOWER_FLOOR_TYPE = 2
-export const TOP_LEVEL = 10
+export const TOP_LEVEL = TOWER_LEVELS
 export const NOT_YOUR_FLOOR = '您目前还未达到该层级'
 const UNBOUGHT_PAYMODES = ['card', 'free', 'gift']
 

@@ -1,3 +1,4 @@
+import { refusalText } from '@velora/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { BUSY_MESSAGE } from './busy.ts'
 import { Refusal, refuse } from './envelope.ts'
@@ -24,6 +25,16 @@ interface ValidationIssue {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
+  parentSchema?: unknown
+}
+
+/** The shop's own refusal of the field a request got wrong, where its schema names one. */
+export function fieldRefusal(issues: ValidationIssue[]): string | null {
+  for (const issue of issues) {
+    const text = refusalText(issue.parentSchema, issue.keyword)
+    if (text) return text
+  }
+  return null
 }
 
 /** A Chinese message that names the field a request got wrong. */
@@ -44,6 +55,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(error.code === 401 ? 401 : 200).send(refuse(error.message, error.code))
     }
     if (error.validation) {
+      const refusal = fieldRefusal(error.validation as ValidationIssue[])
+      if (refusal) return reply.code(200).send(refuse(refusal))
       return reply.code(400).send(refuse(validationMessage(error.validation as ValidationIssue[]), 400))
     }
     const status = error.statusCode ?? 500

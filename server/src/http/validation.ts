@@ -1,6 +1,7 @@
 import Ajv, { type ErrorObject } from 'ajv'
 import type { FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
+import { REFUSAL_KEYWORD } from '@velora/contract'
 
 /** No field of the shop takes a number beyond what a double holds exactly. */
 const LARGEST = Number.MAX_SAFE_INTEGER
@@ -12,7 +13,10 @@ const ajv = new Ajv({
   // One error is enough for the answer, and collecting all of them costs a crafted body dearly.
   allErrors: false,
   strictNumbers: true,
+  // Each error carries the schema that failed, where a field may name the shop's own refusal.
+  verbose: true,
 })
+ajv.addKeyword({ keyword: REFUSAL_KEYWORD, schemaType: ['string', 'object'] })
 
 const issue = (keyword: string, instancePath: string, message: string): ErrorObject => ({
   keyword,
