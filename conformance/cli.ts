@@ -16,7 +16,9 @@ const usage = `usage: npm run conformance -- <backend URL> [options]
   --code-command <command>  a command that prints the last login code sent to $MOBILE
   --code-log <file>         the log of a Velora server with the console SMS provider
   --document <file>         the OpenAPI document to hold answers to (default: the contract's)
-  --fuzz <count>            at the end, send this many requests generated from each route's schema`
+  --fuzz <count>            at the end, send this many requests generated from each route's schema
+  --seed <number>           the seed of the generated requests (a failure names the one it ran with)
+  --operator-token <token>  a token of the operator console, to ship an order for the delivery checks`
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -28,6 +30,8 @@ const { values, positionals } = parseArgs({
     'code-log': { type: 'string' },
     document: { type: 'string' },
     fuzz: { type: 'string', default: '0' },
+    seed: { type: 'string' },
+    'operator-token': { type: 'string' },
     help: { type: 'boolean' },
   },
 })
@@ -72,6 +76,8 @@ const results = await runKit({
   mobile: values.mobile,
   secondMobile: values['second-mobile'],
   fuzzRuns: Number(values.fuzz) || 0,
+  fuzzSeed: values.seed === undefined ? undefined : Number(values.seed),
+  operatorToken: values['operator-token'],
 })
 console.log(report(results))
 process.exit(results.count('failed') ? 1 : 0)

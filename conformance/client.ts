@@ -20,6 +20,10 @@ export interface CallOptions {
   token?: string
   /** Sent as it stands instead of the JSON of the fields. */
   rawBody?: string
+  /** The fields go in the query, whatever the method (routes that read a POST's query). */
+  inQuery?: boolean
+  /** Headers beside the login's (the operator console's token). */
+  headers?: Record<string, string>
 }
 
 /** Talks to the backend under test as the app does, and keeps every exchange for the schema checks. */
@@ -34,18 +38,19 @@ export class Client {
     options: CallOptions = {},
   ) {
     const method = options.method ?? 'POST'
-    const headers: Record<string, string> = {}
+    const headers: Record<string, string> = { ...options.headers }
     if (options.token) headers.authorization = options.token
     let url = `${this.baseUrl}${path}`
     let body: string | undefined
-    if (method === 'GET') {
+    if (method === 'GET' || options.inQuery) {
       const query = new URLSearchParams(
         Object.entries(fields).map(([name, value]) => [name, String(value)]),
       )
       if (query.size) url += `?${query}`
-    } else {
+    }
+    if (method !== 'GET') {
       headers['content-type'] = 'application/json'
-      body = options.rawBody ?? JSON.stringify(fields)
+      body = options.rawBody ?? JSON.stringify(options.inQuery ? {} : fields)
     }
     const response = await fetch(url, { method, headers, body, redirect: 'manual' })
     const text = await response.text()

@@ -1,4 +1,5 @@
 import type { Envelope } from './client.ts'
+import { shopTimeOf, type Means } from './ownershipSetup.ts'
 
 /** What the shop loop made on the first member's account. */
 export interface Owned {
@@ -11,11 +12,19 @@ export interface Owned {
   /** A prize still in the warehouse. */
   prizeId: number
   deliveredPrizeId: number
+  /** A prize to give away in a welfare room, with its goods. */
+  gift: { id: number; goodsId: number }
+  /** Prizes worth together a mall goods of the shop, which an advanced exchange could trade them for. */
+  exchange: { prizeIds: number[]; targetGoodsId: number } | null
+  /** The fields of the first member's address, valid for the backend. */
+  address: Record<string, unknown>
   /** A delivery waiting for its fee, where the backend asked one. */
   unpaidDelivery: number | null
   goodsOrder: number | null
   couponId: number | null
   cardId: number | null
+  /** The first member's souls and crystals once the loop is done. */
+  wallet: { integral: unknown; balance: unknown }
   /** The receipt of one of the first member's draws, where the backend gives receipts. */
   receiptId: number | null
 }
@@ -35,6 +44,13 @@ export interface OwnershipCase {
   sameAs?: Record<string, unknown>
   /** Reads the first member's account afterwards: what changed, or null. */
   unchanged?: (read: Read) => Promise<string | null>
+  /**
+   * The request that differs only in whose things it names: the asker's own instead, or the same request sent
+   * by their owner. It must be done, so that the refusal can have come from nothing but the owner.
+   */
+  control?: { by: 'asker' | 'owner'; fields: Record<string, unknown> }
+  /** The route may do the asker's own business instead of refusing: `unchanged` alone judges the case. */
+  mayServeAsker?: boolean
   /** Why the case cannot run against this backend. */
   skip?: string
 }
@@ -84,7 +100,7 @@ const listed = (answer: Envelope<unknown>, test: (entry: Record<string, unknown>
 }
 
 /** The second member's requests that name the first member's things, route by route. */
-export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] {
+export function ownershipCases(owned: Owned, secondId: number, means: Means): OwnershipCase[] {
   const noUnpaid = owned.unpaidDelivery === null ? 'the backend asked no delivery fee' : undefined
   const noOrder = owned.goodsOrder === null ? 'the mall purchase did not succeed' : undefined
   const ownAddressKept: OwnershipCase['unchanged'] = async (read) => {
@@ -93,12 +109,30 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
       ? null
       : "the first member's address changed"
   }
-  const prizeKept: OwnershipCase['unchanged'] = async (read) => {
-    const kept = await read('/api/order/get_prize_record', { page: 1, limit: 100, in_safe_box: 0 })
-    return listed(kept, (prize) => prize.id === owned.prizeId)
+  const keeps =
+    (prizeIds: number[]): OwnershipCase['unchanged'] =>
+    async (read) => {
+      const kept = await read('/api/order/get_prize_record', {
+        page: 1,
+        limit: 100,
+        in_safe_box: 0,
+      })
+      return prizeIds.every((id) => listed(kept, (prize) => prize.id === id))
+        ? null
+        : 'the prize left the warehouse'
+    }
+  const prizeKept = keeps([owned.prizeId])
+  const soulsKept: OwnershipCase['unchanged'] = async (read) => {
+    const after = await read('/api/member/get_user_info', {})
+    const wallet = after?.data as { integral?: unknown; balance?: unknown } | null
+    return wallet?.integral === owned.wallet.integral && wallet?.balance === owned.wallet.balance
       ? null
-      : 'the prize left the warehouse'
+      : "the first member's wallet changed"
   }
+  const { moneyGoods, activity, shipped } = means
+  const askerAddress = means.askerAddressId
+  // Two days ahead: after any lead the shop asks for a draw, within the week it allows.
+  const drawAt = shopTimeOf(Date.now() + 2 * 86400_000)
   const asOwn = (name: string) => ({ [name]: secondId })
   const memberRead = (
     path: string,
@@ -121,7 +155,12 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     {
       path: '/api/member/edit_address',
       check: "refuses to edit another member's address",
-      fields: { address_id: owned.addressId, fullname: 'intruder', detailed: 'intruder' },
+      fields: {
+        ...owned.address,
+        address_id: owned.addressId,
+        fullname: 'intruder',
+        detailed: 'intruder',
+      },
       unchanged: ownAddressKept,
     },
     {
@@ -165,8 +204,13 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     {
       path: '/api/prize_record/advanced_exchange',
       check: "refuses to exchange another member's prize",
-      fields: { source_prize_ids: [owned.prizeId] },
-      unchanged: prizeKept,
+      fields: {
+        source_prize_ids: owned.exchange?.prizeIds ?? [],
+        target_goods_id: owned.exchange?.targetGoodsId ?? 0,
+      },
+      unchanged: keeps(owned.exchange?.prizeIds ?? []),
+      control: { by: 'owner', fields: {} },
+      skip: owned.exchange ? undefined : "the first member's prizes are worth no mall goods together",
     },
     {
       path: '/api/fairness/receipt',
@@ -177,7 +221,15 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     {
       path: '/api/welfare_room/create',
       check: "refuses a room of another member's prizes",
-      fields: { room_name: 'intruder', goods_list: [{ id: owned.prizeId, goods_id: 1 }] },
+      fields: {
+        room_name: '互测房间',
+        room_password: '',
+        activity_intro: '',
+        lottery_condition: drawAt,
+        goods_list: [{ id: owned.gift.id, goods_id: owned.gift.goodsId }],
+      },
+      unchanged: keeps([owned.gift.id]),
+      control: { by: 'owner', fields: {} },
     },
     {
       path: '/api/order/pay_deliver',
@@ -215,7 +267,21 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     {
       path: '/api/pay/go_goods_pay',
       check: "refuses to ship to another member's address",
-      fields: { num: 1, paymode: 'alipay', address_id: owned.addressId },
+      fields: {
+        goods_id: typeof moneyGoods === 'string' ? 0 : moneyGoods.goodsId,
+        num: 1,
+        paymode: typeof moneyGoods === 'string' ? 'alipay' : moneyGoods.paymode,
+        address_id: owned.addressId,
+        client: 2,
+        age_confirmed: 1,
+      },
+      control: { by: 'asker', fields: { address_id: askerAddress } },
+      skip:
+        typeof moneyGoods === 'string'
+          ? moneyGoods
+          : askerAddress === null
+            ? 'the second member could not save an address of its own'
+            : undefined,
     },
     {
       path: '/api/pay/get_box_price',
@@ -237,8 +303,33 @@ export function ownershipCases(owned: Owned, secondId: number): OwnershipCase[] 
     },
     {
       path: '/api/pay/newer_pay',
-      check: 'refuses to pay from the wallet of the member named',
-      fields: { blind_box_id: owned.boxId, uid: owned.memberId, paymode: 'integral' },
+      check: 'pays from the wallet of the token\'s member, not of the `uid` named',
+      fields:
+        typeof activity === 'string'
+          ? {}
+          : {
+              blind_box_id: activity.boxId,
+              source: activity.source,
+              zid: activity.zid,
+              price: activity.price,
+              uid: owned.memberId,
+              paymode: 'integral',
+              client: 2,
+              age_confirmed: 1,
+            },
+      mayServeAsker: true,
+      unchanged: soulsKept,
+      skip: typeof activity === 'string' ? activity : undefined,
+    },
+    {
+      path: '/api/order/get_express_data',
+      check: "refuses the tracking of another member's parcel",
+      fields:
+        typeof shipped === 'string'
+          ? {}
+          : { express_company: shipped.company, express_number: shipped.number },
+      control: { by: 'owner', fields: {} },
+      skip: typeof shipped === 'string' ? shipped : undefined,
     },
     memberRead('/api/common/get_xiaofei_count', 'uid'),
     memberRead('/api/common/get_user_tasks', 'uid'),

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { answerSchemas } from '@velora/contract'
+import { answerSchemas, type WarehousePrize } from '@velora/contract'
 import { AnswerChecker, type OpenApiDocument } from './answers.ts'
 import { Client, isEnvelope, type Envelope } from './client.ts'
 import { fuzzRoutes } from './fuzz.ts'
 import { Results } from './results.ts'
 import { requestFieldNames, sampleRequest, type RequestOperation } from './samples.ts'
 import { memberIdFields, ownershipCases, type Owned } from './ownership.ts'
+import { gatherMeans, type Call } from './ownershipSetup.ts'
 
 export interface KitOptions {
   baseUrl: string
@@ -19,6 +20,13 @@ export interface KitOptions {
   secondMobile: string
   /** Requests generated from each route's schema, sent as the second member at the end; 0 sends none. */
   fuzzRuns?: number
+  /**
+   * A token of the backend's operator console (`x-admin-token`), with which the kit ships the first member's goods
+   * order for the tracking check; without one that check is skipped.
+   */
+  operatorToken?: string
+  /** The seed of the generated requests; a failure names the seed that replays it. */
+  fuzzSeed?: number
 }
 
 /** Routes after which the member's token no longer works: generated last. */
@@ -27,6 +35,8 @@ const SESSION_ENDING = ['/api/member/logoff']
 const POST = 'POST'
 const chinese = /[\u4e00-\u9fff]/
 const PLAIN_BOX_TYPES = [7, 8, 9]
+/** Prizes the first member opens in one order: the ones the checks name, and enough to trade for a goods. */
+const PRIZES = 8
 const isDone = (answer: Envelope) => answer.code === 1 || answer.code === 8
 
 /** An answer's data as text without the clock readings, which differ between two calls anyway. */
@@ -109,7 +119,15 @@ export async function runKit(options: KitOptions): Promise<Results> {
     document.paths[path]?.[method.toLowerCase()] as RequestOperation
 
   if (first && second && owned) {
-    const cases = ownershipCases(owned, second.id)
+    const means = await gatherMeans(
+      client,
+      call,
+      { first: first.token, second: second.token },
+      owned.address,
+      owned.goodsOrder,
+      options.operatorToken,
+    )
+    const cases = ownershipCases(owned, second.id, means)
     for (const one of cases) {
       const route = at(one.path, one.method ?? POST)
       if (one.skip) {
@@ -127,7 +145,9 @@ export async function runKit(options: KitOptions): Promise<Results> {
       let ok = !leaked
       let detail = leaked ? "the answer holds the first member's data" : undefined
       const refused = isEnvelope(answer) && !isDone(answer) && answer.data === null
-      if (ok && !refused && one.sameAs) {
+      if (one.mayServeAsker) {
+        // Judged by the owner's things alone.
+      } else if (ok && !refused && one.sameAs) {
         const options = { token: second.token, method: one.method }
         const own = (await client.call(one.path, { ...fields, ...one.sameAs }, options)).envelope
         ok = timeless(own?.data) === timeless(answer?.data)
@@ -141,6 +161,18 @@ export async function runKit(options: KitOptions): Promise<Results> {
         if (problem) {
           ok = false
           detail = problem
+        }
+      }
+      if (ok && one.control) {
+        const { by } = one.control
+        const token = by === 'owner' ? first.token : second.token
+        const control = await call(one.path, { ...fields, ...one.control.fields }, token)
+        if (!isDone(control)) {
+          ok = false
+          detail =
+            `cannot tell the refusal came from whose things it names: the same request ` +
+            `${by === 'owner' ? 'by their owner' : "with the asker's own"} was refused too ` +
+            `(code ${String(control?.code)} ${control?.msg ?? ''})`
         }
       }
       results.add(route, one.check, ok, detail)
@@ -197,6 +229,7 @@ export async function runKit(options: KitOptions): Promise<Results> {
       operations,
       token: second.token,
       runs: options.fuzzRuns,
+      seed: options.fuzzSeed,
     })
   }
   return results
@@ -242,11 +275,6 @@ async function checkEnvelope(client: Client, results: Results): Promise<void> {
   }
 }
 
-type Call = <T>(
-  path: string,
-  fields: Record<string, unknown>,
-  token?: string,
-) => Promise<Envelope<T>>
 
 /** Buys, opens, keeps and ships on the first member's account; what it made is named for the ownership checks. */
 async function runShopLoop(
@@ -291,7 +319,7 @@ async function runShopLoop(
     step('/api/pay/go_pay', `buys ${num} draws with souls (code 8)`, ok, paid)
     return ok ? paid.data.order_no : null
   }
-  const orderNo = await buy(2)
+  const orderNo = await buy(PRIZES)
   const unopenedOrderNo = await buy(1)
   if (!orderNo || !unopenedOrderNo) return null
 
@@ -311,7 +339,12 @@ async function runShopLoop(
   )
   const prizeIds = Array.isArray(opened?.data) ? opened.data.map((prize) => prize.id) : []
   if (
-    !step('/api/blind_box/open', 'opens the order into two prizes', prizeIds.length === 2, opened)
+    !step(
+      '/api/blind_box/open',
+      `opens the order into ${PRIZES} prizes`,
+      prizeIds.length === PRIZES,
+      opened,
+    )
   )
     return null
   const again = await call('/api/blind_box/open', { order_no: orderNo }, token)
@@ -322,7 +355,7 @@ async function runShopLoop(
     again,
   )
 
-  const kept = await call<{ list: Array<{ id: number }> }>(
+  const kept = await call<{ list: WarehousePrize[] }>(
     '/api/order/get_prize_record',
     { page: 1, limit: 100, in_safe_box: 0 },
     token,
@@ -366,7 +399,10 @@ async function runShopLoop(
   const dropped = await call('/api/member/delete_address', { address_id: spare?.data?.id }, token)
   step('/api/member/delete_address', 'deletes its own address', dropped?.code === 1, dropped)
 
-  const [shipped, keptBack] = prizeIds
+  // One prize is shipped, one kept for the refusals, one given away, the rest traded for a goods.
+  const [shipped, keptBack, given, ...toTrade] = prizeIds
+  const prizeOf = (id: number) => kept?.data?.list?.find((prize) => prize.id === id)
+  const worthOf = (id: number) => Number(prizeOf(id)?.goods_data?.integral ?? 0)
   const fee = await call('/api/order/get_apply_deliver_price', { ids: String(shipped) }, token)
   step('/api/order/get_apply_deliver_price', 'prices the delivery of a prize', fee?.code === 1, fee)
   const delivery = await call<{ order_id: number; pay_data?: unknown }>(
@@ -384,10 +420,19 @@ async function runShopLoop(
     { page: 1 },
     token,
   )
-  const soulGoods = (Array.isArray(goods?.data) ? goods.data : []).filter(
-    (one) => Number(one.integral) > 0,
-  )
-  const cheapest = soulGoods.sort((a, b) => a.integral - b.integral)[0]
+  const soulGoods = (Array.isArray(goods?.data) ? goods.data : [])
+    .filter((one) => Number(one.integral) > 0)
+    .sort((a, b) => a.integral - b.integral)
+  const traded = tradeFor(soulGoods[0]?.integral ?? Infinity, toTrade, worthOf)
+  // A shipped goods, so that an operator can ship the order for the tracking check.
+  let cheapest = soulGoods[0]
+  for (const one of soulGoods.slice(0, 5)) {
+    const info = await call<{ goods_type: number }>('/api/common/get_goods_info', { id: one.id })
+    if (info?.data?.goods_type === 1) {
+      cheapest = one
+      break
+    }
+  }
   let goodsOrder: number | null = null
   if (
     step('/api/common/get_goods_list', 'lists mall goods sold for souls', Boolean(cheapest), goods)
@@ -424,7 +469,13 @@ async function runShopLoop(
     token,
   )
   const cards = await call<Array<{ id: number }>>('/api/member/get_my_card', {}, token)
+  const wallet = await call<{ integral: unknown; balance: unknown }>(
+    '/api/member/get_user_info',
+    {},
+    token,
+  )
   return {
+    wallet: { integral: wallet?.data?.integral, balance: wallet?.data?.balance },
     marker,
     memberId: member.id,
     boxId: box.id,
@@ -432,6 +483,9 @@ async function runShopLoop(
     unopenedOrderNo,
     prizeId: keptBack,
     deliveredPrizeId: shipped,
+    gift: { id: given, goodsId: Number(prizeOf(given)?.goods_id ?? 0) },
+    exchange: traded && { prizeIds: traded, targetGoodsId: soulGoods[0].id },
+    address,
     unpaidDelivery,
     goodsOrder,
     couponId: coupons?.data?.list?.[0]?.id ?? null,
@@ -439,4 +493,16 @@ async function runShopLoop(
     receiptId:
       opened.data.find((prize) => typeof prize.receipt_id === 'number')?.receipt_id ?? null,
   }
+}
+
+/** The fewest prizes, most valuable first, worth together at least a price; null when all of them fall short. */
+function tradeFor(price: number, prizeIds: number[], worthOf: (id: number) => number): number[] | null {
+  const chosen: number[] = []
+  let worth = 0
+  for (const id of [...prizeIds].sort((a, b) => worthOf(b) - worthOf(a))) {
+    if (worth >= price) break
+    chosen.push(id)
+    worth += worthOf(id)
+  }
+  return worth >= price ? chosen : null
 }

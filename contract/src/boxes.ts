@@ -5,9 +5,14 @@ import { refusedAs } from './refusals.ts'
 
 /**
  * A field the app may send as a number or as text (ids from the query, totals from a text input).
- * The server parses it itself, so a bad value gets a refusal that names it rather than a schema error.
+ * The server parses it itself, so a bad value gets a refusal that names it rather than a schema error; a text of
+ * digits beyond what a number holds exactly is taken as text.
  */
-export const Loose = Type.Union([Type.Number(), Type.String({ maxLength: 64 }), Type.Null()])
+export const Loose = Type.Union([
+  Type.Number({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ maxLength: 64 }),
+  Type.Null(),
+])
 export type Loose = Static<typeof Loose>
 
 /** Draws one purchase may buy. */

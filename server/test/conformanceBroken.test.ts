@@ -13,8 +13,10 @@ const document = JSON.parse(
 ) as OpenApiDocument
 
 /**
- * A backend with two faults in front of ours: it shows any member the first logged-in member's goods orders, and
- * it writes the nickname of a member as a number.
+ * A backend with four faults in front of ours: it shows any member the first logged-in member's goods orders, it
+ * writes the nickname of a member as a number, it refuses as malformed a nickname the contract allows (over ten
+ * characters), and it takes any cool-down length as a week instead of refusing the lengths the contract does not
+ * list.
  */
 function brokenBackend(upstream: string): http.Server {
   let firstToken: string | null = null
@@ -25,6 +27,15 @@ function brokenBackend(upstream: string): http.Server {
     const headers: Record<string, string> = {
       'content-type': request.headers['content-type'] ?? 'application/json',
     }
+    let payload = Buffer.concat(chunks)
+    const fields = () => JSON.parse(payload.toString() || '{}') as Record<string, unknown>
+    if (path.startsWith('/api/member/change_info') && String(fields().nickname ?? '').length > 10) {
+      response.writeHead(400, { 'content-type': 'application/json' })
+      response.end(JSON.stringify({ code: 400, msg: '参数错误：nickname过长', data: null }))
+      return
+    }
+    if (path.startsWith('/api/limits/cool_down') && ![1, 7, 30].includes(Number(fields().days)))
+      payload = Buffer.from(JSON.stringify({ ...fields(), days: 7 }))
     const token = request.headers.authorization
     if (token)
       headers.authorization =
@@ -32,7 +43,7 @@ function brokenBackend(upstream: string): http.Server {
     const answer = await fetch(`${upstream}${path}`, {
       method: request.method,
       headers,
-      body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
+      body: request.method === 'GET' ? undefined : payload,
     })
     const text = await answer.text()
     let body = text
@@ -68,7 +79,7 @@ describe('the conformance kit against a broken backend', () => {
     await t.close()
   })
 
-  it('reports exactly the leaked order and the wrong type', { timeout: 120_000 }, async () => {
+  it('reports exactly the leaked order, the wrong type and the limits it does not keep', { timeout: 120_000 }, async () => {
     const results = await runKit({
       baseUrl,
       document,
@@ -77,19 +88,22 @@ describe('the conformance kit against a broken backend', () => {
       mobile: t.settings.demoMobile,
       secondMobile: '13700000002',
       fuzzRuns: 3,
+      fuzzSeed: 20261224,
     })
     const failed = results.list.filter((result) => result.outcome === 'failed')
     expect(
       failed.map((result) => {
         const check = result.check.replace(/^\d+ /, '')
-        return `${result.route}: ${check}: ${result.detail?.split(' for ')[0]}`
+        return `${result.route}: ${check}: ${result.detail?.split(/ for |: /)[0]}`
       }),
       report(results),
     ).toEqual([
       "POST /api/order/get_goods_order_info: refuses another member's order: the answer holds the first member's data",
       'POST /api/member/get_user_info: answers match the contract: HTTP 200 /data/nickname must be string',
-      'POST /api/member/get_user_info: generated requests answered as declared: HTTP 200 /data/nickname must be string',
+      'POST /api/limits/cool_down: values just beyond a stated limit refused: accepted days beyond its limit',
+      'POST /api/member/change_info: generated requests inside the schema answered as declared: refused a request its schema accepts',
+      'POST /api/member/get_user_info: generated requests inside the schema answered as declared: HTTP 200 /data/nickname must be string',
     ])
-    expect(report(results)).toMatch(/\n\d+ passed, 3 failed/)
+    expect(report(results)).toMatch(/\n\d+ passed, 5 failed/)
   })
 })

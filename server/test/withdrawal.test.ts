@@ -71,6 +71,8 @@ describe.each(dialects())('withdrawal of income on %s', (dialect) => {
     [{ number: '-5' }, '请输入正确的提现金额，最多两位小数'],
     [{ number: '10.001' }, '请输入正确的提现金额，最多两位小数'],
     [{ number: 'abc' }, '请输入正确的提现金额，最多两位小数'],
+    [{ number: '1'.repeat(64) }, '请输入正确的提现金额，最多两位小数'],
+    [{ number: '90071992547409.93' }, '请输入正确的提现金额，最多两位小数'],
     [{ number: '50.01' }, '可提现收益不足'],
     [{ bank_fullname: '' }, '请输入正确的收款姓名'],
     [{ bank_fullname: '<script>' }, '请输入正确的收款姓名'],

@@ -1,11 +1,15 @@
 /** Amounts are kept as whole hundredths and written out as numbers of units. */
 export const toUnits = (cents: number): number => cents / 100
 
-/** Whole hundredths of an amount given in units; null when it has more than two decimals or is no finite number. */
+/**
+ * Whole hundredths of an amount given in units; null when it has more than two decimals, is no finite number, or
+ * holds more hundredths than a number counts exactly (no ledger could store it).
+ */
 export function toCents(units: number | string): number | null {
   const value = typeof units === 'string' ? Number(units) : units
   if (!Number.isFinite(value)) return null
   const cents = Math.round(value * 100)
+  if (!Number.isSafeInteger(cents)) return null
   return Math.abs(cents - value * 100) < 1e-6 ? cents : null
 }
 
