@@ -10,7 +10,7 @@ import { runKit } from './suite.ts'
 
 const usage = `usage: npm run conformance -- <backend URL> [options]
 
-  --mobile <number>         the member with souls for three draws and a mall goods (default 13800000000)
+  --mobile <number>         the member with souls for nine draws and a mall goods (default 13800000000)
   --second-mobile <number>  another member, new or not (default 13700000001)
   --code <digits>           the login code of test numbers that always take the same code
   --code-command <command>  a command that prints the last login code sent to $MOBILE

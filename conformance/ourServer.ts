@@ -97,6 +97,31 @@ async function tokenOf(server: Running, mobile: string): Promise<string> {
   ).data.token
 }
 
+/**
+ * A session of the operator console: an owner made with the console's own command on the server's database, logged
+ * in with its second factor. The kit ships an order with it.
+ */
+async function operatorToken(server: Running, databaseUrl: string): Promise<string> {
+  const password = randomBytes(18).toString('base64url')
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/createOwner.ts', 'kit'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, DATABASE_URL: databaseUrl, ADMIN_OWNER_PASSWORD: password },
+    encoding: 'utf8',
+  })
+  const secret = /secret: (\S+)/.exec(made.stdout ?? '')?.[1]
+  if (!secret) throw new Error(`no console owner could be made:\n${made.stdout}${made.stderr}`)
+  // Loaded at run time: the kit's type check stays apart from the server's.
+  const operators = path.join(root, 'server/src/domain/admin/operators.ts')
+  const { currentCode } = (await import(operators)) as { currentCode: (secret: string) => string }
+  const login = await fetch(`${server.url}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'kit', password, code: currentCode(secret) }),
+  }).then((answer) => answer.json() as Promise<{ data: { token: string } | null; msg: string }>)
+  if (!login.data) throw new Error(`the console owner could not log in: ${login.msg}`)
+  return login.data.token
+}
+
 function run(command: string, args: string[]): boolean {
   console.log(`\n$ ${[command, ...args].join(' ')}`)
   return spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status === 0
@@ -147,6 +172,8 @@ try {
         server.log,
         '--fuzz',
         String(FUZZ_PER_ROUTE),
+        '--operator-token',
+        await operatorToken(server, database.url),
       ])
       outcomes.push(`conformance kit on ${database.name}: ${kit ? 'passed' : 'FAILED'}`)
       if (database.name !== 'sqlite') continue

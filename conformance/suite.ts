@@ -14,7 +14,7 @@ export interface KitOptions {
   document: OpenApiDocument
   /** The login code the backend sent to a mobile; asked right after each `/api/login/send_sms`. */
   readCode: (mobile: string) => Promise<string>
-  /** A member with souls enough for three draws and a mall goods: the demo account. */
+  /** A member with souls enough for nine draws and a mall goods: the demo account. */
   mobile: string
   /** Another member, whose requests name the first member's things. */
   secondMobile: string

@@ -116,7 +116,7 @@ export const RankInfo = Type.Intersect([
 export type RankInfo = Static<typeof RankInfo>
 
 export const RankPrizeBody = Type.Object(
-  { interval: Type.Optional(Type.String({ maxLength: 16 })) },
+  { interval: Type.Optional(RankIntervalField) },
   { additionalProperties: true },
 )
 

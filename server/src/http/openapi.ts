@@ -12,6 +12,9 @@ const description = [
   'Log in with `/api/login/send_sms` and `/api/login/mobile_login`, then send the token as it was',
   'issued in the `authorization` header. Beside the limits each schema states, every number must be',
   'finite and within ±2^53, and no text may hold a NUL character: such a request is refused with 400.',
+  'A field whose schema carries `x-refusal` is a form field the app shows a rule for: a value outside its schema',
+  'is refused as that rule (HTTP 200, `code` 2, the text of `x-refusal`, or of its entry for the failed keyword).',
+  'A request inside its schema is never refused as malformed; the shop may still refuse it with `code` 2.',
 ].join(' ')
 
 /** The contract as an OpenAPI document generated from the route schemas, and its interactive reference. */
