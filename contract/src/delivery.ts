@@ -8,7 +8,8 @@ export const ApplyDeliverBody = Type.Object({
   ids: Type.String({ maxLength: 2000 }),
   address_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
   paymode: Type.Optional(Type.String({ maxLength: 16, default: '' })),
-  remarks: Type.Optional(Type.String({ maxLength: 500, default: '' })),
+  /** The app's remark field takes 200 characters, as many as the order keeps. */
+  remarks: Type.Optional(Type.String({ maxLength: 200, default: '' })),
   client: Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Number()])),
 })
 export type ApplyDeliverBody = Static<typeof ApplyDeliverBody>

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Amount } from './records.ts'
+import { MobileField } from './login.ts'
 import { refusedAs } from './refusals.ts'
 
 /** Days a cool-down may last. */
@@ -49,11 +50,11 @@ export const CoolDownBody = Type.Object(
 )
 export type CoolDownBody = Static<typeof CoolDownBody>
 
-export const GuardianCodeBody = Type.Object({ mobile: Type.String({ maxLength: 20 }) }, { additionalProperties: true })
+export const GuardianCodeBody = Type.Object({ mobile: MobileField }, { additionalProperties: true })
 export type GuardianCodeBody = Static<typeof GuardianCodeBody>
 
 export const GuardianConfirmBody = Type.Object(
-  { mobile: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 10 }) },
+  { mobile: MobileField, code: Type.String({ maxLength: 10 }) },
   { additionalProperties: true },
 )
 export type GuardianConfirmBody = Static<typeof GuardianConfirmBody>

@@ -165,7 +165,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   if (settings.adminDist && fs.existsSync(settings.adminDist)) {
     await app.register(fastifyStatic, { root: settings.adminDist, prefix: '/admin/', decorateReply: false, wildcard: false })
-    app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
+    app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'))
   }
   if (settings.appDist && fs.existsSync(settings.appDist)) {
     await registerShippedApp(app, path.resolve(settings.appDist))

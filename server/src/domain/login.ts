@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { MOBILE_REFUSAL } from '@velora/contract'
 import type { Kysely } from 'kysely'
 import type { Database, Member } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -29,7 +30,7 @@ export const failedLoginLimit = (ip: string): Limit => ({
 export const DEFAULT_AVATAR = '/static/image/avatar.png'
 
 export const MSG = {
-  badMobile: '请输入有效的手机号！',
+  badMobile: MOBILE_REFUSAL,
   tooOften: '验证码发送太频繁，请稍后再试',
   dailyCap: '今日验证码发送次数已达上限，请明天再试',
   wrongCode: '验证码错误',

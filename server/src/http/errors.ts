@@ -28,8 +28,13 @@ interface ValidationIssue {
   parentSchema?: unknown
 }
 
-/** The shop's own refusal of the field a request got wrong, where its schema names one. */
+/**
+ * The shop's own refusal of the field a request got wrong, where its schema names one. A value of no type the field
+ * takes (an object for a text) is a malformed request whatever the field.
+ */
 export function fieldRefusal(issues: ValidationIssue[]): string | null {
+  const failures = issues.filter((issue) => issue.keyword !== 'anyOf')
+  if (failures.every((issue) => issue.keyword === 'type')) return null
   for (const issue of issues) {
     const text = refusalText(issue.parentSchema, issue.keyword)
     if (text) return text
