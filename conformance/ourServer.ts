@@ -123,7 +123,13 @@ async function operatorToken(server: Running, databaseUrl: string): Promise<stri
 }
 
 function run(command: string, args: string[]): boolean {
-  console.log(`\n$ ${[command, ...args].join(' ')}`)
+  // Tokens are secrets, even of a throw-away server: the log shows their place only.
+  const shown = args.map((arg, i) =>
+    args[i - 1] === '--operator-token'
+      ? '<token>'
+      : arg.replace(/^(authorization: ).+/, '$1<token>'),
+  )
+  console.log(`\n$ ${[command, ...shown].join(' ')}`)
   return spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status === 0
 }
 
