@@ -70,9 +70,13 @@ describe('the limits of the request schemas', () => {
     expect(answer).toEqual({ status: 200, body: { code: 2, msg, data: null } })
   })
 
-  it('refuses a field beyond a limit with no message of its own as a malformed request', async () => {
-    const answer = await call(t, '/api/member/get_my_team', { page: 'x'.repeat(9) }, token)
+  it.each([
+    ['a field beyond a limit with no message of its own', '/api/member/get_my_team', { page: 'x'.repeat(9) }, 'page'],
+    ['an object for a field with a message of its own', '/api/member/change_info', { nickname: { a: 1 } }, 'nickname'],
+    ['a list for a count with a message of its own', '/api/pay/go_pay', { boxid: 1, num: [[2]], paymode: 'integral', price: 1 }, 'num'],
+  ])('refuses %s as a malformed request', async (_, path, fields, field) => {
+    const answer = await call(t, path, fields, token)
     expect(answer.status).toBe(400)
-    expect(answer.body).toMatchObject({ code: 400, msg: expect.stringMatching(/^参数错误：page/) })
+    expect(answer.body).toMatchObject({ code: 400, msg: expect.stringMatching(new RegExp(`^参数错误：${field}`)) })
   })
 })

@@ -26,15 +26,19 @@ interface ValidationIssue {
   instancePath: string
   params: Record<string, unknown>
   parentSchema?: unknown
+  /** The value that failed. */
+  data?: unknown
 }
 
 /**
- * The shop's own refusal of the field a request got wrong, where its schema names one. A value of no type the field
- * takes (an object for a text) is a malformed request whatever the field.
+ * The shop's own refusal of the field a request got wrong, where its schema names one. An object or a list where
+ * the field takes a plain value is a malformed request whatever the field.
  */
 export function fieldRefusal(issues: ValidationIssue[]): string | null {
-  const failures = issues.filter((issue) => issue.keyword !== 'anyOf')
-  if (failures.every((issue) => issue.keyword === 'type')) return null
+  const structured = issues.some(
+    (issue) => issue.keyword === 'type' && typeof issue.data === 'object' && issue.data !== null,
+  )
+  if (structured) return null
   for (const issue of issues) {
     const text = refusalText(issue.parentSchema, issue.keyword)
     if (text) return text
