@@ -4,6 +4,7 @@ import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { pictureVariant, writePictureVariants } from './build/pictures.ts'
+import { inlineScript } from './build/inlineScript.ts'
 import { precompressTextFiles } from './build/precompress.ts'
 import { installableApp } from './installable.ts'
 
@@ -156,6 +157,7 @@ export default defineConfig({
     contractSchemasPure(),
     vantIconFontFile(),
     shippedStatic(),
+    inlineScript(path.resolve(import.meta.dirname, 'src/earlyStart/earlyStart.ts')),
     installableApp(),
     precompressed(),
   ],

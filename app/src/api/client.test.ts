@@ -92,6 +92,24 @@ describe('ApiClient', () => {
     expect(sent[0].header.Authorization).toBe('')
   })
 
+  it('takes the answer the page sent early for the identical first request, then asks itself', async () => {
+    setStorage('token', 'tok-1')
+    const early = { code: 1, msg: '', data: [{ image: '/static/image/a.png' }] }
+    window.veloraEarlyAnswers = new Map([
+      [
+        JSON.stringify(['POST', 'https://shop.example.com/api/common/get_advert', { Authorization: 'tok-1' }, { type: 5 }]),
+        Promise.resolve(answered(early)),
+      ],
+    ])
+    const { client, sent } = clientAnswering(() => answered({ code: 1, msg: '', data: [] }))
+    const ask = () => client.request({ url: '/api/common/get_advert', data: { type: 5 } })
+    await expect(ask()).resolves.toEqual(early)
+    expect(sent).toEqual([])
+    await expect(ask()).resolves.toEqual({ code: 1, msg: '', data: [] })
+    expect(sent).toHaveLength(1)
+    delete window.veloraEarlyAnswers
+  })
+
   it('rejects a transport failure and shows nothing', async () => {
     const failure = new Error('network down')
     const { client } = clientAnswering(() => Promise.reject(failure))

@@ -1,6 +1,7 @@
 // The envelope alone: the package index pulls in every schema, which the first screen does not need.
 import { clientMessages, silentCodes, type ApiResult } from '@velora/contract/envelope'
 import { showModal, showToast } from '../platform/feedback.ts'
+import { takeEarlyAnswer } from '../platform/earlyAnswers.ts'
 import { httpRequest, type HttpResponse } from '../platform/http.ts'
 import { navigateTo, useNavigator } from '../platform/navigation.ts'
 import { AuthStore } from './authStore.ts'
@@ -49,14 +50,15 @@ export class ApiClient {
     let merged: RequestOptions = { ...this.config, ...options }
     for (const intercept of this.interceptors.request) merged = await intercept(merged)
     const { baseUrl, url, data, method, header, timeout } = merged as RequestOptions & ClientConfig
-    const response = await this.transport.send({
+    const outgoing = {
       url: `${baseUrl ?? ''}${url}`,
       method: method ?? 'POST',
       // The token is read as each request leaves, so a login applies to the very next call.
       header: { ...(header ?? {}), Authorization: AuthStore.token },
       data,
       timeout: typeof timeout === 'number' ? timeout : appSettings.requestTimeout,
-    })
+    }
+    const response = await (takeEarlyAnswer(outgoing) ?? this.transport.send(outgoing))
     let body: unknown = response.data
     for (const intercept of this.interceptors.response) body = await intercept(body, response)
     announce(body)

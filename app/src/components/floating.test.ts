@@ -127,6 +127,8 @@ describe('rule card popup', () => {
     const ball = card.element as HTMLElement
     expect(ball.style.zIndex).toBe('999')
     await card.find('.rule-button').trigger('click')
+    // The rich-text cleaner arrives by a dynamic import the first time.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(card.find('.rule-panel').isVisible()).toBe(true)
     expect(card.find('.van-overlay').exists()).toBe(true)

@@ -34,10 +34,14 @@ const PAGE_SIZE = 10
 /** The goods grid of a mall screen: the list query, the sort tabs, paging and the loading indicator. */
 export function useMallList(options: MallListOptions) {
   const query = reactive({ page: 1, order: 0, pid: options.pid, type: '' as SortDirection })
-  const state = reactive({ goods: [] as MallGoods[], loading: false })
+  // `answered` stays false until the first page's answer (or its failure) is in: no empty state before it.
+  const state = reactive({ goods: [] as MallGoods[], loading: false, answered: false })
 
   async function loadPage(): Promise<void> {
-    if (options.ready && !options.ready()) return
+    if (options.ready && !options.ready()) {
+      state.answered = true
+      return
+    }
     state.loading = true
     showLoading('加载中', true)
     try {
@@ -50,6 +54,7 @@ export function useMallList(options: MallListOptions) {
       console.debug('mall goods', error)
     } finally {
       state.loading = false
+      state.answered = true
       hideLoading()
     }
   }
@@ -75,6 +80,7 @@ export function useMallList(options: MallListOptions) {
   return {
     query,
     goods: computed(() => state.goods),
+    answered: computed(() => state.answered),
     loadPage,
     tapSort,
     reachBottom,

@@ -176,6 +176,8 @@ describe('boxDetails', () => {
     backend()
     const { wrapper } = await open('id=3')
     await wrapper.findAll('[data-test="tier-goods"]')[0].trigger('click')
+    // The popup's files arrive by a dynamic import the first time.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.find('.goods-detail__name').text()).toBe('手办')
     expect(wrapper.find('[data-test="box-price"] .goods-detail__value').text()).toBe('9.9元(每抽获赠一件商品)')

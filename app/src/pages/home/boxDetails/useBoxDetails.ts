@@ -140,13 +140,14 @@ export function useBoxDetails() {
 
   function loadPlain() {
     return covered(async () => {
-      const tiers = await loadTiers()
-      if (!tiers) return false
-      const answer = await api.request<{ goods_list?: BoxGoods[]; blind_box_info?: BoxInfo }>({
-        url: '/api/common/get_blind_box_goods',
-        data: { blind_box_id: id.value, uid: AuthStore.user?.id },
-      })
-      if (answer.code !== 1) return false
+      const [tiers, answer] = await Promise.all([
+        loadTiers(),
+        api.request<{ goods_list?: BoxGoods[]; blind_box_info?: BoxInfo }>({
+          url: '/api/common/get_blind_box_goods',
+          data: { blind_box_id: id.value, uid: AuthStore.user?.id },
+        }),
+      ])
+      if (!tiers || answer.code !== 1) return false
       const goods = sortByPriceDesc(answer.data.goods_list ?? [])
       const info = answer.data.blind_box_info ?? {}
       oddsAndGoods.value = groupGoodsByTier(tiers, goods)

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { picture } from '../components/picture/picture.ts'
+import { firstScreenOf } from './firstScreen.ts'
+
+const answer = (data: unknown) => ({ code: 1, msg: '', data })
+
+describe('firstScreenOf', () => {
+  it.each([
+    ['', 5],
+    ['#/pages/tabbar/home', 5],
+    ['#/pages/tabbar/mall', 3],
+  ])('asks the screen at %j for its banners of type %i and opens with the first', (hash, type) => {
+    const screen = firstScreenOf(hash)
+    expect(screen?.requests).toEqual([{ url: '/api/common/get_advert', data: { type } }])
+    const banners = [{ image: '/static/image/a.png' }, { image: '/static/image/b.png' }]
+    expect(screen?.picture([answer(banners)])).toEqual(
+      picture('/static/image/a.png', 750, { priority: true }),
+    )
+  })
+
+  it('opens a box screen with the dearest goods, as its carousel does', () => {
+    const screen = firstScreenOf('#/pages/home/boxDetails/boxDetails?id=7', 12)
+    expect(screen?.requests).toEqual([
+      { url: '/api/common/get_blind_box_odds', data: { blind_box_id: '7' } },
+      { url: '/api/common/get_blind_box_goods', data: { blind_box_id: '7', uid: 12 } },
+    ])
+    const goods = [
+      { goods_image: '/static/image/cheap.png', goods_price: '9.90' },
+      { goods_image: '/static/image/dear.png', goods_price: '199.00' },
+    ]
+    expect(screen?.picture([answer([]), answer({ goods_list: goods })])).toEqual(
+      picture('/static/image/dear.png', 480, { eager: true }),
+    )
+  })
+
+  it.each([
+    ['a refused answer', { code: 0, msg: '没有', data: [] }],
+    ['no banners', answer([])],
+    ['a banner without a picture', answer([{ image: '' }])],
+    ['no envelope', '<html>'],
+  ])('gives no picture for %s', (_, body) => {
+    expect(firstScreenOf('')?.picture([body])).toBeNull()
+  })
+
+  it.each([
+    '#/pages/tabbar/my',
+    '#/pages/home/boxDetails/boxDetails',
+    '#/pages/home/boxDetails/boxDetails?id=7&boxSource=6',
+  ])('asks nothing early for %s', (hash) => {
+    expect(firstScreenOf(hash)).toBeNull()
+  })
+})

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sendEarly, takeEarlyAnswer } from './earlyAnswers.ts'
+
+const request = {
+  url: '/api/common/get_advert',
+  method: 'POST',
+  header: { Authorization: 'tok' },
+  data: { type: 5 },
+  timeout: 1000,
+}
+
+describe('early answers', () => {
+  afterEach(() => {
+    delete window.veloraEarlyAnswers
+    vi.unstubAllGlobals()
+  })
+
+  it('gives the answer of an early request once, to the identical request only', async () => {
+    const fetch = vi.fn(async () => new Response('{"code":1,"msg":"","data":[]}'))
+    vi.stubGlobal('fetch', fetch)
+    void sendEarly(request)
+    expect(takeEarlyAnswer({ ...request, header: { Authorization: '' } })).toBeUndefined()
+    expect(takeEarlyAnswer({ ...request, data: { type: 3 } })).toBeUndefined()
+    const taken = takeEarlyAnswer({ ...request, method: 'post' })
+    expect((await taken)?.data).toEqual({ code: 1, msg: '', data: [] })
+    expect(takeEarlyAnswer(request)).toBeUndefined()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('has nothing to give when nothing was sent early', () => {
+    expect(takeEarlyAnswer(request)).toBeUndefined()
+  })
+})
