@@ -48,8 +48,8 @@ export function closeSplash(): void {
   const drawn = () => (document.querySelector('.velora-page')?.children.length ?? 0) > 0
   const check = () => {
     if (!drawn() && Date.now() - started < 3000) return requestAnimationFrame(check)
-    splash.style.opacity = '0'
-    setTimeout(() => splash.remove(), 300)
+    // Gone at once: a fade would hold the screen's own first pictures back from view for its length.
+    splash.remove()
   }
   requestAnimationFrame(check)
 }
