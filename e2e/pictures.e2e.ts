@@ -44,6 +44,11 @@ async function pictureFaults(page: Page, route: string): Promise<PictureFault[]>
   await page.waitForTimeout(300)
   const shown = await screen.evaluate(async (element) => {
     const faults: { where: string; src: string; fault: string }[] = []
+    // A copy fetched for a larger picture of the screen is reused by the browser at no cost of its own.
+    const widest = new Map<string, number>()
+    for (const img of element.querySelectorAll('img')) {
+      widest.set(img.currentSrc, Math.max(widest.get(img.currentSrc) ?? 0, img.clientWidth))
+    }
     for (const img of element.querySelectorAll('img')) {
       const src = img.getAttribute('src') ?? ''
       if (!src || img.clientWidth === 0) continue
@@ -53,7 +58,7 @@ async function pictureFaults(page: Page, route: string): Promise<PictureFault[]>
       const file = new Image()
       file.src = img.currentSrc
       await file.decode().catch(() => undefined)
-      if (file.naturalWidth > img.clientWidth * 2) {
+      if (file.naturalWidth > (widest.get(img.currentSrc) ?? img.clientWidth) * 2) {
         faults.push({ where, src: img.currentSrc, fault: `${file.naturalWidth} px wide, shown at ${img.clientWidth} px` })
       }
     }
@@ -102,6 +107,39 @@ describe('pictures of the screens', () => {
     const route = 'pages/home/boxDetails/boxDetails'
     await openRoute(page, shop.server, `${route}?id=${boxId}`)
     expect(await pictureFaults(page, route)).toEqual([])
+    await page.context().close()
+  })
+
+  it.each([
+    ['pages/tabbar/home', '', '.home__banner-image', ['get_advert {"type":5}']],
+    ['pages/tabbar/mall', 'pages/tabbar/mall', '.advert-banner__image', ['get_advert {"type":3}']],
+    [
+      'pages/home/boxDetails/boxDetails',
+      'pages/home/boxDetails/boxDetails?id=',
+      '.header-swipe__goods',
+      ['get_blind_box_odds', 'get_blind_box_goods'],
+    ],
+  ])('%s: the page fetches the main picture early, as the screen shows it, and asks once', async (route, path, image, asked) => {
+    const page = await densityOnePage(true)
+    const requests: string[] = []
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop()
+      if (request.url().includes('/api/')) requests.push(`${name} ${request.postData()}`)
+    })
+    await openRoute(page, shop.server, path.endsWith('=') ? `${path}${boxId}` : path)
+    const main = onScreen(page, route).locator(image).first()
+    await poll(() => main.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    const preloads = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel=preload][as=image]')].map((link) => ({
+        srcset: link.getAttribute('imagesrcset'),
+        sizes: link.getAttribute('imagesizes'),
+        priority: link.getAttribute('fetchpriority'),
+      })),
+    )
+    expect(preloads).toEqual([
+      { srcset: await main.getAttribute('srcset'), sizes: await main.getAttribute('sizes'), priority: 'high' },
+    ])
+    for (const ask of asked) expect(requests.filter((request) => request.startsWith(ask))).toHaveLength(1)
     await page.context().close()
   })
 
