@@ -101,17 +101,24 @@ export interface RevealedSeed {
   nonce: number
 }
 
-/** Reveals the member's seed in use and starts a new one with the same client seed. */
+/**
+ * Reveals the member's seed in use and starts a new one with the same client seed. The seed's row is held
+ * before the reveal is stamped, so a draw that held it first is always stamped before its seed's reveal.
+ */
 export async function rotateSeed(
   db: DbHandle,
   memberId: number,
   random: RandomSource,
-  now = Date.now(),
 ): Promise<{ revealed: RevealedSeed; current: SeedState }> {
   const before = await currentSeed(db, memberId, random)
+  await db
+    .updateTable('fair_seeds')
+    .set((eb) => ({ nonce: eb.ref('nonce') }))
+    .where('id', '=', before.seedId)
+    .execute()
   const old = await db
     .updateTable('fair_seeds')
-    .set({ revealed_at: now })
+    .set({ revealed_at: Date.now() })
     .where('id', '=', before.seedId)
     .where('revealed_at', 'is', null)
     .returning(['id', 'salt', 'seed_hash', 'client_seed', 'nonce'])
