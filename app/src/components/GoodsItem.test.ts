@@ -14,6 +14,8 @@ describe('GoodsItem', () => {
     const card = mount(GoodsItem, { props: { title: '星河初级盒', price: 9.9, img: '/x.png', type } })
     expect(card.find('.goods-item__title').text()).toBe('星河初级盒')
     expect(card.find('.goods-item__picture img').attributes('src')).toBe('/x.png')
+    // The title is the picture's name; a screen reader would read it twice.
+    expect(card.find('.goods-item__picture img').attributes('alt')).toBe('')
     const price = card.find('.goods-item__price')
     if (line === null) expect(price.exists()).toBe(false)
     else expect(price.text()).toBe(line)
