@@ -179,7 +179,7 @@ describe.each(dialects())('draw receipts on %s', (dialect) => {
     const cases: Array<[string, Record<string, unknown>, string]> = [
       ['nonce', { nonce: receipt.nonce + 1 }, 'result'],
       ['rate', { snapshot: edited((copy) => (copy.tiers[0].rate += 1)) }, 'snapshot_hash'],
-      ['stock', { snapshot: edited((copy) => (copy.goods[0].stock += 1)) }, 'snapshot_hash'],
+      ['stock', { snapshot: edited((copy) => (copy.goods[0].stock = (copy.goods[0].stock ?? 0) + 1)) }, 'snapshot_hash'],
     ]
     for (const [, change, fault] of cases) {
       const faults = receiptFaults({ ...receipt, ...change })
