@@ -2,7 +2,7 @@ import { FREIGHT_RULE_TEXT } from '@velora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deliveryFee } from '../src/domain/delivery.ts'
 import { confirmPayment, failPayment } from '../src/domain/payments.ts'
-import { call, createMember, dialects, testApp, type TestApp, settleContext, setPayModes } from './helper.ts'
+import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, settleContext, setPayModes } from './helper.ts'
 import { makeGoods, makePrize, prizeStatus, validAddress } from './warehouseFixtures.ts'
 
 const physical = (freight: number) => ({ goods_type: 1, freight_value: freight })
@@ -200,6 +200,33 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     expect((await prizeStatus(t, prize)).status).toBe('delivering')
     expect(await confirmPayment(t.db.kysely, second.body.data.pay_data.trade_no, settleContext(t))).toBe('settled')
     expect((await prizeStatus(t, prize)).status).toBe('shipped')
+  })
+
+  it('answers a fee paid while its prizes are submitted again, and ships them once or holds them anew', async () => {
+    const me = await memberWithAddress()
+    const goodsId = await makeGoods(t, { freight_value: 600 })
+    for (let round = 0; round < 12; round++) {
+      const prize = await makePrize(t, me.id, { goodsId })
+      const first = await deliver(me.token, [prize], me.addressId)
+      const [paid, again] = await Promise.all([
+        confirmSandbox(t, first.body.data.pay_data.trade_no),
+        deliver(me.token, [prize], me.addressId),
+      ])
+      expect([paid.status, again.status]).toEqual([200, 200])
+      const payment = await t.db.kysely.selectFrom('payments').select('status')
+        .where('trade_no', '=', first.body.data.pay_data.trade_no).executeTakeFirstOrThrow()
+      const live = await t.db.kysely.selectFrom('goods_orders as o')
+        .innerJoin('goods_order_items as i', 'i.goods_order_id', 'o.id')
+        .select('o.status').where('i.prize_record_id', '=', prize).where('o.status', '!=', -1).execute()
+      if (payment.status === 'paid') {
+        expect(live).toEqual([{ status: 1 }])
+        expect((await prizeStatus(t, prize)).status).toBe('shipped')
+      } else {
+        expect(payment.status).toBe('failed')
+        expect(live).toEqual([{ status: 0 }])
+        expect((await prizeStatus(t, prize)).status).toBe('delivering')
+      }
+    }
   })
 
   it('leaves one live order after twenty concurrent submissions of prizes with a fee', async () => {

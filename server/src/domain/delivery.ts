@@ -240,7 +240,7 @@ async function releaseUnpaidDeliveries(trx: DbHandle, memberId: number, ids: num
     .where('i.prize_record_id', 'in', ids)
     .execute()
   for (const { id } of holding) {
-    if ((await voidDelivery(trx, id, 0)) === null) continue
+    // The payment before its order, the order in which a settling payment locks them, so the two never deadlock.
     await trx
       .updateTable('payments')
       .set({ status: 'failed' })
@@ -248,6 +248,7 @@ async function releaseUnpaidDeliveries(trx: DbHandle, memberId: number, ids: num
       .where('ref_id', '=', id)
       .where('status', '=', 'pending')
       .execute()
+    await voidDelivery(trx, id, 0)
   }
 }
 
