@@ -72,6 +72,21 @@ describe.each(dialects())('lord reward on %s', (dialect) => {
     expect(lordView.body.data.current_user).toMatchObject({ rank: '未上榜', draw_count: 0 })
   })
 
+  it('takes the lord’s own draws among others’ at the same moment, each paid once', async () => {
+    const box = await createLordBox(t, { certificateRate: 10000 })
+    const lord = await fundedMember(t, 1000_00, 'integral')
+    await crown(box.id, lord.token)
+    await db().updateTable('box_goods').set({ is_lord_certificate: 0 }).where('box_id', '=', box.id).execute()
+    const others = await Promise.all(Array.from({ length: 10 }, () => fundedMember(t, 1000_00, 'integral')))
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => [lord, ...others].map((member) => buy(member.token, box.id))).flat(),
+    )
+    expect(answers.map((answer) => [answer.status, answer.body.code])).toEqual(answers.map(() => [200, 8]))
+    expect((await wallet(t, lord.id)).balance).toBe(30 * SHARE)
+    expect(await ledgerSum(t, lord.id, 'balance')).toBe(30 * SHARE)
+    expect(await ledgerSum(t, lord.id, 'integral')).toBe((await wallet(t, lord.id)).integral)
+  })
+
   it('ends the former lord’s tenure with its hours and earnings when another draws the certificate', async () => {
     const box = await createLordBox(t, { certificateRate: 10000 })
     const first = await fundedMember(t, 1000_00, 'integral')

@@ -89,6 +89,11 @@ async function takeOver(trx: DbHandle, order: ModeOrder, boxGoodsIds: number[]):
 }
 
 onBoxMode(LORD_TYPE, {
+  // The box before the buyer's wallet: paying the lord takes the box, then the lord's wallet, and a lord buying
+  // meanwhile would hold its wallet while waiting for the box.
+  held: async (trx, order) => {
+    await lockBox(trx, order.boxId)
+  },
   paid: payLord,
   drawn: (trx, order, prizes) => takeOver(trx, order, prizes.map((prize) => prize.boxGoodsId)),
 })
