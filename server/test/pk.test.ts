@@ -70,6 +70,33 @@ describe.each(dialects())('PK battles on %s', (dialect) => {
     await expectPaidOnce(box.id)
   })
 
+  it('fights two rooms at once in which two members each take the side the other one waits on', async () => {
+    const box = await createPkBox(t)
+    const a = await fundedMember(t, 10_000_00)
+    const b = await fundedMember(t, 10_000_00)
+    for (let round = 0; round < 8; round++) {
+      expect((await buyPkSide(t, a.token, box.id, 1)).body.code).toBe(8)
+      expect((await buyPkSide(t, b.token, box.id, 1)).body.code).toBe(8)
+      const open = (await roomsOf(box.id)).filter((r) => r.status === 'open')
+      const roomOf = (memberId: number) => open.find((r) => r.yellow_member_id === memberId)!.id
+      const answers = await Promise.all([
+        buyPkSide(t, a.token, box.id, 2, roomOf(b.id)),
+        buyPkSide(t, b.token, box.id, 2, roomOf(a.id)),
+      ])
+      expect(answers.map((answer) => [answer.status, answer.body.code])).toEqual([
+        [200, 8],
+        [200, 8],
+      ])
+    }
+    expect((await roomsOf(box.id)).every((r) => r.status === 'finished')).toBe(true)
+    await expectPaidOnce(box.id)
+    for (const member of [a, b]) {
+      for (const currency of ['balance', 'integral'] as const) {
+        expect((await wallet(t, member.id))[currency]).toBe(await ledgerSum(t, member.id, currency))
+      }
+    }
+  })
+
   it('answers finished battles with the winner, both prizes on its side and the loser’s souls', async () => {
     const box = await createPkBox(t)
     const [yellow, green] = [await fundedMember(t, 1000_00), await fundedMember(t, 1000_00)]

@@ -96,13 +96,33 @@ async function seatBuyer(trx: DbHandle, order: ModeOrder, input: Record<string, 
   const pkId = Number(input.pk_id)
   if (role !== 3) {
     const side: PkSide = role === 1 ? 'yellow' : 'green'
-    if (Number.isSafeInteger(pkId) && pkId > 0 && (await takeSide(trx, pkId, side, order))) return
+    if (Number.isSafeInteger(pkId) && pkId > 0 && (await takeSide(trx, pkId, side, order))) {
+      return lockPlayers(trx, pkId)
+    }
     return openRoom(trx, side, order)
   }
   for (const room of await joinableRooms(trx, order)) {
-    if (await takeSide(trx, room.id, room.yellow_order_id === null ? 'yellow' : 'green', order)) return
+    if (await takeSide(trx, room.id, room.yellow_order_id === null ? 'yellow' : 'green', order)) {
+      return lockPlayers(trx, room.id)
+    }
   }
   return openRoom(trx, 'yellow', order)
+}
+
+/**
+ * Holds both players' rows, lower id first, before the buyer pays: the battle then takes both players' seeds and
+ * wallets, and two members each filling the other's room at once would otherwise wait on each other for ever.
+ */
+async function lockPlayers(trx: DbHandle, roomId: number): Promise<void> {
+  const room = await trx
+    .selectFrom('pk_rooms')
+    .select(['yellow_member_id', 'green_member_id'])
+    .where('id', '=', roomId)
+    .executeTakeFirstOrThrow()
+  const players = [room.yellow_member_id, room.green_member_id].filter((id) => id !== null).sort((a, b) => a - b)
+  for (const id of players) {
+    await trx.updateTable('members').set({ balance: sql<number>`${sql.ref('balance')}` }).where('id', '=', id).execute()
+  }
 }
 
 /** Hundredths of souls the losing side gets: the draw price × 10 × the box's share. */
