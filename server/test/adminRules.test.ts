@@ -202,6 +202,34 @@ describe.each(dialects())('operator rules on %s', (dialect) => {
     expect(late.body).toMatchObject({ code: 2, msg: NOT_REFUNDABLE })
   })
 
+  it('never shows as opened the prizes of an order refunded while it was opened', async () => {
+    const box = await consoleBox([10000, 0], 50)
+    await adminCall(t, '/api/admin/boxes/publish', { box_id: box.id }, ops)
+    const member = await buyer(1000)
+    for (let round = 0; round < 10; round++) {
+      const orderNo = (await buy(member.token, box.id, 2)).body.data.order_no as string
+      const [refunded, opened] = await Promise.all([
+        adminCall(t, '/api/admin/orders/refund', { order_no: orderNo, reason: '顾客申请' }, finance),
+        call(t, '/api/blind_box/open', { order_no: orderNo }, member.token),
+      ])
+      const order = await t.db.kysely.selectFrom('box_orders').select(['id', 'status', 'opened'])
+        .where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+      const prizes = await t.db.kysely.selectFrom('prize_records').select('status')
+        .where('box_order_id', '=', order.id).execute()
+      if (order.status === 'refunded') {
+        expect(refunded.body.code).toBe(1)
+        expect(opened.body).toMatchObject({ code: 2, data: null })
+        expect(prizes.map((prize) => prize.status)).toEqual(['refunded', 'refunded'])
+      } else {
+        expect(refunded.body).toMatchObject({ code: 2, msg: NOT_REFUNDABLE })
+        expect(opened.body.code).toBe(1)
+        expect(opened.body.data).toHaveLength(2)
+        expect(prizes.map((prize) => prize.status)).toEqual(['warehouse', 'warehouse'])
+      }
+    }
+    expect((await wallet(t, member.id)).balance).toBe(await ledgerSum(t, member.id, 'balance'))
+  })
+
   it('settles concurrent approve and refuse of a withdrawal once', async () => {
     const member = await createMember(t)
     const bank = await t.db.kysely.insertInto('banks').values({ title: '招商银行' }).returning('id').executeTakeFirstOrThrow()

@@ -386,9 +386,16 @@ export async function openBoxOrder(
       : []
   const all = [order, ...gifts]
   if (all.some((each) => Number(each.opened) === 0)) {
-    await db.transaction().execute(async (trx) => {
-      for (const each of all) await openOrder(trx, each, random)
+    const claimed = await db.transaction().execute(async (trx) => {
+      const claims = []
+      for (const each of all) claims.push(await openOrder(trx, each, random))
+      return claims[0]
     })
+    // Not claimed here: another opening got there first, or a refund took the order since it was read.
+    if (!claimed) {
+      const now = await db.selectFrom('box_orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
+      if (now.status === 'refunded') throw new Refusal(ORDER_REFUNDED)
+    }
   }
   const prizes = await prizesOf(db, all.map((each) => each.id))
   return { prizes: prizes.list, isTop: prizes.isTop }
