@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
-import { ledgerSum, wallet } from './boxFixtures.ts'
+import { COMMISSION_RATE_KEY } from '../src/domain/commission.ts'
+import { createBox, ledgerSum, wallet } from './boxFixtures.ts'
 import { buyPkSide, createPkBox, fundedMember } from './gameModeFixtures.ts'
 
 const CONSOLATION = Math.floor((1990 * 10 * 3000) / 10_000)
@@ -94,6 +95,37 @@ describe.each(dialects())('PK battles on %s', (dialect) => {
       for (const currency of ['balance', 'integral'] as const) {
         expect((await wallet(t, member.id))[currency]).toBe(await ledgerSum(t, member.id, currency))
       }
+    }
+  })
+
+  it('fills the room of a member it invited while that member’s purchase pays it commission', async () => {
+    await db().insertInto('config').values({ key: COMMISSION_RATE_KEY, value: '10' }).execute()
+    try {
+      const box = await createPkBox(t)
+      const plain = await createBox(t, { price: 1000 })
+      const inviter = await fundedMember(t, 10_000_00)
+      const invited = await fundedMember(t, 10_000_00)
+      await db().updateTable('members').set({ inviter_id: inviter.id }).where('id', '=', invited.id).execute()
+      for (let round = 0; round < 8; round++) {
+        expect((await buyPkSide(t, invited.token, box.id, 1)).body.code).toBe(8)
+        const [room] = (await roomsOf(box.id)).filter((r) => r.status === 'open')
+        const answers = await Promise.all([
+          buyPkSide(t, inviter.token, box.id, 2, room.id),
+          call(t, '/api/pay/go_pay', { boxid: plain.id, num: 1, paymode: 'balance', price: 10 }, invited.token),
+        ])
+        expect(answers.map((answer) => [answer.status, answer.body.code])).toEqual([
+          [200, 8],
+          [200, 8],
+        ])
+      }
+      await expectPaidOnce(box.id)
+      for (const member of [inviter, invited]) {
+        expect((await wallet(t, member.id)).balance).toBe(await ledgerSum(t, member.id, 'balance'))
+      }
+      const income = await db().selectFrom('members').select('income').where('id', '=', inviter.id).executeTakeFirstOrThrow()
+      expect(Number(income.income)).toBe(await ledgerSum(t, inviter.id, 'income'))
+    } finally {
+      await db().deleteFrom('config').where('key', '=', COMMISSION_RATE_KEY).execute()
     }
   })
 

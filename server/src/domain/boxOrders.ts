@@ -1,6 +1,7 @@
 import { MONEY_PAYMODES, type OpenedPrize, type PayData } from '@velora/contract'
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
+import { againOnDeadlock } from '../db/deadlocks.ts'
 import type { DbHandle } from '../db/handle.ts'
 import type { BoxOrder, Currency, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -68,7 +69,7 @@ export async function placeBoxOrder(
 ): Promise<PurchaseResult> {
   const currency = Object.hasOwn(WALLET_MODES, purchase.paymode) ? WALLET_MODES[purchase.paymode] : undefined
   const paysNow = currency !== undefined || purchase.cents === 0
-  return db.transaction().execute(async (trx) => {
+  return againOnDeadlock(() => db.transaction().execute(async (trx) => {
     await checkPlayLimits(trx, purchase.memberId, purchase.cents)
     await purchase.check?.(trx, purchase.memberId)
     const now = Date.now()
@@ -163,7 +164,7 @@ export async function placeBoxOrder(
       payLinks,
     )
     return { kind: 'payment', orderNo, payData, tradeNo: payment.trade_no }
-  })
+  }))
 }
 
 async function debitWalletFor(

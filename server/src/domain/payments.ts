@@ -1,5 +1,6 @@
 import type { PayData } from '@velora/contract'
 import type { Kysely } from 'kysely'
+import { againOnDeadlock } from '../db/deadlocks.ts'
 import type { DbHandle } from '../db/handle.ts'
 import type { Database, Payment, PaymentKind } from '../db/schema.ts'
 import { newOrderNo, newTradeNo } from './orderNo.ts'
@@ -113,7 +114,7 @@ type Settlement = { to: 'paid'; context: SettleContext } | { to: 'failed' }
 async function settle(db: Kysely<Database>, tradeNo: string, settlement: Settlement): Promise<SettleResult> {
   const { to } = settlement
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await againOnDeadlock(() => db.transaction().execute(async (trx) => {
       const payment = await trx
         .updateTable('payments')
         .set({ status: to, paid_at: to === 'paid' ? Date.now() : null })
@@ -129,7 +130,7 @@ async function settle(db: Kysely<Database>, tradeNo: string, settlement: Settlem
       if (settlement.to === 'paid') await outcome?.paid(trx, payment, settlement.context)
       else await outcome?.failed?.(trx, payment)
       return 'settled'
-    })
+    }))
   } catch (error) {
     if (to === 'paid' && error instanceof Refusal) return refund(db, tradeNo)
     throw error
