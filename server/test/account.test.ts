@@ -6,7 +6,8 @@ import { unseal } from '../src/domain/sealing.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
 import { issueToken } from '../src/http/auth.ts'
 import type { IdentityVerifier } from '../src/services/identityVerifier.ts'
-import { call, createMember, dialects, recordingSms, testApp, type TestApp } from './helper.ts'
+import { call, confirmSandbox, createMember, dialects, recordingSms, setPayModes, testApp, type TestApp } from './helper.ts'
+import { addAddress, addGoods, stockOf } from './mallFixtures.ts'
 import { jpegPicture, multipart, pngPicture, webpPicture, type FilePart } from './uploadFixtures.ts'
 
 /** A valid identity number born on a day, with its check character. */
@@ -290,6 +291,27 @@ describe.each(dialects())('account on %s', (dialect) => {
       const fresh = (await call(t, '/api/member/get_user_info', {}, again.body.data.token)).body.data
       expect(fresh.id).not.toBe(memberId)
       expect(fresh).toMatchObject({ mobile, balance: 0, is_real_name: 0 })
+    })
+
+    it('gives up the payments still waiting, so money arriving later buys nothing for a closed account', async () => {
+      await setPayModes(t)
+      const member = await createMember(t)
+      const goods = await addGoods(t, { price: 1500, stock: 5 })
+      const address = await addAddress(t, member.id)
+      const recharge = await call(t, '/api/pay/recharge_balance', { amount: 88, paymode: 'wechat' }, member.token)
+      const bought = await call(t, '/api/pay/go_goods_pay', { goods_id: goods, num: 2, paymode: 'alipay', address_id: address }, member.token)
+      expect([recharge.body.code, bought.body.code]).toEqual([1, 1])
+      expect(await stockOf(t, goods)).toBe(3)
+
+      expect((await call(t, '/api/member/logoff', {}, member.token)).body.code).toBe(1)
+      for (const payData of [recharge.body.data.pay_data, bought.body.data.pay_data]) {
+        expect((await confirmSandbox(t, payData.trade_no)).body.data).toMatchObject({ status: 'failed' })
+      }
+      const row = await t.db.kysely.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow()
+      expect(Number(row.balance)).toBe(0)
+      const order = await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', bought.body.data.order_id).executeTakeFirstOrThrow()
+      expect(order.status).toBe(-1)
+      expect(await stockOf(t, goods)).toBe(5)
     })
 
     it('refuses without login', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { failPayment } from './payments.ts'
 import { forgetUploads, removeUploadFiles } from './uploads.ts'
 
 /** The goods-order status of a paid order not yet sent. */
@@ -41,5 +42,20 @@ export async function closeAccount(db: Kysely<Database>, memberId: number, uploa
     await trx.updateTable('withdrawals').set({ holder_masked: '' }).where('member_id', '=', memberId).execute()
     return forgetUploads(trx, memberId)
   })
+  await giveUpPayments(db, memberId)
   await removeUploadFiles(uploadFolder, files)
+}
+
+/**
+ * Nobody can follow a payment of a closed account any more, nor be shipped what it buys: each one still waiting
+ * gives up what it held, and money that reaches it afterwards goes back to its payer.
+ */
+async function giveUpPayments(db: Kysely<Database>, memberId: number): Promise<void> {
+  const waiting = await db
+    .selectFrom('payments')
+    .select('trade_no')
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'pending')
+    .execute()
+  for (const payment of waiting) await failPayment(db, payment.trade_no)
 }
