@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deliveryFee } from '../src/domain/delivery.ts'
 import { confirmPayment, failPayment } from '../src/domain/payments.ts'
 import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, settleContext, setPayModes } from './helper.ts'
+import { addCodes } from './mallFixtures.ts'
 import { makeGoods, makePrize, prizeStatus, validAddress } from './warehouseFixtures.ts'
 
 const physical = (freight: number) => ({ goods_type: 1, freight_value: freight })
@@ -121,6 +122,18 @@ describe.each(dialects())('delivery on %s', (dialect) => {
     const short = await deliver(me.token, twoMore, me.addressId)
     expect(short.body).toMatchObject({ code: 2, msg: '卡密库存不足，请稍后再试' })
     for (const id of twoMore) expect((await prizeStatus(t, id)).status).toBe('warehouse')
+  })
+
+  it('hands out card codes to many concurrent deliveries while codes are left', async () => {
+    const card = await makeGoods(t, { goods_type: 2 })
+    await addCodes(t, card, 36)
+    const members = await Promise.all(Array.from({ length: 30 }, () => memberWithAddress()))
+    const prizes = await Promise.all(members.map((member) => makePrize(t, member.id, { goodsId: card })))
+    const answers = await Promise.all(members.map((member, i) => deliver(member.token, [prizes[i]], member.addressId)))
+    expect(answers.map((answer) => answer.body.msg)).toEqual(Array(30).fill('提货成功'))
+    const codes = await t.db.kysely.selectFrom('kami').select('goods_order_id').where('goods_id', '=', card).execute()
+    const taken = codes.map((code) => code.goods_order_id).filter((id) => id !== null)
+    expect(new Set(taken).size).toBe(30)
   })
 
   it('lets twenty concurrent submissions of the same prizes create one order', async () => {

@@ -171,9 +171,12 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
   return { orderId: order.id, orderNo, fee, payData }
 }
 
-/** Gives one free card code of a virtual goods to a delivery order; refuses when none is left. */
+/**
+ * Gives one free card code of a virtual goods to a delivery order; refuses when none is left. A code another
+ * delivery took first sends it on to the next one, however many deliveries arrive together.
+ */
 async function assignCardCode(trx: DbHandle, goodsId: number, orderId: number): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
+  for (;;) {
     const free = await trx
       .selectFrom('kami')
       .select('id')
