@@ -184,6 +184,30 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
     }
   })
 
+  it('voids the draws a refunded buy-one-get-one order gave away, so they cannot be opened afterwards', async () => {
+    const box = await createBox(t, { price: 1000 })
+    const present = await createBox(t, { price: 500 })
+    const offer = await t.db.kysely
+      .insertInto('box_activities')
+      .values({ box_id: box.id, source: 6, title: '买一送一', price: 1000, num: 1, present_blindbox_id: present.id, present_buy_num_limit: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const member = await createMember(t)
+    await fund(member.id, 'integral', 100_00)
+    const bought = await call(t, '/api/pay/newer_pay', { blind_box_id: box.id, source: 6, zid: offer.id, paymode: 'integral', price: 10 }, member.token)
+    expect(bought.body.code, bought.body.msg).toBe(8)
+    expect((await refund(bought.body.data.order_no)).body.data).toEqual({ to: 'wallet', amount: 1000, credited: { currency: 'integral', amount: 100_00 } })
+
+    const unopened = await call(t, '/api/order/get_blind_box_order', { page: 1 }, member.token)
+    expect(unopened.body.data).toEqual([])
+    const orders = await t.db.kysely.selectFrom('box_orders').select(['id', 'order_no', 'status']).where('member_id', '=', member.id).orderBy('id').execute()
+    expect(orders.map((order) => order.status)).toEqual(['refunded', 'refunded'])
+    expect((await call(t, '/api/blind_box/open', { order_no: orders[1].order_no }, member.token)).body.code).toBe(2)
+    const prizes = await t.db.kysely.selectFrom('prize_records').select('status').where('member_id', '=', member.id).execute()
+    expect(prizes.map((prize) => prize.status)).toEqual(['refunded', 'refunded'])
+    expect((await wallet(t, member.id)).integral).toBe(await ledgerSum(t, member.id, 'integral'))
+  })
+
   it('names an order it cannot find', async () => {
     expect((await refund('X20261224000000')).body).toMatchObject({ code: 2, msg: ORDER_NOT_FOUND })
   })

@@ -93,18 +93,27 @@ async function refundBoxOrder(trx: DbHandle, request: RefundRequest, links: Link
     .returning(['id', 'member_id', 'box_id', 'price', 'paymode'])
     .executeTakeFirst()
   if (!order) throw new Refusal(NOT_REFUNDABLE)
+  // The draws the order gave away (buy one, get one) go with it; one of them opened on its own keeps the order.
+  const gifts = await trx
+    .updateTable('box_orders')
+    .set({ status: 'refunded' })
+    .where('gift_of', '=', order.id)
+    .where('status', '=', 'paid')
+    .returning(['id', 'opened'])
+    .execute()
+  if (gifts.some((gift) => Number(gift.opened) !== 0)) throw new Refusal(NOT_REFUNDABLE)
   const prizes = await trx
     .updateTable('prize_records')
     .set({ status: 'refunded' })
-    .where('box_order_id', '=', order.id)
+    .where('box_order_id', 'in', [order.id, ...gifts.map((gift) => gift.id)])
     .where('status', '=', 'sealed')
-    .returning(['goods_id', 'odds_id'])
+    .returning(['box_id', 'goods_id', 'odds_id'])
     .execute()
   for (const prize of prizes) {
     await trx
       .updateTable('box_goods')
       .set({ stock: sql<number>`stock + 1` })
-      .where('box_id', '=', order.box_id)
+      .where('box_id', '=', prize.box_id)
       .where('goods_id', '=', prize.goods_id)
       .where('odds_id', '=', prize.odds_id)
       .where('stock', 'is not', null)
