@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, testApp, type TestApp } from './helper.ts'
 import { ledgerSum, wallet } from './boxFixtures.ts'
+import { adminCall, operatorToken } from './adminFixtures.ts'
 import { createLordBox, fundedMember } from './gameModeFixtures.ts'
 import { maskName } from '../src/domain/boxReads.ts'
 
@@ -107,6 +108,25 @@ describe.each(dialects())('lord reward on %s', (dialect) => {
     const theirs = await call(t, `/api/lord_record/list?blind_box_id=${box.id}`, {}, outsider.token)
     expect(theirs.body.data.current_user.rank).toBe('未上榜')
     expect((await wallet(t, first.id)).balance).toBe(SHARE)
+  })
+
+  it('takes back the lord’s share of a draw the console refunds', async () => {
+    const box = await createLordBox(t, { certificateRate: 10000 })
+    const lord = await fundedMember(t, 1000_00, 'integral')
+    await crown(box.id, lord.token)
+    await db().updateTable('box_goods').set({ is_lord_certificate: 0 }).where('box_id', '=', box.id).execute()
+    const buyer = await fundedMember(t, 1000_00, 'integral')
+    const kept = await buy(buyer.token, box.id)
+    const refunded = await buy(buyer.token, box.id)
+    expect((await wallet(t, lord.id)).balance).toBe(2 * SHARE)
+
+    const finance = (await operatorToken(t, 'finance')).token
+    const answer = await adminCall(t, '/api/admin/orders/refund', { order_no: refunded.body.data.order_no, reason: '顾客申请' }, finance)
+    expect(answer.body.code).toBe(1)
+    expect((await wallet(t, lord.id)).balance).toBe(SHARE)
+    expect(await ledgerSum(t, lord.id, 'balance')).toBe(SHARE)
+    expect(await lordOf(box.id)).toMatchObject({ earnings: SHARE / 100 })
+    expect(kept.body.code).toBe(8)
   })
 
   it('keeps one reigning lord when two members draw certificates at once', async () => {

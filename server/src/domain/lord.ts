@@ -4,7 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import { onBoxMode, type ModeOrder } from './boxModes.ts'
 import { maskName } from './boxReads.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
-import { creditWallet } from './wallet.ts'
+import { creditWallet, debitWallet } from './wallet.ts'
 
 export const LORD_TYPE = 5
 /** Who holds a lord box before its first certificate is drawn. */
@@ -86,6 +86,54 @@ async function takeOver(trx: DbHandle, order: ModeOrder, boxGoodsIds: number[]):
     .insertInto('box_lords')
     .values({ box_id: order.boxId, member_id: order.memberId, started_at: now })
     .execute()
+}
+
+export const LORD_SHARE_TAKEN_BACK = '领主收益扣回'
+
+/**
+ * Undoes the lord's share of a refunded order: the tenure's earnings lose it and the lord's crystals give it
+ * back as far as the balance still holds them, as a commission is taken back.
+ */
+export async function takeBackLordShare(trx: DbHandle, orderNo: string, boxId: number) {
+  const shares = await trx
+    .selectFrom('ledger')
+    .select(['member_id', 'amount', 'created_at'])
+    .where('reason', '=', 'lord_earnings')
+    .where('ref', '=', orderNo)
+    .execute()
+  for (const share of shares) {
+    const cents = Number(share.amount)
+    const tenure = await trx
+      .selectFrom('box_lords')
+      .select('id')
+      .where('box_id', '=', boxId)
+      .where('member_id', '=', share.member_id)
+      .where('started_at', '<=', Number(share.created_at))
+      .orderBy('started_at', 'desc')
+      .executeTakeFirst()
+    if (tenure) {
+      await trx
+        .updateTable('box_lords')
+        .set({ earnings: sql<number>`${sql.ref('earnings')} - ${cents}` })
+        .where('id', '=', tenure.id)
+        .execute()
+    }
+    const lord = await trx
+      .selectFrom('members')
+      .select('balance')
+      .where('id', '=', share.member_id)
+      .executeTakeFirstOrThrow()
+    const taken = Math.min(cents, Number(lord.balance))
+    if (taken > 0) {
+      await debitWallet(trx, {
+        memberId: share.member_id,
+        currency: 'balance',
+        cents: taken,
+        reason: LORD_SHARE_TAKEN_BACK,
+        ref: orderNo,
+      })
+    }
+  }
 }
 
 onBoxMode(LORD_TYPE, {

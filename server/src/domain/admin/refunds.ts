@@ -7,6 +7,7 @@ import type { Settings } from '../../settings.ts'
 import { WALLET_MODES } from '../boxOrders.ts'
 import { takeBackSale } from '../commission.ts'
 import { voidDelivery } from '../delivery.ts'
+import { takeBackLordShare } from '../lord.ts'
 import { voidMallOrder } from '../goodsOrders.ts'
 import { WALLET_UNITS_PER_YUAN } from '../money.ts'
 import { payProviderOf, recordRefund } from '../payments.ts'
@@ -120,6 +121,7 @@ async function refundBoxOrder(trx: DbHandle, request: RefundRequest, links: Link
       .execute()
   }
   await takeBackSale(trx, request.order_no)
+  await takeBackLordShare(trx, request.order_no, order.box_id)
   const amount = Number(order.price)
   const back = await giveBack(
     trx,
