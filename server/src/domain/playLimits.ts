@@ -69,7 +69,8 @@ const columns = [
 
 /**
  * The member's limits row, made on first need and held until the transaction ends: one statement, an upsert whose
- * update changes nothing but takes the row.
+ * update changes nothing but takes the row. It brings the member's certified birth date along, which a purchase
+ * checks with the limits.
  */
 const heldLimits = compiledOnce((db, v: { memberId: number; now: number }) =>
   db
@@ -78,12 +79,21 @@ const heldLimits = compiledOnce((db, v: { memberId: number; now: number }) =>
     .onConflict((oc) =>
       oc.column('member_id').doUpdateSet({ updated_at: sql<number>`${sql.ref('play_limits.updated_at')}` }),
     )
-    .returning(columns),
+    .returning((eb) => [
+      ...columns,
+      eb
+        .selectFrom('identities')
+        .select('birth_date')
+        .whereRef('identities.member_id', '=', 'play_limits.member_id')
+        .as('birth_date'),
+    ]),
 )
 
-async function lockLimits(trx: DbHandle, memberId: number, now: number): Promise<Limits> {
+/** The member's limits, held; `age` by its real-name certification, null when it is not certified. */
+async function lockLimits(trx: DbHandle, memberId: number, now: number): Promise<{ limits: Limits; age: number | null }> {
   const { rows } = await heldLimits(trx, { memberId, now })
-  return effective(numbersOf(rows[0]), now)
+  const { birth_date: birthDate, ...row } = rows[0]
+  return { limits: effective(numbersOf(row), now), age: birthDate ? ageOn(birthDate, shopDay(now)) : null }
 }
 
 export async function readLimits(db: DbHandle, memberId: number, now = Date.now()): Promise<Limits> {
@@ -134,11 +144,10 @@ const yuan = (fen: number) => `${toUnits(fen)}元`
  * purchases of one member take turns here.
  */
 export async function checkPlayLimits(trx: DbHandle, memberId: number, cents: number, now = Date.now()): Promise<void> {
-  const limits = await lockLimits(trx, memberId, now)
+  const { limits, age } = await lockLimits(trx, memberId, now)
   if (limits.cool_until !== null && limits.cool_until > now) {
     throw new Refusal(`冷静期中，${shopTime(limits.cool_until)}后可再购买`)
   }
-  const age = await certifiedAge(trx, memberId, now)
   if (age !== null && age < 8) throw new Refusal('未满8周岁不能购买')
   const dayStart = shopDayStart(now)
   const monthStart = shopMonthStart(now)
@@ -183,7 +192,7 @@ export async function setLimits(
   for (const value of [next.daily, next.monthly]) {
     if (value !== null && (!Number.isInteger(value) || value < 0 || value > LIMIT_MAX_YUAN * 100)) throw new Refusal('限额金额不正确')
   }
-  const current = await lockLimits(db, memberId, now)
+  const { limits: current } = await lockLimits(db, memberId, now)
   const raised = looser(next.daily, current.daily_limit) || looser(next.monthly, current.monthly_limit)
   const keep = (value: number | null, was: number | null) => (looser(value, was) ? was : value)
   const change = {
@@ -201,7 +210,7 @@ export async function setLimits(
 /** Starts a cool-down of 1, 7 or 30 days; one already running is never shortened. */
 export async function startCoolDown(db: DbHandle, memberId: number, days: number, now = Date.now()): Promise<number> {
   if (!(COOL_DOWN_DAYS as readonly number[]).includes(days)) throw new Refusal('请选择冷静期时长')
-  const current = await lockLimits(db, memberId, now)
+  const { limits: current } = await lockLimits(db, memberId, now)
   const until = Math.max(current.cool_until ?? 0, now + days * 86400_000)
   await db.updateTable('play_limits').set({ cool_until: until, updated_at: now }).where('member_id', '=', memberId).execute()
   return until
