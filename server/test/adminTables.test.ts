@@ -60,6 +60,33 @@ describe.each(dialects())('console tables and dashboard on %s', (dialect) => {
     expect(backwards.body).toMatchObject({ code: 2, msg: '结束日期不能早于开始日期' })
   })
 
+  it('lists box orders with their box title and no parcel, filtered by their state', async () => {
+    const member = await createMember(t)
+    const boxId = await makeBox(t)
+    const box = await t.db.kysely.selectFrom('boxes').select('title').where('id', '=', boxId).executeTakeFirstOrThrow()
+    for (const [index, [price, status]] of ([[500, 'paid'], [900, 'pending'], [700, 'paid']] as const).entries()) {
+      await t.db.kysely
+        .insertInto('box_orders')
+        .values({ order_no: `BT${member.id}X${index}`, member_id: member.id, box_id: boxId, price, status, created_at: at('2026-03-01 12:00') + index })
+        .execute()
+    }
+    const paid = await rowsOf('/api/admin/orders/list', { kind: 'box', member_id: member.id, status: 'paid', sort: 'amount' }, finance)
+    expect(paid).toEqual({
+      total: 2,
+      rows: [700, 500].map((amount) => ({
+        id: expect.any(Number),
+        order_no: `BT${member.id}X${amount === 500 ? 0 : 2}`,
+        member_id: member.id,
+        title: box.title,
+        amount,
+        status: 'paid',
+        express_company: '',
+        express_number: '',
+        created_at: at('2026-03-01 12:00') + (amount === 500 ? 0 : 2),
+      })),
+    })
+  })
+
   it.each([
     ['/api/admin/orders/list', { kind: 'mall', sort: 'member_id; drop table members' }],
     ['/api/admin/orders/list', { kind: 'box', order: 'sideways' }],

@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import type { OrderListBody } from '@velora/contract'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DbHandle } from '../../db/handle.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { audit } from './audit.ts'
@@ -10,104 +11,152 @@ type OrderQuery = Static<typeof OrderListBody>
 const GOODS_PAID = 1
 const GOODS_SHIPPED = 2
 
-/** Orders of one kind found by number, member, state and shop days, sorted by a column the table offers. */
-export async function findOrders(db: DbHandle, query: OrderQuery) {
+/** Where an order kind keeps the fields the table filters and sorts on. */
+interface OrderColumns {
+  id: string
+  order_no: string
+  member_id: string
+  status: string
+  created_at: string
+  amount: string
+}
+
+/** A row as each kind selects it, under the table's own names. */
+interface OrderSelection {
+  id: number
+  order_no: string
+  member_id: number
+  title: string
+  amount: number | bigint | string
+  status: string | number
+  created_at: number | bigint | string
+  express_company?: string
+  express_number?: string
+}
+
+/** Filters, counts, sorts and pages one kind's orders; `status` is the filter as the kind reads it. */
+async function pageOrders<DB, TB extends keyof DB, O extends OrderSelection>(
+  query: OrderQuery,
+  from: SelectQueryBuilder<DB, TB, object>,
+  columns: OrderColumns,
+  status: string | number | undefined,
+  select: (base: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+) {
   const { limit, offset } = pageOf(query)
-  const days = (column: string) => withinDays(column, query)
-  if (query.kind === 'box') {
-    let base = db.selectFrom('box_orders as o').innerJoin('boxes as b', 'b.id', 'o.box_id')
-    if (query.order_no) base = base.where('o.order_no', 'like', prefixText(query.order_no))
-    if (query.member_id) base = base.where('o.member_id', '=', query.member_id)
-    if (query.status) base = base.where('o.status', '=', query.status as 'paid')
-    const range = days('o.created_at')
-    if (range) base = base.where(range)
-    const sort = sortOf(query, { created_at: 'o.created_at', amount: 'o.price', status: 'o.status' }, 'created_at')
-    const count = await base.select(countOf).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['o.id', 'o.order_no', 'o.member_id', 'b.title', 'o.price', 'o.status', 'o.created_at'])
-      .orderBy(sort.column, sort.direction)
-      .orderBy('o.id', sort.direction)
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return {
-      total: Number(count.n),
-      rows: rows.map(({ price, ...row }) => ({
-        ...row,
-        amount: Number(price),
-        created_at: Number(row.created_at),
-        express_company: '',
-        express_number: '',
-      })),
-    }
-  }
-  if (query.kind === 'recharge') {
-    let base = db.selectFrom('recharges as r').innerJoin('payments as p', (join) =>
-      join.onRef('p.ref_id', '=', 'r.id').on('p.kind', '=', 'recharge'),
-    )
-    if (query.order_no) base = base.where('p.trade_no', 'like', prefixText(query.order_no))
-    if (query.member_id) base = base.where('r.member_id', '=', query.member_id)
-    if (query.status) base = base.where('r.status', '=', query.status as 'paid')
-    const range = days('r.created_at')
-    if (range) base = base.where(range)
-    const sort = sortOf(query, { created_at: 'r.created_at', amount: 'r.price', status: 'r.status' }, 'created_at')
-    const count = await base.select(countOf).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['r.id', 'p.trade_no', 'r.member_id', 'p.subject', 'r.price', 'r.status', 'r.created_at'])
-      .orderBy(sort.column, sort.direction)
-      .orderBy('r.id', sort.direction)
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return {
-      total: Number(count.n),
-      rows: rows.map((row) => ({
-        id: row.id,
-        order_no: row.trade_no,
-        member_id: row.member_id,
-        title: row.subject,
-        amount: Number(row.price),
-        status: row.status,
-        express_company: '',
-        express_number: '',
-        created_at: Number(row.created_at),
-      })),
-    }
-  }
-  let base = db.selectFrom('goods_orders as o').innerJoin('goods as g', 'g.id', 'o.goods_id').where('o.kind', '=', query.kind)
-  if (query.order_no) base = base.where('o.order_no', 'like', prefixText(query.order_no))
-  if (query.member_id) base = base.where('o.member_id', '=', query.member_id)
-  if (query.status && /^-?\d$/.test(query.status)) base = base.where('o.status', '=', Number(query.status))
-  const range = days('o.created_at')
+  let base = from
+  const { order_no: number, member_id: member } = query
+  if (number) base = base.where(sql.ref(columns.order_no), 'like', prefixText(number))
+  if (member) base = base.where(sql.ref(columns.member_id), '=', member)
+  if (status !== undefined) base = base.where(sql.ref(columns.status), '=', status)
+  const range = withinDays(columns.created_at, query)
   if (range) base = base.where(range)
-  const sort = sortOf(query, { created_at: 'o.created_at', amount: 'o.order_price', status: 'o.status' }, 'created_at')
-  const count = await base.select(countOf).executeTakeFirstOrThrow()
-  const rows = await base
-    .select([
-      'o.id',
-      'o.order_no',
-      'o.member_id',
-      'g.title',
-      'o.order_price',
-      'o.status',
-      'o.express_company',
-      'o.express_number',
-      'o.created_at',
-    ])
+  const sortable = { created_at: columns.created_at, amount: columns.amount, status: columns.status }
+  const sort = sortOf(query, sortable, 'created_at')
+  const count = await base.select(countOf).$castTo<{ n: number }>().executeTakeFirstOrThrow()
+  const rows: OrderSelection[] = await select(base)
     .orderBy(sort.column, sort.direction)
-    .orderBy('o.id', sort.direction)
+    .orderBy(sql.ref(columns.id), sort.direction)
     .limit(limit)
     .offset(offset)
     .execute()
   return {
     total: Number(count.n),
-    rows: rows.map(({ order_price, ...row }) => ({
-      ...row,
-      amount: Number(order_price),
+    rows: rows.map((row) => ({
+      id: row.id,
+      order_no: row.order_no,
+      member_id: row.member_id,
+      title: row.title,
+      amount: Number(row.amount),
       status: String(row.status),
+      express_company: row.express_company ?? '',
+      express_number: row.express_number ?? '',
       created_at: Number(row.created_at),
     })),
   }
+}
+
+/** Orders of one kind found by number, member, state and shop days, sorted by a column the table offers. */
+export async function findOrders(db: DbHandle, query: OrderQuery) {
+  if (query.kind === 'box') {
+    return pageOrders(
+      query,
+      db.selectFrom('box_orders as o').innerJoin('boxes as b', 'b.id', 'o.box_id'),
+      {
+        id: 'o.id',
+        order_no: 'o.order_no',
+        member_id: 'o.member_id',
+        status: 'o.status',
+        created_at: 'o.created_at',
+        amount: 'o.price',
+      },
+      query.status || undefined,
+      (base) =>
+        base.select([
+          'o.id',
+          'o.order_no',
+          'o.member_id',
+          'b.title',
+          'o.price as amount',
+          'o.status',
+          'o.created_at',
+        ]),
+    )
+  }
+  if (query.kind === 'recharge') {
+    return pageOrders(
+      query,
+      db.selectFrom('recharges as r').innerJoin('payments as p', (join) =>
+        join.onRef('p.ref_id', '=', 'r.id').on('p.kind', '=', 'recharge'),
+      ),
+      {
+        id: 'r.id',
+        order_no: 'p.trade_no',
+        member_id: 'r.member_id',
+        status: 'r.status',
+        created_at: 'r.created_at',
+        amount: 'r.price',
+      },
+      query.status || undefined,
+      (base) =>
+        base.select([
+          'r.id',
+          'p.trade_no as order_no',
+          'r.member_id',
+          'p.subject as title',
+          'r.price as amount',
+          'r.status',
+          'r.created_at',
+        ]),
+    )
+  }
+  return pageOrders(
+    query,
+    db
+      .selectFrom('goods_orders as o')
+      .innerJoin('goods as g', 'g.id', 'o.goods_id')
+      .where('o.kind', '=', query.kind),
+    {
+      id: 'o.id',
+      order_no: 'o.order_no',
+      member_id: 'o.member_id',
+      status: 'o.status',
+      created_at: 'o.created_at',
+      amount: 'o.order_price',
+    },
+    query.status && /^-?\d$/.test(query.status) ? Number(query.status) : undefined,
+    (base) =>
+      base.select([
+        'o.id',
+        'o.order_no',
+        'o.member_id',
+        'g.title',
+        'o.order_price as amount',
+        'o.status',
+        'o.express_company',
+        'o.express_number',
+        'o.created_at',
+      ]),
+  )
 }
 
 /** Ships a paid physical order once, with the carrier and number the operator read off the parcel. */
