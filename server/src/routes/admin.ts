@@ -7,7 +7,7 @@ import { decideWithdrawal, listWithdrawals } from '../domain/admin/finance.ts'
 import { addTrackStep, findOrders, shipOrder } from '../domain/admin/fulfilment.ts'
 import { findMembers, freezeMember } from '../domain/admin/members.ts'
 import { refundOrder } from '../domain/admin/refunds.ts'
-import { countOf, likeText, pageOf, sortOf } from '../domain/admin/tables.ts'
+import { likeText, pageRows, sortOf } from '../domain/admin/tables.ts'
 import { createOperator, loginOperator, revokeSession, revokeSessionsOf } from '../domain/admin/operators.ts'
 import { operatorOf } from '../http/adminAuth.ts'
 import { adminRouter, EVERY_ROLE } from '../http/adminRoute.ts'
@@ -60,22 +60,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   route('/api/admin/audit/list', [], async (body) => listAudit(db, body))
 
   route('/api/admin/boxes/list', ['operations', 'support'], async (body) => {
-    const { limit, offset } = pageOf(body)
     let base = db.selectFrom('boxes')
     if (body.keyword) base = base.where('title', 'like', likeText(body.keyword))
     if (body.status !== undefined) base = base.where('status', '=', body.status)
     const sort = sortOf(body, { id: 'id', title: 'title', price: 'price', status: 'status' }, 'id')
-    const count = await base.select(countOf).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['id', 'title', 'price', 'status', 'type'])
-      .orderBy(sort.column, sort.direction)
-      .orderBy('id', sort.direction)
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    const page = await pageRows(base, body, [[sort.column, sort.direction], ['id', sort.direction]], (rows) =>
+      rows.select(['id', 'title', 'price', 'status', 'type']),
+    )
     return {
-      total: Number(count.n),
-      rows: rows.map((row) => ({ ...row, price: Number(row.price), status: Number(row.status), type: Number(row.type) })),
+      total: page.total,
+      rows: page.rows.map((row) => ({ ...row, price: Number(row.price), status: Number(row.status), type: Number(row.type) })),
     }
   })
   route('/api/admin/boxes/detail', ['operations', 'support'], async (body) => boxDetail(db, body.box_id))

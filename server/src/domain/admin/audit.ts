@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { AuditListBody } from '@velora/contract'
 import type { DbHandle } from '../../db/handle.ts'
-import { countOf, pageOf, prefixText, sortOf, withinDays } from './tables.ts'
+import { pageRows, prefixText, sortOf, withinDays } from './tables.ts'
 
 export interface AuditEntry {
   operatorId: number
@@ -30,23 +30,17 @@ type AuditQuery = Static<typeof AuditListBody>
 
 /** The audit trail found by operator, action and shop days, newest first unless sorted otherwise. */
 export async function listAudit(db: DbHandle, query: AuditQuery) {
-  const { limit, offset } = pageOf(query)
   let base = db.selectFrom('audit_log as a').innerJoin('operators as o', 'o.id', 'a.operator_id')
   if (query.action) base = base.where('a.action', 'like', prefixText(query.action))
   if (query.operator) base = base.where('o.username', '=', query.operator)
   const range = withinDays('a.created_at', query)
   if (range) base = base.where(range)
   const sort = sortOf(query, { created_at: 'a.created_at', operator: 'o.username', action: 'a.action' }, 'created_at')
-  const count = await base.select(countOf).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['a.id', 'o.username as operator', 'a.action', 'a.target', 'a.before', 'a.after', 'a.created_at'])
-    .orderBy(sort.column, sort.direction)
-    .orderBy('a.id', sort.direction)
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, query, [[sort.column, sort.direction], ['a.id', sort.direction]], (rows) =>
+    rows.select(['a.id', 'o.username as operator', 'a.action', 'a.target', 'a.before', 'a.after', 'a.created_at']),
+  )
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({ ...row, before: JSON.parse(row.before), after: JSON.parse(row.after), created_at: Number(row.created_at) })),
+    total: page.total,
+    rows: page.rows.map((row) => ({ ...row, before: JSON.parse(row.before), after: JSON.parse(row.after), created_at: Number(row.created_at) })),
   }
 }

@@ -5,11 +5,9 @@ import type { DbHandle } from '../../db/handle.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { audit } from './audit.ts'
 import { HOLDING } from './boxes.ts'
+import { likeText, pageRows } from './tables.ts'
 
 type ListBody = Static<typeof CatalogueGoodsListBody>
-
-/** A keyword as a LIKE pattern that matches it literally. */
-export const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, '')}%`
 
 const SORTS = {
   id: 'g.id',
@@ -24,53 +22,49 @@ export async function listGoods(
   db: DbHandle,
   body: ListBody,
 ): Promise<{ total: number; rows: CatalogueGoodsRow[] }> {
-  const size = body.page_size ?? 20
   let base = db.selectFrom('goods as g')
   const keyword = body.keyword?.trim()
   if (keyword) {
     base = /^\d+$/.test(keyword)
       ? base.where((eb) =>
-          eb.or([eb('g.title', 'like', containing(keyword)), eb('g.id', '=', Number(keyword))]),
+          eb.or([eb('g.title', 'like', likeText(keyword)), eb('g.id', '=', Number(keyword))]),
         )
-      : base.where('g.title', 'like', containing(keyword))
+      : base.where('g.title', 'like', likeText(keyword))
   }
   if (body.goods_type) base = base.where('g.goods_type', '=', body.goods_type)
-  const count = await base
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  let query = base.select((eb) => [
-    'g.id',
-    'g.title',
-    'g.image',
-    'g.price',
-    'g.integral',
-    'g.freight_value',
-    'g.goods_type',
-    'g.content',
-    'g.created_at',
-    eb
-      .selectFrom('box_goods as bg')
-      .select(sql<number>`count(distinct bg.box_id)`.as('n'))
-      .whereRef('bg.goods_id', '=', 'g.id')
-      .as('boxes'),
-    eb
-      .selectFrom('kami as k')
-      .select(sql<number>`count(*)`.as('n'))
-      .whereRef('k.goods_id', '=', 'g.id')
-      .where('k.goods_order_id', 'is', null)
-      .as('codes_left'),
-  ])
-  if (body.ids?.length)
-    query = query.orderBy(sql`case when g.id in (${sql.join(body.ids)}) then 0 else 1 end`)
-  const rows = await query
-    .orderBy(SORTS[body.sort ?? 'id'], body.order ?? 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(size)
-    .offset(((body.page ?? 1) - 1) * size)
-    .execute()
+  const first = body.ids?.length ? sql`case when g.id in (${sql.join(body.ids)}) then 0 else 1 end` : null
+  const order = [
+    ...(first ? [[first, 'asc'] as const] : []),
+    [SORTS[body.sort ?? 'id'], body.order ?? 'desc'] as const,
+    ['g.id', 'desc'] as const,
+  ]
+  const page = await pageRows(base, body, order, (rows) =>
+    rows.select((eb) => [
+      'g.id',
+      'g.title',
+      'g.image',
+      'g.price',
+      'g.integral',
+      'g.freight_value',
+      'g.goods_type',
+      'g.content',
+      'g.created_at',
+      eb
+        .selectFrom('box_goods as bg')
+        .select(sql<number>`count(distinct bg.box_id)`.as('n'))
+        .whereRef('bg.goods_id', '=', 'g.id')
+        .as('boxes'),
+      eb
+        .selectFrom('kami as k')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('k.goods_id', '=', 'g.id')
+        .where('k.goods_order_id', 'is', null)
+        .as('codes_left'),
+    ]),
+  )
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({
+    total: page.total,
+    rows: page.rows.map((row) => ({
       ...row,
       price: Number(row.price),
       integral: Number(row.integral),

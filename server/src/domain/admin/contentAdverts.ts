@@ -4,7 +4,8 @@ import type { DbHandle } from '../../db/handle.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { ACTIVITY_SOURCES, SOURCE_WEEK_LIMITED } from '../activities.ts'
 import { audit } from './audit.ts'
-import { countAll, isOn, pageSlice, statusOf } from './contentLists.ts'
+import { isOn, statusOf } from './contentLists.ts'
+import { pageRows } from './tables.ts'
 
 /** Pages of the app an advert of link type 3 may open: home and the week offers. */
 const APP_PAGES = ['2000', '2003']
@@ -12,18 +13,12 @@ const APP_PAGES = ['2000', '2003']
 export async function listAdverts(db: DbHandle, body: Static<typeof ContentAdvertListBody>) {
   let base = db.selectFrom('adverts')
   if (body.type) base = base.where('type', '=', body.type)
-  const count = await base.select(countAll()).executeTakeFirstOrThrow()
-  const { limit, offset } = pageSlice(body)
-  const rows = await base
-    .select(['id', 'type', 'title', 'image', 'link_url_type', 'link_url', 'news_id', 'box_id', 'source', 'z_id', 'sort', 'status'])
-    .orderBy(body.sort ?? 'sort', body.order ?? 'asc')
-    .orderBy('id', 'asc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, body, [[body.sort ?? 'sort', body.order ?? 'asc'], ['id', 'asc']], (rows) =>
+    rows.select(['id', 'type', 'title', 'image', 'link_url_type', 'link_url', 'news_id', 'box_id', 'source', 'z_id', 'sort', 'status']),
+  )
   return {
-    total: Number(count.n),
-    rows: rows.map(({ status, ...row }) => ({ ...row, on: isOn(status) })),
+    total: page.total,
+    rows: page.rows.map(({ status, ...row }) => ({ ...row, on: isOn(status) })),
   }
 }
 

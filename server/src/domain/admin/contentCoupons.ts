@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 import type { DbHandle } from '../../db/handle.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { audit } from './audit.ts'
-import { containing, countAll, isOn, pageSlice, statusOf } from './contentLists.ts'
+import { isOn, statusOf } from './contentLists.ts'
+import { countOf, likeText, pageRows } from './tables.ts'
 
 type Terms = Record<'type' | 'amount' | 'discount' | 'threshold_type' | 'threshold_money' | 'join_type', number | string>
 
@@ -21,23 +22,18 @@ export const HELD_CANNOT_STOP = '已有会员持有未使用的该券，停用�
 
 export async function listCoupons(db: DbHandle, body: Static<typeof ContentCouponListBody>) {
   let base = db.selectFrom('coupons')
-  if (body.keyword) base = base.where('name', 'like', containing(body.keyword))
+  if (body.keyword) base = base.where('name', 'like', likeText(body.keyword))
   if (body.on !== undefined) base = base.where('status', '=', statusOf(body.on))
-  const count = await base.select(countAll()).executeTakeFirstOrThrow()
-  const { limit, offset } = pageSlice(body)
-  const rows = await base
-    .selectAll()
-    .select((eb) =>
-      eb.selectFrom('member_coupons as m').select(countAll()).whereRef('m.coupon_id', '=', 'coupons.id').as('held'),
-    )
-    .orderBy(body.sort ?? 'id', body.order ?? 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, body, [[body.sort ?? 'id', body.order ?? 'desc'], ['id', 'desc']], (rows) =>
+    rows
+      .selectAll()
+      .select((eb) =>
+        eb.selectFrom('member_coupons as m').select(countOf).whereRef('m.coupon_id', '=', 'coupons.id').as('held'),
+      ),
+  )
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({
+    total: page.total,
+    rows: page.rows.map((row) => ({
       id: row.id,
       name: row.name,
       type: Number(row.type),

@@ -12,7 +12,8 @@ import type { Goods } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { audit } from './audit.ts'
 import { sanitizeText } from './contentTexts.ts'
-import { containing, countAll, isOn, pageSlice, statusOf } from './contentLists.ts'
+import { isOn, statusOf } from './contentLists.ts'
+import { likeText, pageRows } from './tables.ts'
 
 export const STOCK_BELOW_HELD = (held: number) => `库存不能少于未付款和待发货订单占用的${held}件`
 
@@ -66,23 +67,17 @@ function goodsRow(goods: Goods, held: number): ContentGoodsRow {
 /** The mall's goods (those with a mall category), on sale or not. */
 export async function listMallGoods(db: DbHandle, body: Static<typeof ContentGoodsListBody>) {
   let base = db.selectFrom('goods').where('menu_id', 'is not', null)
-  if (body.keyword) base = base.where('title', 'like', containing(body.keyword))
+  if (body.keyword) base = base.where('title', 'like', likeText(body.keyword))
   if (body.menu_id) base = base.where('menu_id', '=', body.menu_id)
   if (body.on_sale !== undefined) base = base.where('in_mall', '=', statusOf(body.on_sale))
-  const count = await base.select(countAll()).executeTakeFirstOrThrow()
-  const { limit, offset } = pageSlice(body)
-  const rows = await base
-    .selectAll()
-    .orderBy(body.sort ?? 'id', body.order ?? 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, body, [[body.sort ?? 'id', body.order ?? 'desc'], ['id', 'desc']], (rows) =>
+    rows.selectAll(),
+  )
   const held = await heldOf(
     db,
-    rows.map((row) => row.id),
+    page.rows.map((row) => row.id),
   )
-  return { total: Number(count.n), rows: rows.map((row) => goodsRow(row, held.get(row.id) ?? 0)) }
+  return { total: page.total, rows: page.rows.map((row) => goodsRow(row, held.get(row.id) ?? 0)) }
 }
 
 async function checkMenu(trx: DbHandle, menuId: number): Promise<void> {
@@ -161,21 +156,15 @@ export async function saveMallGoods(
 /** What the points mall sells, on sale or not. */
 export async function listPointsItems(db: DbHandle, body: Static<typeof ContentPointsListBody>) {
   let base = db.selectFrom('points_items')
-  if (body.keyword) base = base.where('title', 'like', containing(body.keyword))
+  if (body.keyword) base = base.where('title', 'like', likeText(body.keyword))
   if (body.kind) base = base.where('kind', '=', body.kind)
   if (body.category_id) base = base.where('category_id', '=', body.category_id)
-  const count = await base.select(countAll()).executeTakeFirstOrThrow()
-  const { limit, offset } = pageSlice(body)
-  const rows = await base
-    .selectAll()
-    .orderBy(body.sort ?? 'id', body.order ?? 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, body, [[body.sort ?? 'id', body.order ?? 'desc'], ['id', 'desc']], (rows) =>
+    rows.selectAll(),
+  )
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({
+    total: page.total,
+    rows: page.rows.map((row) => ({
       id: row.id,
       kind: row.kind,
       category_id: row.category_id,

@@ -11,7 +11,8 @@ import { Refusal } from '../../http/envelope.ts'
 import { REWARD_CARD, REWARD_COUPON } from '../grants.ts'
 import { REWARD_BIG_PRIZE } from '../dailyTasks.ts'
 import { audit } from './audit.ts'
-import { countAll, isOn, pageSlice, statusOf } from './contentLists.ts'
+import { isOn, statusOf } from './contentLists.ts'
+import { pageRows } from './tables.ts'
 
 /** Cards and free draws are made one row each: a reward gives a handful, never a flood. */
 const MAX_PIECES = 100
@@ -34,19 +35,11 @@ async function mustExist(trx: DbHandle, table: Table, id: number | null): Promis
 export async function listActivities(db: DbHandle, body: Static<typeof ContentActivityListBody>) {
   let base = db.selectFrom('box_activities as a').innerJoin('boxes as b', 'b.id', 'a.box_id')
   if (body.source) base = base.where('a.source', '=', body.source)
-  const count = await base.select(countAll()).executeTakeFirstOrThrow()
-  const { limit, offset } = pageSlice(body)
-  const rows = await base
-    .selectAll('a')
-    .select('b.title as box_title')
-    .orderBy(`a.${body.sort ?? 'id'}`, body.order ?? 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const order = [[`a.${body.sort ?? 'id'}`, body.order ?? 'desc'], ['a.id', 'desc']] as const
+  const page = await pageRows(base, body, order, (rows) => rows.selectAll('a').select('b.title as box_title'))
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({
+    total: page.total,
+    rows: page.rows.map((row) => ({
       id: row.id,
       box_id: row.box_id,
       box_title: row.box_title,

@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { settleWithdrawal } from '../withdrawals.ts'
 import { audit } from './audit.ts'
-import { countOf, pageOf, sortOf, withinDays } from './tables.ts'
+import { pageRows, sortOf, withinDays } from './tables.ts'
 
 /** Approves (paid out by hand) or refuses a withdrawal under review, once. */
 export async function decideWithdrawal(
@@ -35,23 +35,17 @@ type WithdrawalQuery = Static<typeof WithdrawalListBody>
 
 /** Withdrawals found by state, member and shop days, sorted by a column the table offers. */
 export async function listWithdrawals(db: Kysely<Database>, query: WithdrawalQuery) {
-  const { limit, offset } = pageOf(query)
   let base = db.selectFrom('withdrawals')
   if (query.status) base = base.where('status', '=', query.status as 'pending')
   if (query.member_id) base = base.where('member_id', '=', query.member_id)
   const range = withinDays('created_at', query)
   if (range) base = base.where(range)
   const sort = sortOf(query, { created_at: 'created_at', amount: 'amount' }, 'created_at')
-  const count = await base.select(countOf).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['id', 'member_id', 'amount', 'bank_title', 'card_masked', 'status', 'created_at'])
-    .orderBy(sort.column, sort.direction)
-    .orderBy('id', sort.direction)
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, query, [[sort.column, sort.direction], ['id', sort.direction]], (rows) =>
+    rows.select(['id', 'member_id', 'amount', 'bank_title', 'card_masked', 'status', 'created_at']),
+  )
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({ ...row, amount: Number(row.amount), created_at: Number(row.created_at) })),
+    total: page.total,
+    rows: page.rows.map((row) => ({ ...row, amount: Number(row.amount), created_at: Number(row.created_at) })),
   }
 }

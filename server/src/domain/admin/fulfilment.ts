@@ -4,7 +4,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { DbHandle } from '../../db/handle.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { audit } from './audit.ts'
-import { countOf, pageOf, prefixText, sortOf, withinDays } from './tables.ts'
+import { pageRows, prefixText, sortOf, withinDays } from './tables.ts'
 
 type OrderQuery = Static<typeof OrderListBody>
 
@@ -42,7 +42,6 @@ async function pageOrders<DB, TB extends keyof DB, O extends OrderSelection>(
   status: string | number | undefined,
   select: (base: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
 ) {
-  const { limit, offset } = pageOf(query)
   let base = from
   const { order_no: number, member_id: member } = query
   if (number) base = base.where(sql.ref(columns.order_no), 'like', prefixText(number))
@@ -52,16 +51,10 @@ async function pageOrders<DB, TB extends keyof DB, O extends OrderSelection>(
   if (range) base = base.where(range)
   const sortable = { created_at: columns.created_at, amount: columns.amount, status: columns.status }
   const sort = sortOf(query, sortable, 'created_at')
-  const count = await base.select(countOf).$castTo<{ n: number }>().executeTakeFirstOrThrow()
-  const rows: OrderSelection[] = await select(base)
-    .orderBy(sort.column, sort.direction)
-    .orderBy(sql.ref(columns.id), sort.direction)
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, query, [[sort.column, sort.direction], [columns.id, sort.direction]], select)
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({
+    total: page.total,
+    rows: page.rows.map((row) => ({
       id: row.id,
       order_no: row.order_no,
       member_id: row.member_id,

@@ -3,13 +3,12 @@ import type { MemberFindBody } from '@velora/contract'
 import type { DbHandle } from '../../db/handle.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { audit } from './audit.ts'
-import { countOf, likeText, pageOf, sortOf, withinDays } from './tables.ts'
+import { likeText, pageRows, sortOf, withinDays } from './tables.ts'
 
 type MemberQuery = Static<typeof MemberFindBody>
 
 /** Members found by number, phone, nickname, state and the shop days they joined. */
 export async function findMembers(db: DbHandle, query: MemberQuery) {
-  const { limit, offset } = pageOf(query)
   let base = db.selectFrom('members')
   if (query.id) base = base.where('id', '=', query.id)
   if (query.mobile) base = base.where('mobile', 'like', likeText(query.mobile))
@@ -18,17 +17,12 @@ export async function findMembers(db: DbHandle, query: MemberQuery) {
   const range = withinDays('created_at', query)
   if (range) base = base.where(range)
   const sort = sortOf(query, { id: 'id', created_at: 'created_at', balance: 'balance', income: 'income' }, 'id')
-  const count = await base.select(countOf).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(['id', 'mobile', 'nickname', 'status', 'balance', 'income', 'created_at'])
-    .orderBy(sort.column, sort.direction)
-    .orderBy('id', sort.direction)
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const page = await pageRows(base, query, [[sort.column, sort.direction], ['id', sort.direction]], (rows) =>
+    rows.select(['id', 'mobile', 'nickname', 'status', 'balance', 'income', 'created_at']),
+  )
   return {
-    total: Number(count.n),
-    rows: rows.map((row) => ({ ...row, balance: Number(row.balance), income: Number(row.income), created_at: Number(row.created_at) })),
+    total: page.total,
+    rows: page.rows.map((row) => ({ ...row, balance: Number(row.balance), income: Number(row.income), created_at: Number(row.created_at) })),
   }
 }
 

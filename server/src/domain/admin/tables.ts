@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { parseShopTime } from '../../shopCalendar.ts'
 import { Refusal } from '../../http/envelope.ts'
 
@@ -53,3 +53,24 @@ export const likeText = (text: string) => `%${plain(text)}%`
 export const prefixText = (text: string) => `${plain(text)}%`
 
 export const countOf = sql<number>`count(*)`.as('n')
+
+type Direction = 'asc' | 'desc'
+
+/**
+ * One page of a console table and the count of all the rows it filters to, in the given order (the last
+ * column, a row's id, keeps pages apart when the others tie).
+ */
+export async function pageRows<DB, TB extends keyof DB, O>(
+  base: SelectQueryBuilder<DB, TB, object>,
+  query: TableQuery<string>,
+  order: ReadonlyArray<readonly [column: string | Expression<unknown>, direction: Direction]>,
+  select: (base: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+): Promise<{ total: number; rows: O[] }> {
+  const { limit, offset } = pageOf(query)
+  const count = await base.select(countOf).$castTo<{ n: number | string }>().executeTakeFirstOrThrow()
+  let rows = select(base)
+  for (const [column, direction] of order) {
+    rows = rows.orderBy(typeof column === 'string' ? sql.ref(column) : column, direction)
+  }
+  return { total: Number(count.n), rows: await rows.limit(limit).offset(offset).execute() }
+}
