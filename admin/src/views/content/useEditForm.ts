@@ -24,5 +24,5 @@ export function useEditForm<T extends object>(blank: () => T) {
     await after()
   }
 
-  return { form, editing, formRef, busy, open, submit }
+  return { form, editing, formRef, busy, run, open, submit }
 }
