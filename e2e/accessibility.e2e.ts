@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe.ts'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
-import { checkScreens, clickVisible, type ScreenState } from './screenStates.ts'
+import { checkScreens, openedBy, showsTab, tapLeadsTo, tapOpens, type ScreenState } from './screenStates.ts'
 import {
   buyDraws,
   callApi,
@@ -37,42 +37,24 @@ const memberScreens = (
   { name: 'warehouse tab', route: 'pages/tabbar/storeHouse', ready: '.store-house' },
   { name: 'my tab', route: 'pages/tabbar/my' },
   { name: 'box screen', route: `pages/home/boxDetails/boxDetails?id=${boxId}`, ready: '[data-test="tier"]' },
-  {
-    name: 'box screen with the purchase popup',
-    route: `pages/home/boxDetails/boxDetails?id=${boxId}`,
-    ready: '.buy-bar__button',
-    reach: async (page) => {
-      await page.locator('.buy-bar__button').first().click()
-      await page.locator('.sheet__pay').waitFor()
-    },
-  },
-  {
-    name: 'box screen with the goods popup',
-    route: `pages/home/boxDetails/boxDetails?id=${boxId}`,
-    ready: '[data-test="tier-goods"]',
-    reach: async (page) => {
-      await page.locator('[data-test="tier-goods"]').first().click()
-      await page.locator('.goods-detail__rules').waitFor()
-    },
-  },
+  openedBy('box screen with the purchase popup', `pages/home/boxDetails/boxDetails?id=${boxId}`, '.buy-bar__button', '.sheet__pay'),
+  openedBy(
+    'box screen with the goods popup',
+    `pages/home/boxDetails/boxDetails?id=${boxId}`,
+    '[data-test="tier-goods"]',
+    '.goods-detail__rules',
+  ),
   {
     name: 'box screen with its draw records',
     route: `pages/home/boxDetails/boxDetails?id=${boxId}`,
     ready: '.tabs__tab',
-    reach: async (page) => {
-      await page.locator('.tabs__tab', { hasText: '中赏记录' }).click()
-      await page.locator('[data-test="record"]').first().waitFor()
-    },
+    reach: showsTab('中赏记录', '[data-test="record"]'),
   },
   {
     name: 'opening result',
     route: `pages/home/openedBox/openedBox?ooid=${ooid}&boxId=${boxId}`,
     ready: '[data-test="roller"], [data-test="video-reveal"]',
-    reach: async (page) => {
-      const skip = page.locator('.roller-page__skip:not(.roller-page__skip--hidden), .video-reveal__open')
-      await skip.first().click()
-      await page.locator('[data-test="result"]').waitFor()
-    },
+    reach: tapOpens('.roller-page__skip:not(.roller-page__skip--hidden), .video-reveal__open', '[data-test="result"]'),
   },
   { name: 'newcomer list', route: 'pages/home/newBoxList/newBoxList' },
   { name: 'daily benefits', route: 'pages/home/dailyBenefits/dailyBenefits' },
@@ -81,27 +63,16 @@ const memberScreens = (
   { name: 'lord reward list', route: 'pages/home/greatReward/greatReward' },
   { name: 'category goods', route: `pages/mall/categoryItems/categoryItems?id=${menuId}` },
   { name: 'product', route: `pages/mall/productDetails/productDetails?id=${goodsId}`, ready: '.details__button--buy' },
-  {
-    name: 'product with its quantity popup',
-    route: `pages/mall/productDetails/productDetails?id=${goodsId}`,
-    ready: '.details__button--buy',
-    reach: async (page) => {
-      await clickVisible(page, '.details__button--buy')
-      await page.locator('.buy-popup__button').waitFor()
-    },
-  },
+  openedBy(
+    'product with its quantity popup',
+    `pages/mall/productDetails/productDetails?id=${goodsId}`,
+    '.details__button--buy',
+    '.buy-popup__button',
+  ),
   { name: 'orders', route: 'pages/my/orders/orders', ready: '.van-tab' },
   { name: 'address book', route: 'pages/my/addressList/addressList' },
   { name: 'new address', route: 'pages/my/appendAddress/appendAddress', ready: '[data-test="submit"]' },
-  {
-    name: 'new address with the region picker',
-    route: 'pages/my/appendAddress/appendAddress',
-    ready: '[data-test="region"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="region"]')
-      await page.locator('.van-picker__confirm').waitFor()
-    },
-  },
+  openedBy('new address with the region picker', 'pages/my/appendAddress/appendAddress', '[data-test="region"]', '.van-picker__confirm'),
   { name: 'pair collision list', route: 'pages/home/collision/collision' },
   { name: 'pair collision', route: `pages/home/collisionDetail/collisionDetail?id=${collisionId}`, ready: '[data-test="start"]' },
   { name: 'climbing tower', route: 'pages/home/climbingTower/climbingTower', ready: '[data-test="challenge"]' },
@@ -109,31 +80,22 @@ const memberScreens = (
     name: 'a floor of the tower',
     route: 'pages/home/climbingTower/climbingTower',
     ready: '[data-test="challenge"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="challenge"]')
-      await poll(() => visiblePage(page)).toBe('pages/home/numberPlies/numberPlies')
-      await visibleScreen(page).locator('.plies__buy').first().waitFor()
-    },
+    reach: tapLeadsTo('[data-test="challenge"]', 'pages/home/numberPlies/numberPlies', '.plies__buy'),
   },
   { name: 'welfare pools', route: 'pages/home/welfarePool/welfarePool', ready: '[data-test="pool-card"]' },
   {
     name: 'a welfare pool',
     route: 'pages/home/welfarePool/welfarePool',
     ready: '[data-test="pool-card"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="pool-card"]')
-      await poll(() => visiblePage(page)).toBe('pages/home/welfarePoolDetail/welfarePoolDetail')
-      await visibleScreen(page).locator('.pool__claim').first().waitFor()
-    },
+    reach: tapLeadsTo('[data-test="pool-card"]', 'pages/home/welfarePoolDetail/welfarePoolDetail', '.pool__claim'),
   },
   {
     name: 'a welfare pool with its free prize',
     route: 'pages/home/welfarePool/welfarePool',
     ready: '[data-test="pool-card"]',
     reach: async (page) => {
-      await clickVisible(page, '[data-test="pool-card"]')
-      await clickVisible(page, '.pool__claim')
-      await page.locator('[data-test="prizes-popup"]').waitFor()
+      await tapLeadsTo('[data-test="pool-card"]', 'pages/home/welfarePoolDetail/welfarePoolDetail', '.pool__claim')(page)
+      await tapOpens('.pool__claim', '[data-test="prizes-popup"]')(page)
     },
   },
   { name: 'leaderboard notice', route: 'pages/home/noticeDetail/noticeDetail' },
@@ -145,15 +107,7 @@ const memberScreens = (
   { name: 'gift codes', route: 'pages/my/giftPackage/giftPackage' },
   { name: 'red-packet codes', route: 'pages/my/codeBonus/codeBonus' },
   { name: 'crystal ledger', route: 'pages/my/currency/currency?type=1', ready: '[data-test="recharge"]' },
-  {
-    name: 'crystal ledger with the recharge popup',
-    route: 'pages/my/currency/currency?type=1',
-    ready: '[data-test="recharge"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="recharge"]')
-      await page.locator('[data-test="recharge-popup"]').waitFor()
-    },
-  },
+  openedBy('crystal ledger with the recharge popup', 'pages/my/currency/currency?type=1', '[data-test="recharge"]', '[data-test="recharge-popup"]'),
   { name: 'income', route: 'pages/my/incomeDetails/incomeDetails' },
   { name: 'membership', route: 'pages/my/membership/membership' },
   { name: 'settings', route: 'pages/my/setting/setting' },
@@ -174,15 +128,12 @@ const memberScreens = (
     route: 'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate',
     ready: '[data-test="submit"]',
   },
-  {
-    name: 'room creation with the draw time picker',
-    route: 'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate',
-    ready: '[data-test="draw-time"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="draw-time"]')
-      await page.locator('.van-picker__confirm').waitFor()
-    },
-  },
+  openedBy(
+    'room creation with the draw time picker',
+    'pages/welfareHouse/welfareHouseCreate/welfareHouseCreate',
+    '[data-test="draw-time"]',
+    '.van-picker__confirm',
+  ),
 ]
 
 describe('accessibility', () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { RunningServer } from './harness.ts'
-import { checkScreens, clickVisible, type ScreenState } from './screenStates.ts'
+import { checkScreens, clickVisible, openedBy, showsTab, tapOpens, type ScreenState } from './screenStates.ts'
 import {
   buyDraws,
   callApi,
@@ -39,10 +39,6 @@ const warehouseTab = (index: number) => async (page: Page) => {
   await visibleScreen(page).locator('.tabs__tab').nth(index).click()
 }
 
-const openBoxTab = (label: string) => async (page: Page) => {
-  await visibleScreen(page).locator('.tabs__tab', { hasText: label }).first().click()
-}
-
 /** The screens no other accessibility journey visits: game modes, orders, delivery, sharing and the fair-play screens. */
 const gameAndOrderScreens = (made: Made): ScreenState[] => [
   {
@@ -64,8 +60,7 @@ const gameAndOrderScreens = (made: Made): ScreenState[] => [
     ready: '.tabs__tab',
     reach: async (page) => {
       await warehouseTab(3)(page)
-      await visibleScreen(page).locator('[data-test="redraw"] .card-button').first().click()
-      await page.locator('.redraw-dialog').waitFor()
+      await tapOpens('[data-test="redraw"] .card-button', '.redraw-dialog')(page)
     },
   },
   { name: 'delivery result', route: 'pages/welfareHouse/resultPage/resultPage?type=1&tip=提货成功', ready: '[data-test="tip"]' },
@@ -89,58 +84,30 @@ const gameAndOrderScreens = (made: Made): ScreenState[] => [
       await visibleScreen(page).locator('.confirm__receiver').waitFor()
     },
   },
-  {
-    name: 'leaderboard with the prizes of each place',
-    route: 'pages/home/theCharts/theCharts',
-    ready: '[data-test="rewards"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="rewards"]')
-      await page.locator('[data-test="place"]').first().waitFor()
-    },
-  },
+  openedBy('leaderboard with the prizes of each place', 'pages/home/theCharts/theCharts', '[data-test="rewards"]', '[data-test="place"]'),
   { name: 'PK screen', route: `pages/home/pkDetails/pkDetails?id=${made.pkId}`, ready: '[data-test="pk-goods"]' },
   {
     name: 'PK screen with its rooms',
     route: `pages/home/pkDetails/pkDetails?id=${made.pkId}`,
     ready: '[data-test="pk-goods"]',
-    reach: async (page) => {
-      await openBoxTab('车次')(page)
-      await visibleScreen(page).locator('[data-test="room"]').first().waitFor()
-    },
+    reach: showsTab('车次', '[data-test="room"]'),
   },
-  {
-    name: 'PK screen with its odds',
-    route: `pages/home/pkDetails/pkDetails?id=${made.pkId}`,
-    ready: '[data-test="pk-odds"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="pk-odds"]')
-      await page.locator('[data-test="odds-report"] [data-test="odds-row"]').first().waitFor()
-    },
-  },
+  openedBy(
+    'PK screen with its odds',
+    `pages/home/pkDetails/pkDetails?id=${made.pkId}`,
+    '[data-test="pk-odds"]',
+    '[data-test="odds-report"] [data-test="odds-row"]',
+  ),
   { name: 'numbered lottery', route: `pages/home/yfsDetails/yfsDetails?id=${made.yfsId}`, ready: '[data-test="draws-left"]' },
-  {
-    name: 'numbered lottery with the purchase popup',
-    route: `pages/home/yfsDetails/yfsDetails?id=${made.yfsId}`,
-    ready: '.buy-bar__button',
-    reach: async (page) => {
-      await clickVisible(page, '.buy-bar__button')
-      await page.locator('.sheet__pay').waitFor()
-    },
-  },
+  openedBy('numbered lottery with the purchase popup', `pages/home/yfsDetails/yfsDetails?id=${made.yfsId}`, '.buy-bar__button', '.sheet__pay'),
   { name: 'lord box', route: `pages/home/rewardBoxDetail/rewardBoxDetail?id=${made.lordId}`, ready: '[data-test="lord-notice"]' },
+  openedBy('lord box with the lord sheet', `pages/home/rewardBoxDetail/rewardBoxDetail?id=${made.lordId}`, '[data-test="lord-notice"]', '.lord-sheet'),
   {
-    name: 'lord box with the lord sheet',
+    name: 'box odds in practice',
     route: `pages/home/rewardBoxDetail/rewardBoxDetail?id=${made.lordId}`,
-    ready: '[data-test="lord-notice"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="lord-notice"]')
-      await page.locator('.lord-sheet').waitFor()
-    },
+    ready: '.tabs__tab',
+    reach: showsTab('概率公示', '[data-test="odds-report"] svg'),
   },
-  { name: 'box odds in practice', route: `pages/home/rewardBoxDetail/rewardBoxDetail?id=${made.lordId}`, ready: '.tabs__tab', reach: async (page) => {
-    await openBoxTab('概率公示')(page)
-    await visibleScreen(page).locator('[data-test="odds-report"] svg').waitFor()
-  } },
   { name: 'pair pool', route: `pages/home/collisionDetailList/collisionDetailList?id=${made.pairId}`, ready: '[data-test="pool-row"]' },
   {
     name: 'pair game with the wish popup',
@@ -179,20 +146,14 @@ const gameAndOrderScreens = (made: Made): ScreenState[] => [
     name: 'welfare room with its password',
     route: 'pages/tabbar/welfareHouse',
     ready: '[data-test="room"]',
-    reach: async (page) => {
-      await visibleScreen(page).locator('[data-test="room"]', { hasText: '星河的粉丝专属房' }).locator('[data-test="join"]').click()
-      await page.locator('.password-dialog').waitFor()
-    },
+    reach: tapOpens('[data-test="room"]:has-text("星河的粉丝专属房") [data-test="join"]', '.password-dialog'),
   },
-  {
-    name: 'drawn welfare room with its winners',
-    route: `pages/welfareHouse/welfareHouseDetail/welfareHouseDetail?room_id=${made.roomId}`,
-    ready: '[data-test="show-winners"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="show-winners"]')
-      await page.locator('[data-test="winner"]').first().waitFor()
-    },
-  },
+  openedBy(
+    'drawn welfare room with its winners',
+    `pages/welfareHouse/welfareHouseDetail/welfareHouseDetail?room_id=${made.roomId}`,
+    '[data-test="show-winners"]',
+    '[data-test="winner"]',
+  ),
   {
     name: 'share poster',
     route: 'pages/my/inviteEarn/inviteEarn',
@@ -203,35 +164,23 @@ const gameAndOrderScreens = (made: Made): ScreenState[] => [
       await page.locator('[data-test="poster-image"]').waitFor({ state: 'visible', timeout: 15_000 })
     },
   },
-  {
-    name: 'box screen with the redraw cards',
-    route: `pages/home/boxDetails/boxDetails?id=${made.boxId}`,
-    ready: '.float-card__button[aria-label="重抽卡"]',
-    reach: async (page) => {
-      await clickVisible(page, '.float-card__button[aria-label="重抽卡"]')
-      await page.locator('.card-popup').waitFor()
-    },
-  },
+  openedBy(
+    'box screen with the redraw cards',
+    `pages/home/boxDetails/boxDetails?id=${made.boxId}`,
+    '.float-card__button[aria-label="重抽卡"]',
+    '.card-popup',
+  ),
   {
     name: 'home tab with the coupon panel',
     route: 'pages/tabbar/home',
     ready: '.float-card__button[aria-label="优惠券"]',
     reach: async (page) => {
       await closePopupAdverts(page, made.server)
-      await clickVisible(page, '.float-card__button[aria-label="优惠券"]')
-      await page.locator('.card-popup').waitFor()
+      await tapOpens('.float-card__button[aria-label="优惠券"]', '.card-popup')(page)
     },
   },
   { name: 'fairness', route: 'pages/my/fairness/fairness', ready: '[data-test="rotate"]' },
-  {
-    name: 'fairness with the old seed revealed',
-    route: 'pages/my/fairness/fairness',
-    ready: '[data-test="rotate"]',
-    reach: async (page) => {
-      await clickVisible(page, '[data-test="rotate"]')
-      await page.locator('[data-test="revealed"]').waitFor()
-    },
-  },
+  openedBy('fairness with the old seed revealed', 'pages/my/fairness/fairness', '[data-test="rotate"]', '[data-test="revealed"]'),
   { name: 'play limits', route: 'pages/my/limits/limits', ready: 'input[name="daily_limit"]' },
   { name: 'red packet by password', route: 'pages/home/passwordPack/passwordPack' },
   { name: 'user agreement', route: 'pages/home/agreement/agreement?type=user_agreement' },

@@ -25,3 +25,30 @@ export async function checkScreens(openAt: (route: string) => Promise<Page>, scr
     await page.context().close()
   }
 }
+
+/** Taps a control of the screen and waits for the popup, sheet or dialog it opens. */
+export const tapOpens = (control: string, opened: string) => async (page: Page) => {
+  await clickVisible(page, control)
+  await page.locator(opened).first().waitFor()
+}
+
+/** Taps a control of the screen and waits for the screen it leads to, ready once `ready` shows in it. */
+export const tapLeadsTo = (control: string, route: string, ready: string) => async (page: Page) => {
+  await clickVisible(page, control)
+  await poll(() => visiblePage(page)).toBe(route)
+  await visibleScreen(page).locator(ready).first().waitFor()
+}
+
+/** Shows a tab of the screen and waits for what the tab lists. */
+export const showsTab = (label: string, shown: string) => async (page: Page) => {
+  await visibleScreen(page).locator('.tabs__tab', { hasText: label }).first().click()
+  await visibleScreen(page).locator(shown).first().waitFor()
+}
+
+/** A screen with what a tap on one of its controls opens: the control shows the screen is ready. */
+export const openedBy = (name: string, route: string, control: string, opened: string): ScreenState => ({
+  name,
+  route,
+  ready: control,
+  reach: tapOpens(control, opened),
+})
