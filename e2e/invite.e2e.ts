@@ -9,7 +9,7 @@ import {
   onScreen,
   openLoggedIn,
   poll,
-  toast,
+  recordToasts,
   useShop,
   visiblePage,
   visibleScreen,
@@ -135,12 +135,17 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
 
   it("binds an inviter's code from the screen once, and says why a second one is refused", async () => {
     const member = await logInByApi(shop.server, '13711110003')
-    const page = await openLoggedIn(shop, member, 'pages/my/inviteEarn/inviteEarn')
+    // Reached from the my tab, as a member would: a bound code takes the screen back there.
+    const page = await openLoggedIn(shop, member, 'pages/tabbar/my')
+    await visibleScreen(page).locator('[data-test="invite-banner"]').click()
+    await poll(() => visiblePage(page)).toBe('pages/my/inviteEarn/inviteEarn')
     const screen = visibleScreen(page)
     const code = String(inviter.user.share_ma)
     await screen.locator('[data-test="invite-input"]').fill(code)
+    const toasts = await recordToasts(page)
     await screen.locator('[data-test="bind"]').click()
-    await toast(page, '绑定成功').waitFor()
+    await poll(() => visiblePage(page)).toBe('pages/tabbar/my')
+    await poll(toasts).toContain('绑定成功')
     const teamSize = () =>
       callApi<{ count: number }>(
         shop.server,
@@ -151,8 +156,9 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     await poll(teamSize).toBe(2)
     await openRoute(page, shop.server, 'pages/my/inviteEarn/inviteEarn')
     await visibleScreen(page).locator('[data-test="invite-input"]').fill(code)
+    const refusals = await recordToasts(page)
     await visibleScreen(page).locator('[data-test="bind"]').click()
-    await toast(page, '您已绑定过邀请人').waitFor()
+    await poll(refusals).toContain('您已绑定过邀请人')
     expect(await visibleScreen(page).locator('[data-test="invite-input"]').inputValue()).toBe(code)
     expect(await teamSize()).toBe(2)
   })

@@ -118,6 +118,23 @@ export const onScreen = (page: Page, route: string): Locator => page.locator(`[d
 /** A toast with the text. */
 export const toast = (page: Page, text: string): Locator => page.locator('.van-toast__text', { hasText: text })
 
+/**
+ * Starts keeping, in the page, the text of every toast it shows from now on. A toast lives 1.5 s, less when
+ * its screen goes away: a journey that asks after one reads this record, so it cannot miss a toast that
+ * came and went while the machine was busy.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>()
+    const keep = () => {
+      for (const node of document.querySelectorAll('.van-toast__text')) if (node.textContent) seen.add(node.textContent.trim())
+    }
+    new MutationObserver(keep).observe(document.body, { childList: true, subtree: true, characterData: true })
+    Object.assign(window, { veloraToasts: seen })
+  })
+  return () => page.evaluate(() => [...((window as unknown as { veloraToasts?: Set<string> }).veloraToasts ?? [])])
+}
+
 /** Polls until the read value matches; ten seconds leave room for a machine busy with other journeys. */
 export const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout })
 
