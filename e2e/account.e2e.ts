@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { screenshotPath } from './harness.ts'
-import { callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, type Login } from './session.ts'
+import { callApi, logInByApi, onScreen, openLoggedIn, poll, recordToasts, useShop, visiblePage, type Login } from './session.ts'
 
 const MY = 'pages/tabbar/my'
 /** A screenshot once the start screen has gone. */
@@ -80,8 +80,9 @@ describe('account and wallet', () => {
     await shot(page, 'recharge')
     await popup.locator('[data-test="recharge-pay"]').click()
     const cashier = page.frameLocator('.velora-cashier__frame')
+    const payToasts = await recordToasts(page)
     await cashier.locator('button', { hasText: '确认支付' }).click()
-    await poll(() => toast(page, '支付成功').count()).toBeGreaterThan(0)
+    await poll(payToasts).toContain('支付成功')
     await poll(() => page.locator('.velora-cashier').count()).toBe(0)
 
     await poll(() => currency.locator('[data-test="amount"]').textContent()).toBe(String(before + 888))
@@ -116,9 +117,10 @@ describe('account and wallet', () => {
     const avatar = await profile.locator('[data-test="avatar"]').getAttribute('src')
 
     await profile.locator('input[name="nickname"]').fill('  星夜旅人  ')
+    const saveToasts = await recordToasts(page)
     await profile.locator('[data-test="save"]').click()
-    await poll(() => toast(page, '保存成功').count()).toBeGreaterThan(0)
     await poll(() => visiblePage(page)).toBe(MY)
+    await poll(saveToasts).toContain('保存成功')
     await poll(() => my.locator('[data-test="nickname"]').textContent()).toBe('星夜旅人')
     await expect(my.locator('.identity__avatar').getAttribute('src')).resolves.toBe(avatar)
     await page.waitForTimeout(300)
@@ -165,9 +167,10 @@ describe('account and wallet', () => {
     await poll(() => withdrawal.locator('[data-test="bank"]').textContent()).toContain('银行')
     await withdrawal.locator('input[name="number"]').fill('10')
     await shot(page, 'withdrawal')
+    const withdrawalToasts = await recordToasts(page)
     await withdrawal.locator('[data-test="submit"]').click()
-    await poll(() => toast(page, '提现申请已提交，请等待审核').count()).toBeGreaterThan(0)
     await poll(() => visiblePage(page)).toBe(MY)
+    await poll(withdrawalToasts).toContain('提现申请已提交，请等待审核')
     const after = await callApi<{ commission_income: number }>(shop.server, '/api/member/get_user_info', {}, login.token)
     expect(after.data.commission_income).toBeCloseTo(held - 10, 6)
 
@@ -181,23 +184,30 @@ describe('account and wallet', () => {
     await poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await shot(wechat, 'company-wechat')
 
-    const partners = await openLoggedIn(shop, login, 'pages/my/officialPartners/officialPartners')
+    // Both forms go back to the screen they were opened from once sent: each is opened from it, as a member would.
+    const partners = await openLoggedIn(shop, login, MY)
+    await onScreen(partners, MY).locator('[data-test="entry-官方合作"]').click()
     const form = onScreen(partners, 'pages/my/officialPartners/officialPartners')
     await form.locator('input[name="name"]').waitFor()
     await form.locator('input[name="name"]').fill('李经理')
     await form.locator('input[name="mobile"]').fill('13912345678')
     await form.locator('input[name="wechat"]').fill('li_manager')
     await shot(partners, 'partners')
+    const partnerToasts = await recordToasts(partners)
     await form.locator('[data-test="submit"]').click()
-    await poll(() => toast(partners, '提交成功').count()).toBeGreaterThan(0)
+    await poll(() => visiblePage(partners)).toBe(MY)
+    await poll(partnerToasts).toContain('提交成功')
 
-    const certification = await openLoggedIn(shop, login, 'pages/my/certification/certification')
+    const certification = await openLoggedIn(shop, login, 'pages/my/setting/setting')
+    await onScreen(certification, 'pages/my/setting/setting').locator('[data-test="certification"]').click()
     const cert = onScreen(certification, 'pages/my/certification/certification')
     await cert.locator('input[name="cert_name"]').fill('王小明')
     await cert.locator('input[name="cert_no"]').fill('11010519491231002X')
     await shot(certification, 'certification')
+    const certificationToasts = await recordToasts(certification)
     await cert.locator('[data-test="submit"]').click()
-    await poll(() => toast(certification, '认证成功').count()).toBeGreaterThan(0)
+    await poll(() => visiblePage(certification)).toBe('pages/my/setting/setting')
+    await poll(certificationToasts).toContain('认证成功')
     const info = await callApi<{ is_real_name: number }>(shop.server, '/api/member/get_user_info', {}, login.token)
     expect(info.data.is_real_name).toBe(1)
   })

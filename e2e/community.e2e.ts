@@ -7,6 +7,7 @@ import {
   onScreen,
   openLoggedIn,
   poll,
+  recordToasts,
   toast,
   useShop,
   visiblePage,
@@ -110,10 +111,11 @@ describe('community rewards', () => {
       `进阶进度(${percent}%)`,
     )
     await page.screenshot({ path: screenshotPath('advanced-exchange') })
+    const toasts = await recordToasts(page)
     await screen.locator('[data-test="submit"]').click()
 
-    await poll(() => toast(page, '进阶成功').count()).toBe(1)
     await poll(() => visiblePage(page)).toBe('pages/tabbar/storeHouse')
+    await poll(toasts).toContain('进阶成功')
     const warehouse = onScreen(page, 'pages/tabbar/storeHouse')
     await poll(() => warehouse.locator('[data-test="prize"]').count()).toBe(1)
     expect(await warehouse.locator('[data-test="prize"]').textContent()).toContain(target.title)
@@ -135,9 +137,10 @@ describe('community rewards', () => {
     const item = onScreen(page, 'pages/my/pointsGoodsInfo/pointsGoodsInfo')
     await poll(() => item.locator('[data-test="price"]').textContent()).toContain('300 积分')
     await page.screenshot({ path: screenshotPath('points-coupon') })
+    const toasts = await recordToasts(page)
     await item.locator('[data-test="exchange"]').click()
-    await poll(() => toast(page, '兑换成功').count()).toBe(1)
     await poll(() => visiblePage(page)).toBe('pages/my/pointsMall/pointsMall')
+    await poll(toasts).toContain('兑换成功')
     expect(await points(shop, login.token)).toBe(before - 300)
 
     await openRoute(page, shop.server, 'pages/my/coupons/coupons')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { screenshotPath } from './harness.ts'
-import { buyDraws, callApi, logInByApi, onScreen, openLoggedIn, poll, toast, useShop, visiblePage, winPrizes, type Login } from './session.ts'
+import { buyDraws, callApi, logInByApi, onScreen, openLoggedIn, poll, recordToasts, toast, useShop, visiblePage, winPrizes, type Login } from './session.ts'
 
 describe('delivery of won prizes', () => {
   const shop = useShop()
@@ -201,9 +201,10 @@ describe('delivery of won prizes', () => {
     await page.screenshot({ path: screenshotPath('warehouse-unpaid') })
 
     await waiting.locator('[data-test="unpaid-pay"]').click()
+    const toasts = await recordToasts(page)
     await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
-    await toast(page, '支付成功').waitFor()
     await poll(() => waiting.count()).toBe(0)
+    await poll(toasts).toContain('支付成功')
 
     await page.goto(`${server.url}/#/pages/my/orders/orders?tab=0`)
     const orders = onScreen(page, 'pages/my/orders/orders')
