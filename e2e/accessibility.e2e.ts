@@ -4,6 +4,7 @@ import { expectAccessible } from './axe.ts'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
 import { checkScreens, openedBy, showsTab, tapLeadsTo, tapOpens, type ScreenState } from './screenStates.ts'
 import {
+  atRest,
   buyDraws,
   callApi,
   closePopupAdverts,
@@ -332,7 +333,7 @@ describe('accessibility', () => {
     await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${boxes.data[0].id}`)
     await visibleScreen(page).locator('.buy-bar__button').last().click()
     await page.locator('.sheet__pay').waitFor()
-    await page.waitForTimeout(400)
+    await atRest(page)
     const viewport = page.viewportSize()!
     /** Nothing of the box is cut off: its text fits it, and it lies inside the screen once scrolled to. */
     const expectWhole = async (selector: string) => {

@@ -139,6 +139,29 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
 export const poll = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout })
 
 /**
+ * Waits until the screen is at rest: its fonts are loaded, its pictures are in and no page or popup is still
+ * sliding or fading in. Measuring layout or colour before then reads a screen half drawn.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready
+  })
+  await poll(() =>
+    page.evaluate(() => {
+      const containers = '.velora-page, .van-popup, .van-overlay, .van-dialog, .van-toast'
+      const moving = document.getAnimations().filter((animation) => {
+        const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null
+        return animation.playState === 'running' && target instanceof Element && target.matches(containers)
+      })
+      const loading = [...document.querySelectorAll<HTMLImageElement>('.velora-page:not([hidden]) img')].filter(
+        (image) => image.loading !== 'lazy' && !image.complete,
+      )
+      return moving.length + loading.length
+    }),
+  ).toBe(0)
+}
+
+/**
  * Closes the home tab's pop-up adverts one after another, as a visitor would. How many come is the shop's choice,
  * so it is asked; the home tab counts the shown ones in "alertIdx", which moves on as the next one follows.
  */

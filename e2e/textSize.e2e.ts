@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
-import { callApi, closePopupAdverts, loggedInPage, logInByApi, poll, useShop, visiblePage, visibleScreen } from './session.ts'
+import { atRest, callApi, closePopupAdverts, loggedInPage, logInByApi, poll, useShop, visiblePage, visibleScreen } from './session.ts'
 import { textFaults } from './textFit.ts'
 
 /** The main screens, each with what shows it has loaded. */
@@ -32,8 +32,7 @@ describe('text at 200%', () => {
     const goods = await callApi<Array<{ id: number }>>(shop.server, '/api/common/get_goods_list', { page: 1 })
     const found: Record<string, string[]> = {}
     const check = async (page: Page, name: string) => {
-      // Fonts and pictures settle the layout; the screen's own transitions are over after this.
-      await page.waitForTimeout(400)
+      await atRest(page)
       const size = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
       expect(size, name).toBe(32)
       await page.screenshot({ path: screenshotPath(`text-200-${name}`) })
