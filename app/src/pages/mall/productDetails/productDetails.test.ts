@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as richText from '../../../api/richText.ts'
 import * as customerService from '../../../platform/customerService.ts'
 import { getStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, sent, quietFeedback, track, unmountPages } from '../testing/fakeBackend.ts'
+import { fakeBackend, screenTests, sent, track } from '../testing/fakeBackend.ts'
 import ProductDetails from './productDetails.vue'
 
 const goods = {
@@ -36,16 +36,7 @@ async function open(record: Record<string, unknown> = goods, user: Record<string
 const text = () => document.body.textContent ?? ''
 
 describe('product details', () => {
-  let quiet: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    quiet = quietFeedback()
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
-  })
+  const quiet = screenTests()
 
   it('shows slides, both prices, the fee, the stock and the sanitised description', async () => {
     // happy-dom's parser defeats DOMPurify, so the end-to-end test checks the sanitiser itself in Chromium.

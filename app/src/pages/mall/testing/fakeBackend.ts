@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import * as feedback from '../../../platform/feedback.ts'
 import { callsOf, fakeApi, type FakeRoutes } from '../../../test/fakeApi.ts'
 import type { MountedPage } from '../../../test/mountPage.ts'
@@ -53,4 +53,36 @@ export function track(page: MountedPage): MountedPage {
 
 export function unmountPages(): void {
   for (const page of mountedPages.splice(0)) page.wrapper.unmount()
+}
+
+/**
+ * The frame of a block of screen tests: the feedback layer quiet in each test, and after it the screens taken
+ * down, the mocks restored, storage and the popups cleared. The spies it returns are each test's own.
+ */
+export function screenTests(): ReturnType<typeof quietFeedback> {
+  let spies: ReturnType<typeof quietFeedback> | undefined
+  const current = () => {
+    if (!spies) throw new Error('the feedback spies are set up in each test')
+    return spies
+  }
+  beforeEach(() => {
+    spies = quietFeedback()
+  })
+  afterEach(() => {
+    unmountPages()
+    vi.restoreAllMocks()
+    localStorage.clear()
+    document.body.innerHTML = ''
+  })
+  return {
+    get toast() {
+      return current().toast
+    },
+    get loading() {
+      return current().loading
+    },
+    get hide() {
+      return current().hide
+    },
+  }
 }

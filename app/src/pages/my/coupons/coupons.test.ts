@@ -1,14 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import {
   fakeBackend,
-  quietFeedback,
+  type FakeRoute,
+  screenTests,
   sent,
   track,
-  unmountPages,
-  type FakeRoute,
 } from '../../mall/testing/fakeBackend.ts'
 import Coupons from './coupons.vue'
 
@@ -39,16 +38,7 @@ const cards = () =>
   }))
 
 describe('coupons screen', () => {
-  let quiet: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    quiet = quietFeedback()
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
-  })
+  const quiet = screenTests()
 
   it('writes each coupon with its value, condition, name and end', async () => {
     await open({

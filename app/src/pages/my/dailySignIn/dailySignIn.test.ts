@@ -1,14 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import {
   fakeBackend,
-  quietFeedback,
+  type FakeRoutes,
+  screenTests,
   sent,
   track,
-  unmountPages,
-  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import CodeBonus from '../codeBonus/codeBonus.vue'
 import GiftPackage from '../giftPackage/giftPackage.vue'
@@ -48,16 +47,7 @@ const steps = () =>
 const text = (selector: string) => document.querySelector(selector)?.textContent
 
 describe('daily sign-in', () => {
-  let quiet: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    quiet = quietFeedback()
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
-  })
+  const quiet = screenTests()
 
   it('checks days 1 to 3 of a 7-day ladder after three days, "已签到" under day 3, titles twice after', async () => {
     await open('pages/my/dailySignIn/dailySignIn', {
@@ -116,16 +106,7 @@ describe('daily sign-in', () => {
 })
 
 describe('gift and red-packet codes', () => {
-  let quiet: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    quiet = quietFeedback()
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
-  })
+  const quiet = screenTests()
 
   const type = async (value: string) => {
     const input = document.querySelector<HTMLInputElement>('[data-test="code"]')!

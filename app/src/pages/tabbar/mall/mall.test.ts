@@ -1,8 +1,17 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { setStorage } from '../../../platform/storage.ts'
 import { mountPage } from '../../../test/mountPage.ts'
-import { fakeBackend, goodsPage, reachBottom, sent, type FakeRoute, type FakeRoutes, quietFeedback, track, unmountPages } from '../../mall/testing/fakeBackend.ts'
+import {
+  fakeBackend,
+  type FakeRoute,
+  type FakeRoutes,
+  goodsPage,
+  reachBottom,
+  screenTests,
+  sent,
+  track,
+} from '../../mall/testing/fakeBackend.ts'
 import Mall from './mall.vue'
 
 const LIST = '/api/common/get_goods_list'
@@ -21,16 +30,7 @@ const titles = (page: Awaited<ReturnType<typeof openMall>>) =>
   page.wrapper.findAll('.goods-item__title').map((title) => title.text())
 
 describe('mall tab', () => {
-  let quiet: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    quiet = quietFeedback()
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
-  })
+  const quiet = screenTests()
 
   it('shows a newcomer only the goods below 100 and asks no further page when fewer than 10 stay', async () => {
     const request = fakeBackend({

@@ -1,17 +1,17 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { emitEvent, offEvent } from '../../../platform/events.ts'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import {
+  type FakeAnswer,
   fakeBackend,
-  quietFeedback,
+  type FakeRoutes,
   reachBottom,
+  screenTests,
   sent,
   track,
   unmountPages,
-  type FakeAnswer,
-  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import WelfareHouse from './welfareHouse.vue'
 
@@ -51,17 +51,10 @@ const listed = (total: number, data: ReturnType<typeof room>[]): FakeAnswer<type
 })
 
 describe('welfare room tab', () => {
-  let quiet: ReturnType<typeof quietFeedback>
+  const quiet = screenTests()
   beforeEach(() => {
-    quiet = quietFeedback()
     // Pages of earlier tests are unmounted without leaving the stack, so their listeners would stay.
     offEvent('onCreateWelfareHouseSuccess')
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
   })
 
   it('loads the first page of all rooms, and a filter tap reloads with its kind from page 1', async () => {

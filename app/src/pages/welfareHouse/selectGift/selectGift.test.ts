@@ -1,15 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorage, setStorage } from '../../../platform/storage.ts'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import {
   fakeBackend,
-  quietFeedback,
+  type FakeRoutes,
   reachBottom,
+  screenTests,
   sent,
   track,
-  unmountPages,
-  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import { readSelectedGifts, writeSelectedGifts } from '../components/roomGifts.ts'
 import SelectGift from './selectGift.vue'
@@ -43,16 +42,9 @@ const checked = (page: MountedPage) =>
   )
 
 describe('gift selection', () => {
-  let quiet: ReturnType<typeof quietFeedback>
+  const quiet = screenTests()
   beforeEach(() => {
-    quiet = quietFeedback()
     setStorage('token', 't')
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
   })
 
   it('asks for giftable warehouse prizes and starts from the stored selection, by record and goods', async () => {

@@ -1,14 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
 import type { RoomWinner } from '@velora/contract'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage.ts'
 import {
   fakeBackend,
-  quietFeedback,
+  type FakeRoutes,
+  screenTests,
   sent,
   track,
-  unmountPages,
-  type FakeRoutes,
 } from '../../mall/testing/fakeBackend.ts'
 import { drawTimeText } from './drawTime.ts'
 import WelfareHouseDetail from './welfareHouseDetail.vue'
@@ -70,16 +69,7 @@ describe('draw time text', () => {
 })
 
 describe('welfare room detail', () => {
-  let quiet: ReturnType<typeof quietFeedback>
-  beforeEach(() => {
-    quiet = quietFeedback()
-  })
-  afterEach(() => {
-    unmountPages()
-    vi.restoreAllMocks()
-    localStorage.clear()
-    document.body.innerHTML = ''
-  })
+  const quiet = screenTests()
 
   it('shows the room, its draw time, the gifts with their count and value, and asks the detail by room_id', async () => {
     const { request, page } = await open({ [DETAIL]: detail() })
