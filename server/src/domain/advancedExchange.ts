@@ -1,7 +1,7 @@
 import { MAX_ID } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from '../http/envelope.ts'
-import { STATE_CHANGED } from './warehouse.ts'
+import { STATE_CHANGED, takeFromWarehouse } from './warehouse.ts'
 
 const MAX_SOURCES = 200
 
@@ -68,15 +68,7 @@ export async function advancedExchange(
   const worth = sources.reduce((sum, prize) => sum + Number(prize.integral), 0)
   if (worth < Number(target.integral)) throw new Refusal('所选商品价值不足，无法进阶')
 
-  const moved = await trx
-    .updateTable('prize_records')
-    .set({ status: 'exchanged' })
-    .where('member_id', '=', memberId)
-    .where('id', 'in', sourceIds)
-    .where('status', '=', 'warehouse')
-    .where('in_safe_box', '=', 0)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== sourceIds.length) throw new Refusal(STATE_CHANGED)
+  await takeFromWarehouse(trx, memberId, sourceIds, 'exchanged')
   const taken = await trx
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1) }))

@@ -4,6 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Box, Database } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
+import { couponTermsOf } from './couponTerms.ts'
 import { toCents, toUnits } from './money.ts'
 import { shopTime } from '../shopCalendar.ts'
 
@@ -158,19 +159,7 @@ export async function couponsFor(db: DbHandle, memberId: number, totalCents: num
   return rows
     .filter((row) => couponApplies(row, totalCents))
     .sort((a, b) => priceWithCoupon(totalCents, a) - priceWithCoupon(totalCents, b))
-    .map((row) => ({
-      id: row.id,
-      coupon_id: row.coupon_id,
-      name: row.name,
-      type: Number(row.type),
-      amount: toUnits(Number(row.amount)),
-      // Kept as the percent paid; the app shows the 折 number.
-      discount: Number(row.discount) / 10,
-      threshold_type: Number(row.threshold_type),
-      threshold_money: toUnits(Number(row.threshold_money)),
-      join_type: Number(row.join_type),
-      end_time: shopTime(Number(row.end_time)),
-    }))
+    .map((row) => ({ id: row.id, coupon_id: row.coupon_id, ...couponTermsOf(row) }))
 }
 
 export interface BoxTotal {

@@ -16,7 +16,7 @@ import {
   payDataOf,
   type PayLinks,
 } from './payments.ts'
-import { STATE_CHANGED } from './warehouse.ts'
+import { STATE_CHANGED, takeFromWarehouse } from './warehouse.ts'
 
 export const VIRTUAL_GOODS = 2
 
@@ -114,15 +114,7 @@ export async function applyDelivery(trx: DbHandle, request: DeliveryRequest): Pr
   // Card codes are handed over at once: a delivery of nothing but virtual prizes is complete when placed.
   const virtualOnly = prizes.every((prize) => prize.goods_type === VIRTUAL_GOODS)
 
-  const reserved = await trx
-    .updateTable('prize_records')
-    .set({ status: 'delivering' })
-    .where('member_id', '=', memberId)
-    .where('status', '=', 'warehouse')
-    .where('in_safe_box', '=', 0)
-    .where('id', 'in', ids)
-    .executeTakeFirst()
-  if (Number(reserved.numUpdatedRows) !== ids.length) throw new Refusal(STATE_CHANGED)
+  await takeFromWarehouse(trx, memberId, ids, 'delivering')
 
   const now = Date.now()
   const orderNo = newOrderNo('D')

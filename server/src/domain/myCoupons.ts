@@ -1,7 +1,6 @@
 import type { MyCoupon, MyCoupons } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
-import { shopTime } from '../shopCalendar.ts'
-import { toUnits } from './money.ts'
+import { couponTermsOf } from './couponTerms.ts'
 
 /** The member's coupons by state: usable, used, and expired before they were used (newest first). */
 export async function myCoupons(
@@ -29,17 +28,7 @@ export async function myCoupons(
     .execute()
   const groups: MyCoupons = { type_1: [], type_2: [], type_3: [] }
   for (const row of rows) {
-    const coupon: MyCoupon = {
-      id: row.id,
-      name: row.name,
-      type: Number(row.type),
-      amount: toUnits(Number(row.amount)),
-      discount: Number(row.discount) / 10,
-      threshold_type: Number(row.threshold_type),
-      threshold_money: toUnits(Number(row.threshold_money)),
-      join_type: Number(row.join_type),
-      end_time: shopTime(Number(row.end_time)),
-    }
+    const coupon: MyCoupon = { id: row.id, ...couponTermsOf(row) }
     if (row.status === 'used') groups.type_2.push(coupon)
     else if (Number(row.end_time) > now) groups.type_1.push(coupon)
     else groups.type_3.push(coupon)

@@ -1,5 +1,6 @@
 import { FREIGHT_RULE_TEXT, MAX_ID, type UnopenedBoxOrder, type WarehousePrize } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
+import type { PrizeStatus } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { RandomSource } from '../services/random.ts'
 import { sealOrderDraws } from './boxOrders.ts'
@@ -144,6 +145,28 @@ export async function listUnopenedBoxOrders(db: DbHandle, memberId: number, page
 
 export const STATE_CHANGED = '商品状态已变化，请刷新后重试'
 
+/**
+ * Moves the member's prizes out of the warehouse into a new state, all of them or none: a prize that moved
+ * meanwhile, lies in the safe box or is another member's refuses the whole move.
+ */
+export async function takeFromWarehouse(
+  trx: DbHandle,
+  memberId: number,
+  ids: number[],
+  status: PrizeStatus,
+  refusal = STATE_CHANGED,
+): Promise<void> {
+  const taken = await trx
+    .updateTable('prize_records')
+    .set({ status })
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'warehouse')
+    .where('in_safe_box', '=', 0)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== ids.length) throw new Refusal(refusal)
+}
+
 /** Moves the member's own warehouse prizes into (`toSafeBox`) or out of the safe box, all or none; call inside a transaction. */
 export async function moveSafeBox(db: DbHandle, memberId: number, ids: number[], toSafeBox: boolean): Promise<void> {
   if (!ids.length) throw new Refusal('请选择商品')
@@ -202,15 +225,7 @@ export async function redrawPrize(
     .executeTakeFirst()
   if (Number(card.numUpdatedRows) !== 1) throw new Refusal('没有可使用的重抽卡')
 
-  const taken = await trx
-    .updateTable('prize_records')
-    .set({ status: 'redrawn' })
-    .where('id', '=', prizeId)
-    .where('member_id', '=', memberId)
-    .where('status', '=', 'warehouse')
-    .where('in_safe_box', '=', 0)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('该商品当前不能重抽')
+  await takeFromWarehouse(trx, memberId, [prizeId], 'redrawn', '该商品当前不能重抽')
 
   const orderNo = newOrderNo('R')
   const order = await trx

@@ -13,7 +13,7 @@ import { Refusal } from '../http/envelope.ts'
 import { parseShopTime } from '../shopCalendar.ts'
 import { sentCents } from './boxPricing.ts'
 import { sealRoomPassword } from './roomPassword.ts'
-import { STATE_CHANGED } from './warehouse.ts'
+import { STATE_CHANGED, takeFromWarehouse } from './warehouse.ts'
 
 export const MAX_LEAD_DAYS = 7
 const ROOM_PASSWORD = /^\d{4,6}$/
@@ -107,15 +107,7 @@ export async function createRoom(
     if (Number(prize.in_safe_box) !== 0) throw new Refusal('保险柜中的商品不能赠送，请先移出保险柜')
   }
 
-  const held = await trx
-    .updateTable('prize_records')
-    .set({ status: 'in_room' })
-    .where('member_id', '=', creatorId)
-    .where('status', '=', 'warehouse')
-    .where('in_safe_box', '=', 0)
-    .where('id', 'in', ids)
-    .executeTakeFirst()
-  if (Number(held.numUpdatedRows) !== ids.length) throw new Refusal(STATE_CHANGED)
+  await takeFromWarehouse(trx, creatorId, ids, 'in_room')
 
   const room = await trx
     .insertInto('welfare_rooms')
