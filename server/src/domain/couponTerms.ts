@@ -3,7 +3,7 @@ import { toUnits } from './money.ts'
 
 type Stored = number | bigint | string
 
-/** A member's coupon as read from its row and its template. */
+/** A coupon as read from its template, with the time it ends. */
 export interface CouponRow {
   name: string
   type: Stored
@@ -15,7 +15,7 @@ export interface CouponRow {
   end_time: Stored
 }
 
-/** The terms of a member's coupon as every coupon list writes them: yuan, the 折 number and a shop time. */
+/** The terms of a coupon as every coupon list writes them: yuan, the 折 number and a shop time. */
 export function couponTermsOf(row: CouponRow) {
   return {
     name: row.name,

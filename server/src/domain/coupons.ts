@@ -2,8 +2,7 @@ import type { CouponRecord } from '@velora/contract'
 import type { DbHandle } from '../db/handle.ts'
 import type { Selectable } from 'kysely'
 import type { CouponTable } from '../db/schema.ts'
-import { shopTime } from './boxPricing.ts'
-import { toUnits } from './money.ts'
+import { couponTermsOf } from './couponTerms.ts'
 
 type Coupon = Selectable<CouponTable>
 
@@ -11,17 +10,7 @@ const DAY = 24 * 3600_000
 
 /** A coupon as the app lists it: yuan for money, the 折 number for a discount kept in tenths. */
 export function couponRecord(coupon: Coupon, now = Date.now()): CouponRecord {
-  return {
-    id: coupon.id,
-    name: coupon.name,
-    type: Number(coupon.type),
-    amount: toUnits(Number(coupon.amount)),
-    discount: Number(coupon.discount) / 10,
-    threshold_type: Number(coupon.threshold_type),
-    threshold_money: toUnits(Number(coupon.threshold_money)),
-    join_type: Number(coupon.join_type),
-    end_time: shopTime(now + Number(coupon.valid_days) * DAY),
-  }
+  return { id: coupon.id, ...couponTermsOf({ ...coupon, end_time: now + Number(coupon.valid_days) * DAY }) }
 }
 
 /** The `a_type` of coupons that are only given as rewards, never received by asking for them. */
