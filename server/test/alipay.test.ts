@@ -1,34 +1,14 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PaymentKind } from '../src/db/schema.ts'
-import { onPayment, openPayment, recordRefund } from '../src/domain/payments.ts'
+import { openPayment, recordRefund } from '../src/domain/payments.ts'
 import { retryRefunds } from '../src/domain/providerPayments.ts'
 import { signCashier } from '../src/domain/sandboxCashier.ts'
-import { creditWallet } from '../src/domain/wallet.ts'
-import { Refusal } from '../src/http/envelope.ts'
 import { centsOf, signingText, yuanText } from '../src/services/alipay.ts'
 import type { OutboundRequest } from '../src/services/outboundHttp.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
-import { alipayWorld, formBody, recordingHttp } from './providerFixtures.ts'
+import { alipayWorld, formBody, recordingHttp, testPaymentKinds } from './providerFixtures.ts'
 
-const CREDIT = 'alipay_credit_test' as PaymentKind
-const SOLD_OUT = 'alipay_sold_out_test' as PaymentKind
-onPayment(CREDIT, {
-  async paid(trx, payment) {
-    await creditWallet(trx, {
-      memberId: payment.member_id,
-      currency: 'balance',
-      cents: payment.amount,
-      reason: 'alipay test',
-      ref: payment.trade_no,
-    })
-  },
-})
-onPayment(SOLD_OUT, {
-  async paid() {
-    throw new Refusal('库存不足')
-  },
-})
+const { CREDIT, SOLD_OUT } = testPaymentKinds('alipay')
 
 const world = alipayWorld()
 const other = alipayWorld()

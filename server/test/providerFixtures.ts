@@ -1,4 +1,8 @@
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto'
+import type { PaymentKind } from '../src/db/schema.ts'
+import { onPayment } from '../src/domain/payments.ts'
+import { creditWallet } from '../src/domain/wallet.ts'
+import { Refusal } from '../src/http/envelope.ts'
 import type { OutboundHttp, OutboundRequest, OutboundResponse } from '../src/services/outboundHttp.ts'
 import { signingText } from '../src/services/alipay.ts'
 
@@ -151,3 +155,26 @@ export function alipayWorld() {
 
 /** A form body as Alipay posts it. */
 export const formBody = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+
+/** Payment kinds of a provider's own tests: one credits the payer's wallet once per settlement, one can never deliver. */
+export function testPaymentKinds(provider: string): { CREDIT: PaymentKind; SOLD_OUT: PaymentKind } {
+  const CREDIT = `${provider}_credit_test` as PaymentKind
+  const SOLD_OUT = `${provider}_sold_out_test` as PaymentKind
+  onPayment(CREDIT, {
+    async paid(trx, payment) {
+      await creditWallet(trx, {
+        memberId: payment.member_id,
+        currency: 'balance',
+        cents: payment.amount,
+        reason: `${provider} test`,
+        ref: payment.trade_no,
+      })
+    },
+  })
+  onPayment(SOLD_OUT, {
+    async paid() {
+      throw new Refusal('库存不足')
+    },
+  })
+  return { CREDIT, SOLD_OUT }
+}

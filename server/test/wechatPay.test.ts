@@ -1,35 +1,14 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PaymentKind } from '../src/db/schema.ts'
-import { onPayment, openPayment, recordRefund } from '../src/domain/payments.ts'
+import { openPayment, recordRefund } from '../src/domain/payments.ts'
 import { retryRefunds } from '../src/domain/providerPayments.ts'
 import { checkoutPath, signCashier } from '../src/domain/sandboxCashier.ts'
-import { creditWallet } from '../src/domain/wallet.ts'
-import { Refusal } from '../src/http/envelope.ts'
 import type { OutboundRequest } from '../src/services/outboundHttp.ts'
 import { openResource } from '../src/services/wechatPay.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
-import { recordingHttp, wechatWorld } from './providerFixtures.ts'
+import { recordingHttp, testPaymentKinds, wechatWorld } from './providerFixtures.ts'
 
-// Kinds of their own: one credits the payer's wallet once per settlement, one can never deliver.
-const CREDIT = 'wechat_credit_test' as PaymentKind
-const SOLD_OUT = 'wechat_sold_out_test' as PaymentKind
-onPayment(CREDIT, {
-  async paid(trx, payment) {
-    await creditWallet(trx, {
-      memberId: payment.member_id,
-      currency: 'balance',
-      cents: payment.amount,
-      reason: 'wechat test',
-      ref: payment.trade_no,
-    })
-  },
-})
-onPayment(SOLD_OUT, {
-  async paid() {
-    throw new Refusal('库存不足')
-  },
-})
+const { CREDIT, SOLD_OUT } = testPaymentKinds('wechat')
 
 const world = wechatWorld()
 const merchantVerifies = (text: string, signature: string) =>
