@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expectAccessible, type RuleWaiver } from './axe.ts'
-import { poll, visiblePage, visibleScreen } from './session.ts'
+import { atRest, poll, visiblePage, visibleScreen } from './session.ts'
 
 /** One state of a screen: the route it opens, what shows it is ready, and what brings it to the state. */
 export interface ScreenState {
@@ -21,6 +21,8 @@ export async function checkScreens(openAt: (route: string) => Promise<Page>, scr
     await poll(() => visiblePage(page)).toBe(screen.route.split('?')[0])
     if (screen.ready) await visibleScreen(page).locator(screen.ready).first().waitFor()
     await screen.reach?.(page)
+    // A popup still sliding in is partly covered and half drawn: the check reads the screen at rest.
+    await atRest(page)
     await expectAccessible(page, screen.name, screen.waivers)
     await page.context().close()
   }
