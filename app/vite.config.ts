@@ -150,6 +150,40 @@ export function contractSchemasPure(): Plugin {
   }
 }
 
+/** The files that `paths` name, as one pattern. */
+const filesNamed = (paths: string[]) => new RegExp(paths.map((file) => file.replace(/[.]/g, '\\.')).join('|'))
+
+/**
+ * The widgets of a screen that opens an app are shared with other screens, so the bundler would give each its
+ * own small file: a chain of requests after the screen's file has arrived, before it can draw. As one file they
+ * come in one request; the other screens that use them take the same file.
+ */
+const screenFiles = [
+  {
+    name: 'boxDetails',
+    test: filesNamed([
+      'src/pages/home/boxDetails/',
+      'src/components/boxScreen/(BoxNotice|BuyBar|GoodsCarousel|GuaranteeRow|DrawRecordRow|RecordChips|TabStrip|TierGoods).vue',
+      'src/components/boxScreen/(openingScreen|records).ts',
+      'src/components/(RuleCard|Storecard).vue',
+      'src/stores/modules/product.ts',
+      'vant/es/notice-bar/',
+    ]),
+  },
+  {
+    name: 'mall',
+    test: filesNamed([
+      'src/pages/tabbar/mall/',
+      'src/pages/mall/components/(SortTabs|MallGrid).vue',
+      'src/pages/mall/useSortTabs.ts',
+      'src/components/AdvertBanner.vue',
+    ]),
+  },
+]
+
+/** What the page's first script needs stays in that one file, whatever later screens share with it. */
+const startFiles = { name: 'index', tags: ['$initial' as const], priority: 2 }
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -168,5 +202,14 @@ export default defineConfig({
     port: 5173,
     proxy: { '/api': 'http://localhost:8080', '/shortlink': 'http://localhost:8080' },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // The contract's schemas read fields of the ones they build on; no getter of ours acts when read, so an
+      // unused schema goes with what it reads, and TypeBox with it.
+      treeshake: { propertyReadSideEffects: false },
+      output: { codeSplitting: { groups: [startFiles, ...screenFiles] } },
+    },
+  },
 })

@@ -18,7 +18,8 @@ import { closeSplash, startApp } from './platform/appStart.ts'
 import { watchForUpdates } from './platform/appUpdate.ts'
 import { isNativeShell } from './platform/shell.ts'
 import { keepDialogFocus } from './platform/dialogFocus.ts'
-import { afterNextPaint } from './platform/paint.ts'
+import { preloadFeedback } from './platform/feedback.ts'
+import { afterNextPaint, whenSettled } from './platform/paint.ts'
 
 api.setConfig((config) => ({ ...config, baseUrl: buildSettings.baseUrl }))
 installDefaultInterceptors(api)
@@ -32,11 +33,10 @@ const navigator = createNavigator(
 )
 setNavigator(navigator)
 // The shell carries its files with it, so its own half loads at once there and a browser never fetches
-// it; only a browser needs the offline cache and its updates, set up once the first screen has loaded.
-if (isNativeShell()) {
+// it; only a browser needs the offline cache and its updates.
+const nativeShell = isNativeShell()
+if (nativeShell) {
   void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
-} else {
-  window.addEventListener('load', () => watchForUpdates(registerSW), { once: true })
 }
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 
@@ -47,5 +47,12 @@ void afterNextPaint().then(() => {
   app.mount('#app')
   keepDialogFocus()
   startApp()
-  closeSplash()
+  // Once the first screen is up and its pictures are in: the feedback parts, so the first toast does not wait
+  // for the network, and the offline cache, whose download would otherwise compete with those pictures.
+  void closeSplash()
+    .then(() => whenSettled())
+    .then(() => {
+      preloadFeedback()
+      if (!nativeShell) watchForUpdates(registerSW)
+    })
 })

@@ -1,5 +1,4 @@
 import { buildSettings } from '../api/settings.ts'
-import { preloadFeedback } from './feedback.ts'
 import { system } from './system.ts'
 
 /** The family name the kit's icons ask for. */
@@ -15,8 +14,6 @@ export function startApp(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') paintNavigationBar()
   })
-  // The first toast or dialog should not wait for the network.
-  setTimeout(preloadFeedback, 1500)
 }
 
 /**
@@ -40,16 +37,22 @@ export async function loadIconFont(url: string): Promise<boolean> {
   }
 }
 
-/** Closes the launch screen once the first screen has been drawn (or after a few seconds whatever happens). */
-export function closeSplash(): void {
+/**
+ * Closes the launch screen once the first screen has been drawn (or after a few seconds whatever happens);
+ * resolves when it is gone.
+ */
+export function closeSplash(): Promise<void> {
   const splash = document.getElementById('splash')
-  if (!splash) return
+  if (!splash) return Promise.resolve()
   const started = Date.now()
   const drawn = () => (document.querySelector('.velora-page')?.children.length ?? 0) > 0
-  const check = () => {
-    if (!drawn() && Date.now() - started < 3000) return requestAnimationFrame(check)
-    // Gone at once: a fade would hold the screen's own first pictures back from view for its length.
-    splash.remove()
-  }
-  requestAnimationFrame(check)
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!drawn() && Date.now() - started < 3000) return requestAnimationFrame(check)
+      // Gone at once: a fade would hold the screen's own first pictures back from view for its length.
+      splash.remove()
+      resolve()
+    }
+    requestAnimationFrame(check)
+  })
 }

@@ -1,6 +1,6 @@
 import { flushPromises as flushMicrotasks } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback.ts'
+import { hideLoading, LOADING_GRACE_MS, showActionSheet, showLoading, showModal, showToast } from './feedback.ts'
 
 /** The kit parts arrive by a dynamic import the first time. */
 async function flushPromises() {
@@ -67,6 +67,7 @@ describe('feedback', () => {
 
   it('hides the loading indicator without taking a later toast with it', async () => {
     showLoading('加载中', true)
+    vi.advanceTimersByTime(LOADING_GRACE_MS)
     await flushPromises()
     expect(texts('.van-toast__text')).toContain('加载中')
     showToast('已保存')
@@ -76,5 +77,64 @@ describe('feedback', () => {
     expect(toast.textContent).toContain('已保存')
     expect(toast.className).toContain('van-toast--bottom')
     expect(toast.style.display).not.toBe('none')
+  })
+})
+
+describe('a loading indicator before the kit has arrived', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => {
+    vi.runAllTimers()
+    vi.useRealTimers()
+    vi.doUnmock('./feedbackKit.ts')
+  })
+
+  /** A fresh feedback module whose kit has not been fetched yet, over a recording kit. */
+  async function freshFeedback() {
+    vi.resetModules()
+    const kit = { fetched: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn(), showToast: vi.fn() }
+    vi.doMock('./feedbackKit.ts', () => {
+      kit.fetched()
+      return { showLoadingToast: kit.showLoadingToast, closeToast: kit.closeToast, showToast: kit.showToast }
+    })
+    return { feedback: await import('./feedback.ts'), kit }
+  }
+
+  it('fetches and shows nothing for a load that ends within the grace', async () => {
+    const { feedback, kit } = await freshFeedback()
+    feedback.showLoading('读取中', true)
+    vi.advanceTimersByTime(LOADING_GRACE_MS - 1)
+    feedback.hideLoading()
+    vi.advanceTimersByTime(LOADING_GRACE_MS)
+    await flushPromises()
+    expect(kit.fetched).not.toHaveBeenCalled()
+    expect(kit.showLoadingToast).not.toHaveBeenCalled()
+  })
+
+  it('shows the indicator of a longer load, and at once once the kit is in', async () => {
+    const { feedback, kit } = await freshFeedback()
+    feedback.showLoading('读取中', true)
+    vi.advanceTimersByTime(LOADING_GRACE_MS)
+    await flushPromises()
+    expect(kit.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '读取中', forbidClick: true }))
+    feedback.hideLoading()
+    await flushPromises()
+    expect(kit.closeToast).toHaveBeenCalledTimes(1)
+
+    feedback.showLoading('再读取')
+    await flushPromises()
+    expect(kit.showLoadingToast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '再读取' }))
+    expect(kit.fetched).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets a refusal toast shown within the grace stand alone', async () => {
+    const { feedback, kit } = await freshFeedback()
+    feedback.showLoading('读取中', true)
+    feedback.showToast('网络错误')
+    feedback.hideLoading()
+    vi.advanceTimersByTime(LOADING_GRACE_MS)
+    await flushPromises()
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络错误' }))
+    expect(kit.showLoadingToast).not.toHaveBeenCalled()
+    expect(kit.closeToast).not.toHaveBeenCalled()
   })
 })

@@ -3,13 +3,34 @@ import { readableOn } from './contrast.ts'
 import type { ActionSheetAction } from './feedbackKit.ts'
 
 let loaded: Promise<typeof import('./feedbackKit.ts')> | undefined
+let arrived = false
 /** The kit's feedback parts; calls made before they arrive run in the order they were made. */
 const kit = () =>
-  (loaded ??= import('./feedbackKit.ts').catch((error: unknown) => {
-    // A failed fetch is tried again on the next call.
-    loaded = undefined
-    throw error
-  }))
+  (loaded ??= import('./feedbackKit.ts').then(
+    (parts) => {
+      arrived = true
+      return parts
+    },
+    (error: unknown) => {
+      // A failed fetch is tried again on the next call.
+      loaded = undefined
+      throw error
+    },
+  ))
+
+/**
+ * How long a loading indicator waits for the kit's first fetch: a load that ends sooner (a screen whose answers
+ * came with the page) neither fetches the kit nor flashes an indicator while its screen is first drawn.
+ */
+export const LOADING_GRACE_MS = 300
+let pendingLoading: ReturnType<typeof setTimeout> | undefined
+
+function dropPendingLoading(): boolean {
+  if (pendingLoading === undefined) return false
+  clearTimeout(pendingLoading)
+  pendingLoading = undefined
+  return true
+}
 
 /** Fetches the feedback parts ahead of need, once the first screen is up. */
 export function preloadFeedback(): void {
@@ -21,6 +42,7 @@ let loadingOnShow = false
 /** A toast at the bottom of the screen without icon; `mask` blocks touches while it shows. */
 export function showToast(message: string, duration = 1500, mask = false): void {
   loadingOnShow = false
+  dropPendingLoading()
   void kit().then(({ showToast: toast }) =>
     toast({ message, position: 'bottom', duration, icon: undefined, forbidClick: mask }),
   )
@@ -29,6 +51,7 @@ export function showToast(message: string, duration = 1500, mask = false): void 
 /** A toast with the success icon in the middle of the screen; `mask` blocks touches while it shows. */
 export function showSuccessToast(message: string, duration = 1500, mask = false): void {
   loadingOnShow = false
+  dropPendingLoading()
   void kit().then(({ showToast: toast }) =>
     toast({ message, position: 'middle', duration, icon: 'success', forbidClick: mask }),
   )
@@ -125,15 +148,23 @@ export function showModal(options: ModalOptions): Promise<ModalChoice> {
 /** A loading indicator with a text; `mask` blocks touches underneath. */
 export function showLoading(title = '', mask = false): void {
   loadingOnShow = true
-  void kit().then(({ showLoadingToast }) =>
-    showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 }),
-  )
+  dropPendingLoading()
+  const show = () =>
+    void kit().then(({ showLoadingToast }) =>
+      showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 }),
+    )
+  if (arrived) return show()
+  pendingLoading = setTimeout(() => {
+    pendingLoading = undefined
+    show()
+  }, LOADING_GRACE_MS)
 }
 
 /** Hides the loading indicator; a toast shown after it stays. */
 export function hideLoading(): void {
   if (!loadingOnShow) return
   loadingOnShow = false
+  if (dropPendingLoading()) return
   void kit().then(({ closeToast }) => closeToast())
 }
 
