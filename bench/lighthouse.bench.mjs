@@ -125,14 +125,17 @@ async function startChromium() {
   return { port, child }
 }
 
-/** Runs per screen; the run of median LCP is printed, as one run on a shared machine wanders. */
+/**
+ * Runs per screen; the run of median LCP is printed with the lowest and highest LCP, as one run on a shared
+ * machine wanders.
+ */
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 
 async function medianAudit(url, port, name, options = {}) {
   const runs = []
   for (let run = 0; run < RUNS; run++) runs.push(await audit(url, port, name, options))
   runs.sort((a, b) => a.lcp - b.lcp)
-  return runs[Math.floor(runs.length / 2)]
+  return { ...runs[Math.floor(runs.length / 2)], spread: [runs[0].lcp, runs[runs.length - 1].lcp] }
 }
 
 async function audit(url, port, name, options = {}) {
@@ -166,6 +169,7 @@ const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`
 
 const line = (name, figures, floor) =>
   `  ${name.padEnd(11)} score ${String(figures.score).padStart(3)}   LCP ${seconds(figures.lcp)}` +
+  (figures.spread ? ` [${figures.spread.map(seconds).join(' to ')}]` : '') +
   (floor
     ? ` (${(figures.lcp / floor.lcp).toFixed(2)}x the floor's ${seconds(floor.lcp)}, target <= 1.5)`
     : '') +

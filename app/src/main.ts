@@ -10,7 +10,7 @@ import './styles/base.css'
 import App from './App.vue'
 import { api, installDefaultInterceptors } from './api/client.ts'
 import { buildSettings } from './api/settings.ts'
-import { loadScreen } from './pages.ts'
+import { loadScreen, prefetchScreen } from './pages.ts'
 import { browserHistory, entryState } from './platform/browserHistory.ts'
 import { createNavigator } from './platform/navigator.ts'
 import { setNavigator, useNavigator } from './platform/navigation.ts'
@@ -39,6 +39,8 @@ if (nativeShell) {
   void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
 }
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
+const opened = navigator.top()
+if (opened) void prefetchScreen(opened.route)?.catch(() => undefined)
 
 // The launch screen paints first; the app's longer first task comes after it.
 void afterNextPaint().then(() => {

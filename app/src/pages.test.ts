@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadScreen } from './pages.ts'
+import { loadScreen, prefetchScreen } from './pages.ts'
 import { ENTRY_PATH, routes } from './routes.ts'
 import StartScreen from './pages/tabbar/home/home.vue'
 
@@ -17,6 +17,12 @@ describe('loadScreen', () => {
       expect(screen.__asyncLoader).toBeTypeOf('function')
     },
   )
+
+  it('fetches the screen an address opens ahead of its first draw, and nothing for the start screen', async () => {
+    const box = routes.find((route) => route.path === 'pages/home/boxDetails/boxDetails')!
+    await expect(prefetchScreen(box)).resolves.toHaveProperty('default.__name', 'boxDetails')
+    expect(prefetchScreen(routes.find((route) => route.path === ENTRY_PATH)!)).toBeUndefined()
+  })
 
   it('shows a screen still to come as its title in a navigation bar', () => {
     const screen = loadScreen({ path: 'pages/home/notYet/notYet', title: '敬请期待' }) as { name?: string }

@@ -16,12 +16,26 @@ const screens = import.meta.glob(['./pages/**/[a-z]*.vue', '!./pages/tabbar/home
 const placeholder = (route: RouteRecord) =>
   defineComponent({ name: 'ScreenToCome', setup: () => () => h(NavBar, { title: route.title }) })
 
+// Tab screens live in a folder of their own name: `pages/tabbar/mall/mall.vue`.
+const filesOf = (route: RouteRecord) => [`./${route.path}.vue`, `./${route.path}/${route.path.split('/').pop()}.vue`]
+const loaderOf = (route: RouteRecord) => {
+  const files = filesOf(route)
+  return screens[files[0]] ?? screens[files[1]]
+}
+
 /** The component of a route, `pages/<area>/<screen>/<screen>.vue`, loaded when first shown. */
 export function loadScreen(route: RouteRecord): Component {
-  // Tab screens live in a folder of their own name: `pages/tabbar/mall/mall.vue`.
-  const files = [`./${route.path}.vue`, `./${route.path}/${route.path.split('/').pop()}.vue`]
-  const start = files.includes(START_SCREEN) ? bundled[START_SCREEN] : undefined
+  const start = filesOf(route).includes(START_SCREEN) ? bundled[START_SCREEN] : undefined
   if (start) return start.default
-  const load = screens[files[0]] ?? screens[files[1]]
+  const load = loaderOf(route)
   return load ? defineAsyncComponent(load as () => Promise<Component>) : placeholder(route)
+}
+
+/**
+ * Starts fetching the files of the screen an address opens while the entry is still starting up, rather than
+ * once the app first draws it; the screen's own load then finds them fetched. Undefined for a screen that
+ * comes with the entry or is still to come.
+ */
+export function prefetchScreen(route: RouteRecord): Promise<unknown> | undefined {
+  return loaderOf(route)?.()
 }
