@@ -33,10 +33,11 @@ const navigator = createNavigator(
 )
 setNavigator(navigator)
 // The shell carries its files with it, so its own half loads at once there and a browser never fetches
-// it; only a browser needs the offline cache and its updates.
-const nativeShell = isNativeShell()
-if (nativeShell) {
+// it; only a browser needs the offline cache and its updates, set up once the first screen has loaded.
+if (isNativeShell()) {
   void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
+} else {
+  window.addEventListener('load', () => watchForUpdates(registerSW), { once: true })
 }
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 const opened = navigator.top()
@@ -49,12 +50,9 @@ void afterNextPaint().then(() => {
   app.mount('#app')
   keepDialogFocus()
   startApp()
-  // Once the first screen is up and its pictures are in: the feedback parts, so the first toast does not wait
-  // for the network, and the offline cache, whose download would otherwise compete with those pictures.
+  // The feedback parts once the first screen is up and the page has settled, so the first toast does not
+  // wait for the network and the first screen does not share it with them.
   void closeSplash()
     .then(() => whenSettled())
-    .then(() => {
-      preloadFeedback()
-      if (!nativeShell) watchForUpdates(registerSW)
-    })
+    .then(preloadFeedback)
 })
