@@ -818,6 +818,14 @@ export interface TowerMemberTable {
   updated_at: Millis
 }
 
+/** A member's paid box and mall spending (fen) and invitees, kept by the database's triggers; never written here. */
+export interface MemberTallyTable {
+  member_id: number
+  boxes_spent: Generated<number>
+  mall_spent: Generated<number>
+  invited: Generated<number>
+}
+
 export interface TowerPrizeTable {
   id: Generated<number>
   goods_id: number
@@ -1004,6 +1012,7 @@ export interface Database {
   pair_guarantees: PairGuaranteeTable
   tower_floors: TowerFloorTable
   tower_members: TowerMemberTable
+  member_tallies: MemberTallyTable
   tower_prizes: TowerPrizeTable
   tower_clears: TowerClearTable
   welfare_pools: WelfarePoolTable

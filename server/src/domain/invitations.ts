@@ -126,11 +126,7 @@ export function shareLink(publicUrl: string, shareMa: string, st: number): strin
 
 addUserInfo({
   read: (eb) => [
-    eb
-      .selectFrom('members as invited')
-      .select((count) => count.fn.countAll<number | string>().as('n'))
-      .whereRef('invited.inviter_id', '=', 'members.id')
-      .as('invited_count'),
+    eb.selectFrom('member_tallies').select('invited').whereRef('member_id', '=', 'members.id').as('invited_count'),
   ],
   fields: (values, member) => ({
     team_income_sum: toUnits(member.total_income),

@@ -8,28 +8,19 @@ const levelLadder = (db: DbHandle) =>
     db.selectFrom('member_levels').select(['name', 'consumption_value']).orderBy('consumption_value', 'asc').execute(),
   )
 
-// What a member spent in money and wallet on paid box draws and mall orders, in fen.
+// What a member spent in money and wallet on paid box draws and mall orders, in fen, as the database tallies it.
 addUserInfo({
   read: (eb) => [
     eb
-      .selectFrom('box_orders')
-      .select((spent) => spent.fn.sum<number | string>('price').as('total'))
+      .selectFrom('member_tallies')
+      .select((tally) => tally(tally.ref('boxes_spent'), '+', tally.ref('mall_spent')).as('spent'))
       .whereRef('member_id', '=', 'members.id')
-      .where('status', '=', 'paid')
-      .as('spent_on_boxes'),
-    eb
-      .selectFrom('goods_orders')
-      .select((spent) => spent.fn.sum<number | string>('order_price').as('total'))
-      .whereRef('member_id', '=', 'members.id')
-      .where('kind', '=', 'mall')
-      .where('paid_at', 'is not', null)
-      .where('status', '>=', 1)
-      .as('spent_on_goods'),
+      .as('spent'),
   ],
   fields: async (values, _member, db) => {
     const levels = await levelLadder(db)
     if (!levels.length) return {}
-    const spent = Number(values.spent_on_boxes ?? 0) + Number(values.spent_on_goods ?? 0)
+    const spent = Number(values.spent ?? 0)
     const reached = levels.filter((level) => Number(level.consumption_value) <= spent)
     const current = reached[reached.length - 1] ?? levels[0]
     const next = levels.find((level) => Number(level.consumption_value) > spent) ?? current

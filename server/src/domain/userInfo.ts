@@ -8,11 +8,29 @@ import { toUnits } from './money.ts'
 /** The values a part reads beside the member's row, by the names it gave them. */
 export type PartValues = Record<string, unknown>
 
+/** The columns of the member's row the user record shows: a row read on every screen is kept narrow. */
+const RECORD_COLUMNS = [
+  'nickname',
+  'image',
+  'mobile',
+  'share_ma',
+  'balance',
+  'integral',
+  'integral_points',
+  'is_star',
+  'level',
+  'total_income',
+  'income',
+] as const
+
+/** The member's row as the user record reads it. */
+export type RecordMember = Pick<Member, 'id' | (typeof RECORD_COLUMNS)[number]>
+
 /** Fields of the user record kept by another part of the shop (levels, the tower, the real-name check). */
 export interface UserInfoPart {
   /** Subqueries of the member (`members.id`), read in the same statement as the member's row. */
   read(eb: ExpressionBuilder<Database, 'members'>): Array<AliasedExpression<unknown, string>>
-  fields(values: PartValues, member: Member, db: DbHandle): Partial<UserRecord> | Promise<Partial<UserRecord>>
+  fields(values: PartValues, member: RecordMember, db: DbHandle): Partial<UserRecord> | Promise<Partial<UserRecord>>
 }
 
 const parts: UserInfoPart[] = []
@@ -28,12 +46,12 @@ export function addUserInfo(part: UserInfoPart): void {
  */
 export const memberWithParts = tokenReader((query) =>
   query
-    .selectAll('members')
+    .select(RECORD_COLUMNS.map((column) => `members.${column}` as const))
     .select((eb) => parts.flatMap((part) => part.read(eb as unknown as ExpressionBuilder<Database, 'members'>))),
 )
 
 /** The user record of a member read by `memberWithParts`. */
-export async function userRecord(db: DbHandle, member: Member): Promise<UserRecord> {
+export async function userRecord(db: DbHandle, member: RecordMember): Promise<UserRecord> {
   const values = member as unknown as PartValues
   const record: UserRecord = {
     id: member.id,

@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import { Refusal } from './envelope.ts'
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 /** Issues a new login token; only its hash is kept. */
 export async function issueToken(db: DbHandle, memberId: number, ttlHours: number): Promise<string> {
@@ -50,9 +50,9 @@ export function tokenReader<Row extends TokenMember>(
     parameters[prepared.at] = hashToken(token)
     const { rows } = await db.executeQuery<Row & { token_expires_at: number }>({ ...prepared.query, parameters })
     const row = rows[0]
+    // The expiry stays on the row: copying a wide row without it costs more than the field.
     if (!row || Number(row.token_expires_at) <= Date.now()) return null
-    const { token_expires_at: _expiry, ...member } = row
-    return member as unknown as Row
+    return row
   }
 }
 
