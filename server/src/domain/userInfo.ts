@@ -74,6 +74,9 @@ export async function userRecord(db: DbHandle, member: RecordMember): Promise<Us
     is_real_name: 0,
     towerinfo: { current_level: 1, level: 1, count: 0 },
   }
-  for (const part of parts) Object.assign(record, await part.fields(values, member, db))
+  for (const part of parts) {
+    const fields = part.fields(values, member, db)
+    Object.assign(record, fields instanceof Promise ? await fields : fields)
+  }
   return record
 }

@@ -33,8 +33,9 @@ export function answerBusyBeyond(
     turnStarted = 0
     takenThisTurn = 0
   }
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return
+  // Callback hooks: every request passes here, and a promise per hook is a cost of its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) return done()
     const now = performance.now()
     if (turnStarted === 0) {
       turnStarted = now
@@ -43,12 +44,14 @@ export function answerBusyBeyond(
     const queued = limits.turnMs > 0 && takenThisTurn >= TAKEN_PER_TURN && now - turnStarted >= limits.turnMs
     if (queued || (limits.requests > 0 && inProgress >= limits.requests)) {
       reply.code(503).header('retry-after', '1')
-      return reply.send(refuse(BUSY_MESSAGE, 503))
+      reply.send(refuse(BUSY_MESSAGE, 503))
+      return
     }
     inProgress += 1
     takenThisTurn += 1
     reply.raw.once('close', () => {
       inProgress -= 1
     })
+    done()
   })
 }

@@ -12,15 +12,17 @@ export interface RequestLogOptions {
  */
 export function registerRequestLog(app: FastifyInstance, options: RequestLogOptions): void {
   let seen = 0
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     seen += 1
     const elapsed = reply.elapsedTime
     const slow = elapsed >= options.slowRequestMs
     const sampled = options.sampleEvery > 0 && seen % options.sampleEvery === 0
-    if (!slow && !sampled) return
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(elapsed) }
-    if (slow) request.log.warn(line, 'slow request')
-    else request.log.info(line, 'sampled request')
+    if (slow || sampled) {
+      const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(elapsed) }
+      if (slow) request.log.warn(line, 'slow request')
+      else request.log.info(line, 'sampled request')
+    }
+    done()
   })
 }
 

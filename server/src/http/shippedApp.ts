@@ -18,8 +18,9 @@ export function cacheControlOf(root: string, file: string): string {
 
 /** Answers of the API tell of one member's state at one moment: no browser or proxy keeps them. */
 export function keepApiUncached(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    done()
   })
 }
 
