@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Loose, MONEY_PAYMODES, Paymode } from './boxes.ts'
+import { Loose, MONEY_PAYMODES, Paymode, TypedAmount } from './boxes.ts'
 import { Amount, PayData } from './records.ts'
 import { refusedAs, type RefusalTexts } from './refusals.ts'
 
@@ -76,7 +76,7 @@ export const MoneyLogData = Type.Object({ list: Type.Array(MoneyLogEntry), num: 
 export type MoneyLogData = Static<typeof MoneyLogData>
 
 export const RechargeBody = Type.Object(
-  { amount: Loose, paymode: Paymode(MONEY_PAYMODES), client: Type.Optional(Loose) },
+  { amount: TypedAmount, paymode: Paymode(MONEY_PAYMODES), client: Type.Optional(Loose) },
   { additionalProperties: true },
 )
 export type RechargeBody = Static<typeof RechargeBody>
@@ -95,7 +95,7 @@ export const WithdrawalBody = Type.Object(
     /** 12 to 30 digits, spaces and dashes between them allowed. */
     bank_card: Typed(60, '请输入正确的收款账户', '^[\\s-]*(?:\\d[\\s-]*){12,30}$'),
     bank_type: Loose,
-    number: Loose,
+    number: TypedAmount,
     my_bank_id: Type.Optional(Loose),
     sys_bank_id: Type.Optional(Loose),
     remarks: Type.Optional(Typed(200)),

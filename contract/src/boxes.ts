@@ -15,6 +15,17 @@ export const Loose = Type.Union([
 ])
 export type Loose = Static<typeof Loose>
 
+/**
+ * An amount of money a member types, as a number or as text. Text is tried first and so stays text: tried as a
+ * number, validation would take texts such as "1e2" or "0x10" for 100 and 16, which the server refuses.
+ */
+export const TypedAmount = Type.Union([
+  Type.String({ maxLength: 64 }),
+  Type.Number({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.Null(),
+])
+export type TypedAmount = Static<typeof TypedAmount>
+
 /** Draws one purchase may buy. */
 export const MAX_DRAWS = 100
 /** Pay modes of a box: souls or crystals from the wallet, or a money payment. */

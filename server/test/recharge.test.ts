@@ -51,7 +51,7 @@ describe.each(dialects())('crystal recharge on %s', (dialect) => {
     expect(logged.body.data).toMatchObject({ num: 888, list: [{ remarks: '魔晶充值', change_type: 1, number: 888 }] })
   })
 
-  it.each([[87], [88.5], [1], [0], [-88], [100000], ['88元'], [null], ['']])('refuses the price %j', async (amount) => {
+  it.each([[87], [88.5], [1], [0], [-88], [100000], ['88元'], [null], [''], ['8.8e1'], ['0x58'], ['2e2']])('refuses the price %j', async (amount) => {
     const member = await createMember(t)
     const answer = await recharge(member.token, amount)
     expect(answer.body).toMatchObject({ code: 2, msg: '请选择充值金额' })

@@ -25,7 +25,8 @@ export async function startRecharge(
   db: Kysely<Database>,
   fields: { memberId: number; amount: unknown; paymode: unknown; payLinks: PayLinks },
 ): Promise<{ payData: PayData }> {
-  const price = toCents(typeof fields.amount === 'number' || typeof fields.amount === 'string' ? fields.amount : NaN)
+  const amount = fields.amount
+  const price = toCents(typeof amount === 'number' ? amount : typeof amount === 'string' ? amount.trim() : NaN)
   const crystals = price === null ? null : crystalsFor(price)
   if (price === null || crystals === null) throw new Refusal(RECHARGE.badPrice)
   const paymode = typeof fields.paymode === 'string' ? fields.paymode : ''
