@@ -109,6 +109,15 @@ describe.each(dialects())('play within limits on %s', (dialect) => {
     expect(removed.body.data).toMatchObject({ daily_limit: 5, raise: { daily_limit: null } })
   })
 
+  it.each([[{}], [{ daily: 10, limit: 20 }]])('refuses %j, which sets no limit, and keeps the limits', async (body) => {
+    const member = await createMember(t)
+    await call(t, '/api/limits/set', { daily_limit: 30, monthly_limit: 300 }, member.token)
+    const answer = await call(t, '/api/limits/set', body, member.token)
+    expect(answer.body).toMatchObject({ code: 2, msg: '请填写每日或每月消费限额' })
+    const info = await call(t, '/api/limits/info', {}, member.token)
+    expect(info.body.data).toMatchObject({ daily_limit: 30, monthly_limit: 300, raise: null })
+  })
+
   it('a cool-down refuses every purchase until it ends and is never shortened', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2026-04-01T12:00:00+08:00'))

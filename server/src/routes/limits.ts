@@ -23,7 +23,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/limits/set', { schema: { body: SetLimitsBody }, preHandler: app.requireMember }, async (request) => {
     const memberId = memberOf(request)
-    const next = { daily: limitFen(request.body.daily_limit), monthly: limitFen(request.body.monthly_limit) }
+    const { daily_limit, monthly_limit } = request.body
+    if (daily_limit === undefined && monthly_limit === undefined) throw new Refusal('请填写每日或每月消费限额')
+    const next = { daily: limitFen(daily_limit), monthly: limitFen(monthly_limit) }
     const saved = await db.transaction().execute((trx) => setLimits(trx, memberId, next))
     return view(memberId, saved.raise_at === null ? '限额已生效' : '降低的限额已生效，提高的限额24小时后生效')
   })
