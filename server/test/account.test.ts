@@ -314,6 +314,29 @@ describe.each(dialects())('account on %s', (dialect) => {
       expect(await stockOf(t, goods)).toBe(5)
     })
 
+    it('refunds a payment confirmed once the account is closed, before its waiting payments are given up', async () => {
+      await setPayModes(t)
+      const member = await createMember(t)
+      const goods = await addGoods(t, { price: 1500, stock: 5 })
+      const address = await addAddress(t, member.id)
+      const recharge = await call(t, '/api/pay/recharge_balance', { amount: 88, paymode: 'wechat' }, member.token)
+      const bought = await call(t, '/api/pay/go_goods_pay', { goods_id: goods, num: 2, paymode: 'alipay', address_id: address }, member.token)
+      expect([recharge.body.code, bought.body.code]).toEqual([1, 1])
+      // The account is closed; its payments still wait.
+      await t.db.kysely.updateTable('members').set({ status: 'closed', closed_at: Date.now() }).where('id', '=', member.id).execute()
+
+      for (const payData of [recharge.body.data.pay_data, bought.body.data.pay_data]) {
+        expect((await confirmSandbox(t, payData.trade_no)).body.data).toMatchObject({ status: 'refunded' })
+      }
+      const row = await t.db.kysely.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow()
+      expect(Number(row.balance)).toBe(0)
+      const ledger = await t.db.kysely.selectFrom('ledger').select('id').where('member_id', '=', member.id).execute()
+      expect(ledger).toEqual([])
+      const order = await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', bought.body.data.order_id).executeTakeFirstOrThrow()
+      expect(order.status).toBe(-1)
+      expect(await stockOf(t, goods)).toBe(5)
+    })
+
     it('refuses without login', async () => {
       expect((await call(t, '/api/member/logoff', {}, '')).status).toBe(401)
     })

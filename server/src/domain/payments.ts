@@ -127,14 +127,30 @@ async function settle(db: Kysely<Database>, tradeNo: string, settlement: Settlem
         return known ? 'already' : 'unknown'
       }
       const outcome = outcomes.get(payment.kind)
-      if (settlement.to === 'paid') await outcome?.paid(trx, payment, settlement.context)
-      else await outcome?.failed?.(trx, payment)
+      if (settlement.to === 'paid') {
+        await holdOpenAccount(trx, payment.member_id)
+        await outcome?.paid(trx, payment, settlement.context)
+      } else await outcome?.failed?.(trx, payment)
       return 'settled'
     }))
   } catch (error) {
     if (to === 'paid' && error instanceof Refusal) return refund(db, tradeNo)
     throw error
   }
+}
+
+/**
+ * Money for a closed account buys nothing: it goes back to its payer. The member's row stays locked until the
+ * payment settles, so an account closing meanwhile waits for it (and then gives up what is still waiting).
+ */
+async function holdOpenAccount(trx: DbHandle, memberId: number): Promise<void> {
+  const open = await trx
+    .updateTable('members')
+    .set({ closed_at: null })
+    .where('id', '=', memberId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(open.numUpdatedRows) !== 1) throw new Refusal('账号已注销')
 }
 
 /** Gives back a payment whose order can no longer deliver, once: the pending row moves to refunded only here. */
@@ -148,7 +164,9 @@ async function refund(db: Kysely<Database>, tradeNo: string): Promise<SettleResu
       .returningAll()
       .executeTakeFirst()
     if (!payment) return 'already'
-    await outcomes.get(payment.kind)?.refunded?.(trx, payment)
+    // An order that has no refund of its own releases what it held as a failed payment does.
+    const outcome = outcomes.get(payment.kind)
+    await (outcome?.refunded ?? outcome?.failed)?.(trx, payment)
     return 'refunded'
   })
 }
