@@ -202,7 +202,10 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
     expect(unopened.body.data).toEqual([])
     const orders = await t.db.kysely.selectFrom('box_orders').select(['id', 'order_no', 'status']).where('member_id', '=', member.id).orderBy('id').execute()
     expect(orders.map((order) => order.status)).toEqual(['refunded', 'refunded'])
-    expect((await call(t, '/api/blind_box/open', { order_no: orders[1].order_no }, member.token)).body.code).toBe(2)
+    for (const order of orders) {
+      const opened = await call(t, '/api/blind_box/open', { order_no: order.order_no }, member.token)
+      expect(opened.body).toMatchObject({ code: 2, msg: '订单已退款' })
+    }
     const prizes = await t.db.kysely.selectFrom('prize_records').select('status').where('member_id', '=', member.id).execute()
     expect(prizes.map((prize) => prize.status)).toEqual(['refunded', 'refunded'])
     expect((await wallet(t, member.id)).integral).toBe(await ledgerSum(t, member.id, 'integral'))

@@ -257,6 +257,11 @@ onPayment('box_order', {
 export const ORDER_UNKNOWN = '订单不存在'
 export const ORDER_UNPAID = '订单未支付'
 export const ORDER_REFUNDED = '库存不足，订单已全额退款'
+export const ORDER_REFUNDED_BY_SHOP = '订单已退款'
+
+/** An order refunded before it was ever paid lost its draws to the stock; a paid one was refunded by the shop. */
+const refundedWhy = (order: Pick<BoxOrder, 'paid_at'>) =>
+  order.paid_at === null ? ORDER_REFUNDED : ORDER_REFUNDED_BY_SHOP
 export const SOLD_OUT = '奖品已售罄'
 
 export interface OpenedOrder {
@@ -374,7 +379,7 @@ export async function openBoxOrder(
 ): Promise<OpenedOrder> {
   const order = await openableOrders(db).where('o.order_no', '=', orderNo).executeTakeFirst()
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_UNKNOWN)
-  if (order.status === 'refunded') throw new Refusal(ORDER_REFUNDED)
+  if (order.status === 'refunded') throw new Refusal(refundedWhy(order))
   if (order.status !== 'paid') throw new Refusal(ORDER_UNPAID)
   // Only a buy-one-get-one purchase comes with given draws.
   const gifts =
@@ -394,8 +399,12 @@ export async function openBoxOrder(
     })
     // Not claimed here: another opening got there first, or a refund took the order since it was read.
     if (!claimed) {
-      const now = await db.selectFrom('box_orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
-      if (now.status === 'refunded') throw new Refusal(ORDER_REFUNDED)
+      const now = await db
+        .selectFrom('box_orders')
+        .select(['status', 'paid_at'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      if (now.status === 'refunded') throw new Refusal(refundedWhy(now))
     }
   }
   const prizes = await prizesOf(db, all.map((each) => each.id))
