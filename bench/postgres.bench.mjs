@@ -1,6 +1,7 @@
 // Purchases per second (go_pay with souls plus open) on PostgreSQL with one instance of the built server, and with
-// two instances on the same database, each taking half the connections, in alternating runs: once over many
-// members, once all by one busy account. Prints the figures and the ratio of two instances to one.
+// two instances on the same database, each taking half the connections, in alternating rounds: once over many
+// members, once all by one busy account. Prints the figures, the ratio of two instances to one (the median of the
+// rounds' ratios) and where the CPU went meanwhile, so a client or a shared machine that limits them shows.
 // Uses BENCH_DATABASE_URL or TEST_DATABASE_URL (a database on the server to create others next to), or starts a
 // throw-away cluster with .ci/postgres.sh and stops it after.
 import { execFileSync } from 'node:child_process'
@@ -8,12 +9,14 @@ import { createHash, randomBytes } from 'node:crypto'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { freePort, root, startServer, stopAll } from './serverProcess.mjs'
+import { cpuSeconds, freePort, machineSeconds, median, root, startServer, stopAll } from './serverProcess.mjs'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 40)
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200)
+/** Which scenarios to run: many members, one busy account, or both. */
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'many,one').split(',')
 
 setTimeout(() => {
   console.log('postgres benchmark: gave up after 280 s')
@@ -131,6 +134,70 @@ async function buyFor(base, shop, connections, seconds) {
   return { opened, busy, errors: result.errors + result.non2xx - busy, p99: result.latency.p99 }
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/**
+ * Where the CPU went in one slice, in cores: the benchmark's own client, each server instance, the database's
+ * backends of this database (when it runs on this machine) and everything else on the machine.
+ */
+function cpuMeter(admin, database, local, instances) {
+  const backends = async () => {
+    if (!local) return new Map()
+    const { rows } = await admin.query('select pid from pg_stat_activity where datname = $1', [database])
+    return new Map(rows.map((row) => [row.pid, cpuSeconds(row.pid) ?? 0]))
+  }
+  const sample = async () => ({
+    at: performance.now(),
+    client: process.cpuUsage(),
+    servers: instances.map((instance) => cpuSeconds(instance.pid) ?? 0),
+    backends: await backends(),
+    machine: machineSeconds(),
+  })
+  return async (slice) => {
+    const before = await sample()
+    const result = await slice()
+    const after = await sample()
+    const seconds = (after.at - before.at) / 1000
+    const client = process.cpuUsage(before.client)
+    let database = 0
+    for (const [pid, used] of after.backends) database += used - (before.backends.get(pid) ?? 0)
+    const cores = {
+      client: (client.user + client.system) / 1e6 / seconds,
+      servers: after.servers.map((used, index) => (used - before.servers[index]) / seconds),
+      database: local ? database / seconds : null,
+      machine: null,
+    }
+    if (before.machine && after.machine) {
+      const busy = (after.machine.busy - before.machine.busy) / seconds
+      const ours = cores.client + cores.servers.reduce((sum, used) => sum + used, 0) + (cores.database ?? 0)
+      cores.machine = {
+        rest: Math.max(0, busy - ours),
+        stolen: (after.machine.stolen - before.machine.stolen) / seconds,
+        of: (after.machine.total - before.machine.total) / seconds,
+      }
+    }
+    return { result, cores }
+  }
+}
+
+const meanOf = (list) => list.reduce((sum, value) => sum + value, 0) / list.length
+const spread = (list, digits) => `${Math.min(...list).toFixed(digits)}-${Math.max(...list).toFixed(digits)}`
+
+/** Average cores of each slot over the slices given. */
+function coresLine(slices) {
+  const average = (pick) => meanOf(slices.map(pick))
+  const servers = slices[0].servers.map((_, index) => average((cores) => cores.servers[index]))
+  const parts = [`client ${average((cores) => cores.client).toFixed(2)}`]
+  parts.push(`server${servers.length > 1 ? 's' : ''} ${servers.map((used) => used.toFixed(2)).join(' + ')}`)
+  if (slices[0].database !== null) parts.push(`database ${average((cores) => cores.database).toFixed(2)}`)
+  if (slices[0].machine) {
+    parts.push(`rest of machine ${average((cores) => cores.machine.rest).toFixed(2)}`)
+    parts.push(`stolen ${average((cores) => cores.machine.stolen).toFixed(2)}`)
+    parts.push(`of ${average((cores) => cores.machine.of).toFixed(0)}`)
+  }
+  return parts.join(', ')
+}
+
 async function scenario(admin, serverUrl, name, members) {
   const database = `velora_bench_${name}_${randomBytes(3).toString('hex')}`
   await admin.query(`create database ${database}`)
@@ -144,36 +211,63 @@ async function scenario(admin, serverUrl, name, members) {
     const shop = await prepareShop(client, members)
     await client.end()
     instances.push(await startServer(env))
-    await Promise.all(instances.map((instance) => buyFor(instance.base, shop, CONNECTIONS / 2, 1)))
-    // One instance and two take turns, so a machine that gets busier meanwhile weighs on both alike.
-    const runs = { one: [], two: [] }
-    for (let round = 0; round < ROUNDS; round += 1) {
-      runs.one.push(await buyFor(instances[0].base, shop, CONNECTIONS, SECONDS))
-      const halves = await Promise.all(instances.map((instance) => buyFor(instance.base, shop, CONNECTIONS / 2, SECONDS)))
-      runs.two.push(...halves)
+    await Promise.all(instances.map((instance) => buyFor(instance.base, shop, CONNECTIONS / 2, 2)))
+    const meter = cpuMeter(admin, database, LOOPBACK.has(new URL(url).hostname), instances)
+    // One instance and two take turns, the first of a round changing from round to round, so a machine that gets
+    // busier meanwhile weighs on both alike; each round gives a ratio, and their median is the figure.
+    const measure = {
+      one: () => meter(() => buyFor(instances[0].base, shop, CONNECTIONS, SECONDS)),
+      two: async () => {
+        const slice = await meter(() =>
+          Promise.all(instances.map((instance) => buyFor(instance.base, shop, CONNECTIONS / 2, SECONDS))),
+        )
+        return { ...slice, result: joined(slice.result) }
+      },
     }
-    const total = (list) =>
-      list.reduce((sum, run) => ({
-        opened: sum.opened + run.opened,
-        busy: sum.busy + run.busy,
-        errors: sum.errors + run.errors,
-        p99: Math.max(sum.p99, run.p99),
-      }))
-    const one = total(runs.one)
-    const two = total(runs.two)
-    const rate = (run) => run.opened / (SECONDS * ROUNDS)
-    const line = (label, run) =>
-      `    ${label}: ${rate(run).toFixed(1)} purchases/s, p99 ${run.p99} ms` +
-      (run.busy || run.errors ? ` (${run.busy} busy, ${run.errors} errors)` : '')
+    const rounds = []
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const each = {}
+      for (const count of round % 2 ? ['two', 'one'] : ['one', 'two']) {
+        const slice = await measure[count]()
+        each[count] = { ...slice.result, cores: slice.cores }
+      }
+      rounds.push(each)
+    }
+    const rate = (run) => run.opened / SECONDS
+    const line = (label, runs) => {
+      const busy = runs.reduce((sum, run) => sum + run.busy, 0)
+      const errors = runs.reduce((sum, run) => sum + run.errors, 0)
+      return (
+        `    ${label}: ${median(runs.map(rate)).toFixed(1)} purchases/s (rounds ${spread(runs.map(rate), 0)}), ` +
+        `p99 ${Math.max(...runs.map((run) => run.p99))} ms` +
+        (busy || errors ? ` (${busy} busy, ${errors} errors)` : '')
+      )
+    }
+    const ones = rounds.map((each) => each.one)
+    const twos = rounds.map((each) => each.two)
+    const ratios = rounds.map((each) => rate(each.two) / rate(each.one))
     console.log(`  ${members === 1 ? 'one busy account' : `${members} members`}, ${CONNECTIONS} connections:`)
-    console.log(line('one instance ', one))
-    console.log(line('two instances', two))
-    console.log(`    ratio two/one ${(rate(two) / rate(one)).toFixed(2)} (target >= ${members === 1 ? '1.0' : '1.7'})`)
+    console.log(line('one instance ', ones))
+    console.log(line('two instances', twos))
+    console.log(
+      `    ratio two/one ${median(ratios).toFixed(2)} (median of rounds, ${spread(ratios, 2)}; ` +
+        `target >= ${members === 1 ? '1.0' : '1.7'})`,
+    )
+    console.log(`    cores, one instance : ${coresLine(ones.map((run) => run.cores))}`)
+    console.log(`    cores, two instances: ${coresLine(twos.map((run) => run.cores))}`)
   } finally {
     for (const instance of instances) await instance.stop()
     await admin.query(`drop database if exists ${database} with (force)`)
   }
 }
+
+/** Two instances' runs of one slice as one. */
+const joined = (halves) => ({
+  opened: halves.reduce((sum, run) => sum + run.opened, 0),
+  busy: halves.reduce((sum, run) => sum + run.busy, 0),
+  errors: halves.reduce((sum, run) => sum + run.errors, 0),
+  p99: Math.max(...halves.map((run) => run.p99)),
+})
 
 const found = await cluster()
 if (!found?.url) {
@@ -183,10 +277,10 @@ if (!found?.url) {
 try {
   const admin = new pg.Client({ connectionString: found.url })
   await admin.connect()
-  console.log(`postgres bench: built server, ${ROUNDS} alternating runs of ${SECONDS} s with one instance and with two`)
+  console.log(`postgres bench: built server, ${ROUNDS} alternating rounds of ${SECONDS} s with one instance and with two`)
   try {
-    await scenario(admin, found.url, 'many', MEMBERS)
-    await scenario(admin, found.url, 'one', 1)
+    if (SCENARIOS.includes('many')) await scenario(admin, found.url, 'many', MEMBERS)
+    if (SCENARIOS.includes('one')) await scenario(admin, found.url, 'one', 1)
   } finally {
     await admin.end()
   }

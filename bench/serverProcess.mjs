@@ -109,6 +109,39 @@ export function residentMb(pid) {
   }
 }
 
+// Linux reports process and machine times in ticks of USER_HZ, which is 100.
+const CLOCK_TICKS = 100
+
+/** CPU seconds a process has used so far, from /proc (Linux); null elsewhere or once it is gone. */
+export function cpuSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
+  } catch {
+    return null
+  }
+}
+
+/**
+ * CPU seconds of the whole machine so far, from /proc/stat (Linux); null elsewhere. `stolen` is time the
+ * hypervisor gave to other machines on the same host.
+ */
+export function machineSeconds() {
+  try {
+    const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]
+    const [user, nice, system, idle, iowait, irq, softirq, steal] = line.trim().split(/\s+/).slice(1).map(Number)
+    const busy = user + nice + system + irq + softirq
+    return {
+      busy: busy / CLOCK_TICKS,
+      stolen: steal / CLOCK_TICKS,
+      total: (busy + idle + iowait + steal) / CLOCK_TICKS,
+    }
+  } catch {
+    return null
+  }
+}
+
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
