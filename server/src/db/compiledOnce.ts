@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
 import type { DbHandle } from './handle.ts'
+import { prepareOnEachConnection } from './preparedStatements.ts'
 
 const STAND_IN = '\u0000value:'
 
@@ -10,7 +11,7 @@ export type QueryValues = Record<string, unknown>
  * A query of the hot paths (every purchase, every logged-in read) built and compiled once per dialect rather than
  * on each request. `build` is called once with stand-ins for the named values and must use each of them as a plain
  * value (not in a list of `in`); every run swaps the stand-ins for the values given. A database and its
- * transactions share one compiled query.
+ * transactions share one compiled query, and PostgreSQL prepares it once per connection.
  */
 export function compiledOnce<V extends QueryValues, R>(
   build: (db: DbHandle, values: V) => Compilable<R>,
@@ -27,6 +28,7 @@ export function compiledOnce<V extends QueryValues, R>(
       )
       prepared = { query, names }
       compiled.set(adapter, prepared)
+      prepareOnEachConnection(query.sql)
     }
     const { query, names } = prepared
     const parameters = query.parameters.map((value, index) => {

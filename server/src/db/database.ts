@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import { groupCommitDialect } from './groupCommit.ts'
+import { runMarkedByName } from './preparedStatements.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -34,6 +35,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       connectionTimeoutMillis: options.connectionWaitMs ?? 3000,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
     })
+    pool.on('connect', runMarkedByName)
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
   }

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
+import { prepareOnEachConnection } from '../db/preparedStatements.ts'
 import { Refusal } from './envelope.ts'
 
 export const hashToken = (token: string) => hash('sha256', token, 'hex')
@@ -45,6 +46,7 @@ export function tokenReader<Row extends TokenMember>(
       const query = widen(tokenMemberQuery(db)).compile()
       prepared = { query, at: query.parameters.indexOf(TOKEN_PLACEHOLDER) }
       compiled.set(db, prepared)
+      prepareOnEachConnection(query.sql)
     }
     const parameters = [...prepared.query.parameters]
     parameters[prepared.at] = hashToken(token)
