@@ -121,6 +121,22 @@ export async function testApp(
   }
 }
 
+/** A second server instance on the test's database: an app of its own with its own connection pool. */
+export async function secondInstance(t: TestApp): Promise<TestApp> {
+  const db = t.openTwin()
+  const app = await buildApp(t.settings, db, { logger: false })
+  await app.ready()
+  return {
+    ...t,
+    app,
+    db,
+    async close() {
+      await app.close()
+      await db.close()
+    },
+  }
+}
+
 /**
  * Changes the tables of a test's database (drops one, adds a trigger). On PostgreSQL this takes turns with
  * the migrations of other files, which look at the tables of every schema and fail on one dropped meanwhile.

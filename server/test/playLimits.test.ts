@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ageOn } from '../src/domain/playLimits.ts'
 import { issueToken } from '../src/http/auth.ts'
-import { call, createMember, dialects, recordingSms, setPayModes, testApp, type TestApp } from './helper.ts'
+import {
+  call,
+  createMember,
+  dialects,
+  recordingSms,
+  secondInstance,
+  setPayModes,
+  testApp,
+  type TestApp,
+} from './helper.ts'
 import { createBox, type BoxFixture } from './boxFixtures.ts'
 import { createPkBox, createYfsBox } from './gameModeFixtures.ts'
 import { addGoods } from './mallFixtures.ts'
@@ -68,6 +77,30 @@ describe.each(dialects())('play within limits on %s', (dialect) => {
       .where('member_id', '=', member.id)
       .executeTakeFirstOrThrow()
     expect(Number(spent.fen)).toBe(1000)
+  })
+
+  // Several instances share a PostgreSQL database; a SQLite file belongs to one.
+  it.runIf(dialect === 'postgres')('purchases through two instances that together pass the daily limit stop at it', async () => {
+    const member = await createMember(t, { integral: 1000_00 })
+    await call(t, '/api/limits/set', { daily_limit: 10, monthly_limit: '' }, member.token)
+    const other = await secondInstance(t)
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, index) =>
+          call(index % 2 ? other : t, '/api/pay/go_pay', { boxid: box.id, num: 1, paymode: 'integral', price: 1 }, member.token),
+        ),
+      )
+      expect(answers.filter((answer) => answer.body.code === 8)).toHaveLength(10)
+      expect(answers.filter((answer) => answer.body.code === 2)).toHaveLength(14)
+    } finally {
+      await other.close()
+    }
+    const orders = await t.db.kysely
+      .selectFrom('box_orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('price').as('fen')])
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow()
+    expect([Number(orders.n), Number(orders.fen)]).toEqual([10, 1000])
   })
 
   it('counts a purchase still waiting for its money payment against the monthly limit', async () => {

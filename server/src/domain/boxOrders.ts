@@ -15,6 +15,7 @@ import { newOrderNo } from './orderNo.ts'
 import { failPayment, onPayment, openPayment, type PayLinks } from './payments.ts'
 import { debitWallet } from './wallet.ts'
 import { recordSale, takeBackSale } from './commission.ts'
+import { inTurn } from './memberTurns.ts'
 
 export const WALLET_MODES: Record<string, Currency> = { integral: 'integral', balance: 'balance' }
 export const MONEY_MODES: readonly string[] = MONEY_PAYMODES
@@ -69,7 +70,7 @@ export async function placeBoxOrder(
 ): Promise<PurchaseResult> {
   const currency = Object.hasOwn(WALLET_MODES, purchase.paymode) ? WALLET_MODES[purchase.paymode] : undefined
   const paysNow = currency !== undefined || purchase.cents === 0
-  return againOnDeadlock(() => db.transaction().execute(async (trx) => {
+  return inTurn(db, purchase.memberId, () => againOnDeadlock(() => db.transaction().execute(async (trx) => {
     await checkPlayLimits(trx, purchase.memberId, purchase.cents)
     await purchase.check?.(trx, purchase.memberId)
     const now = Date.now()
@@ -164,7 +165,7 @@ export async function placeBoxOrder(
       payLinks,
     )
     return { kind: 'payment', orderNo, payData, tradeNo: payment.trade_no }
-  }))
+  })))
 }
 
 async function debitWalletFor(

@@ -96,21 +96,44 @@ async function lockLimits(trx: DbHandle, memberId: number, now: number): Promise
   return { limits: effective(numbersOf(row), now), age: birthDate ? ageOn(birthDate, shopDay(now)) : null }
 }
 
+// From the member's row, so that a member without a limits row still brings its birth date.
+const limitsRow = compiledOnce((db, v: { memberId: number }) =>
+  db
+    .selectFrom('members')
+    .leftJoin('play_limits', 'play_limits.member_id', 'members.id')
+    .select(columns.map((column) => `play_limits.${column}` as const))
+    .select((eb) =>
+      eb
+        .selectFrom('identities')
+        .select('birth_date')
+        .whereRef('identities.member_id', '=', 'members.id')
+        .as('birth_date'),
+    )
+    .where('members.id', '=', v.memberId),
+)
+
+/** The member's limits and certified age, read in one statement that holds nothing. */
+async function seenLimits(db: DbHandle, memberId: number, now: number): Promise<{ limits: Limits; age: number | null }> {
+  const [row] = (await limitsRow(db, { memberId })).rows
+  const limits =
+    row && row.updated_at !== null
+      ? effective(numbersOf(row as Limits), now)
+      : {
+          daily_limit: null,
+          monthly_limit: null,
+          raise_daily: null,
+          raise_monthly: null,
+          raise_at: null,
+          cool_until: null,
+          guardian_mobile: null,
+          guardian_consent_at: null,
+          updated_at: now,
+        }
+  return { limits, age: row?.birth_date ? ageOn(row.birth_date, shopDay(now)) : null }
+}
+
 export async function readLimits(db: DbHandle, memberId: number, now = Date.now()): Promise<Limits> {
-  const row = await db.selectFrom('play_limits').select(columns).where('member_id', '=', memberId).executeTakeFirst()
-  return row
-    ? effective(numbersOf(row), now)
-    : {
-        daily_limit: null,
-        monthly_limit: null,
-        raise_daily: null,
-        raise_monthly: null,
-        raise_at: null,
-        cool_until: null,
-        guardian_mobile: null,
-        guardian_consent_at: null,
-        updated_at: now,
-      }
+  return (await seenLimits(db, memberId, now)).limits
 }
 
 /**
@@ -140,11 +163,15 @@ const yuan = (fen: number) => `${toUnits(fen)}元`
 
 /**
  * Refuses a purchase of `cents` that the member's age, cool-down or limits do not allow; the refusal names the
- * rule and when it ends. Call first inside the purchase's transaction: it holds the member's limits row, so
- * purchases of one member take turns here.
+ * rule and when it ends. Call first inside the purchase's transaction. Where a spending cap applies it holds the
+ * member's limits row, so purchases of one member take turns here and cannot pass the cap together; without one
+ * it holds nothing: a limit or cool-down set meanwhile comes after this purchase.
  */
 export async function checkPlayLimits(trx: DbHandle, memberId: number, cents: number, now = Date.now()): Promise<void> {
-  const { limits, age } = await lockLimits(trx, memberId, now)
+  const seen = await seenLimits(trx, memberId, now)
+  const capped =
+    (seen.age !== null && seen.age < 18) || seen.limits.daily_limit !== null || seen.limits.monthly_limit !== null
+  const { limits, age } = capped ? await lockLimits(trx, memberId, now) : seen
   if (limits.cool_until !== null && limits.cool_until > now) {
     throw new Refusal(`冷静期中，${shopTime(limits.cool_until)}后可再购买`)
   }
