@@ -270,19 +270,21 @@ export interface OpenedOrder {
   isTop: number
 }
 
+// Named columns rather than every one, so that PostgreSQL can keep these queries prepared.
 const openableOrders = (db: DbHandle) =>
   db
     .selectFrom('box_orders as o')
     .innerJoin('boxes as b', 'b.id', 'o.box_id')
-    .selectAll('o')
-    .select(['b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id', 'b.type as box_type'])
+    .select(['o.id', 'o.order_no', 'o.member_id', 'o.box_id', 'o.num', 'o.price', 'o.paymode', 'o.status'])
+    .select(['o.source', 'o.opened', 'b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id', 'b.type as box_type'])
 
-type OpenableOrder = BoxOrder & {
-  baodi: number
-  baodi_zcount: number
-  baodi_odds_id: number | null
-  box_type: number
-}
+type OpenableOrder = ModeOrderFields &
+  Pick<BoxOrder, 'status' | 'source' | 'opened'> & {
+    baodi: number
+    baodi_zcount: number
+    baodi_odds_id: number | null
+    box_type: number
+  }
 
 /**
  * Draws the prizes of one order and keeps them sealed (or in the warehouse) under it; a game mode that draws
@@ -368,6 +370,10 @@ async function openOrder(trx: DbHandle, order: OpenableOrder, random: RandomSour
   return true
 }
 
+const openableByNo = compiledOnce((db, v: { orderNo: string }) =>
+  openableOrders(db).where('o.order_no', '=', v.orderNo),
+)
+
 /**
  * Opens a member's paid order: the first call reveals its prizes (and those of the draws it gave away) in one
  * transaction; every later call answers the same prizes.
@@ -378,7 +384,7 @@ export async function openBoxOrder(
   orderNo: string,
   random: RandomSource,
 ): Promise<OpenedOrder> {
-  const order = await openableOrders(db).where('o.order_no', '=', orderNo).executeTakeFirst()
+  const [order] = (await openableByNo(db, { orderNo })).rows
   if (!order || order.member_id !== memberId) throw new Refusal(ORDER_UNKNOWN)
   if (order.status === 'refunded') throw new Refusal(refundedWhy(order))
   if (order.status !== 'paid') throw new Refusal(ORDER_UNPAID)

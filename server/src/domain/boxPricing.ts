@@ -66,7 +66,7 @@ const drawableGoods = (eb: ExpressionBuilder<Database, 'boxes'>) =>
 const boxWithStock = compiledOnce((db, v: { boxId: number }) =>
   db
     .selectFrom('boxes')
-    .selectAll('boxes')
+    .select(['boxes.id', 'boxes.title', 'boxes.type', 'boxes.price', 'boxes.status'])
     .select((eb) => [
       drawableGoods(eb)
         .where('bg.stock', 'is', null)
@@ -82,12 +82,15 @@ const boxWithStock = compiledOnce((db, v: { boxId: number }) =>
 export async function saleBoxStock(
   db: DbHandle,
   boxId: number,
-): Promise<{ box: Box; drawable: number | null }> {
+): Promise<{ box: SaleBox; drawable: number | null }> {
   const [row] = (await boxWithStock(db, { boxId })).rows
   if (!row || Number(row.status) !== 1) throw new Refusal('盲盒不存在或已下架')
   const { unlimited, units, ...box } = row
   return { box, drawable: Number(unlimited) > 0 ? null : Math.max(0, Number(units ?? 0)) }
 }
+
+/** What a purchase reads of its box. */
+export type SaleBox = Pick<Box, 'id' | 'title' | 'type' | 'price' | 'status'>
 
 /** A paid order must always be able to open: refuse more draws than the box can still give. */
 export function checkDrawable(drawable: number | null, num: number): void {
@@ -163,7 +166,7 @@ export async function couponsFor(db: DbHandle, memberId: number, totalCents: num
 }
 
 export interface BoxTotal {
-  box: Box
+  box: SaleBox
   /** Draws the box can still give; null for no limit. */
   drawable: number | null
   num: number
