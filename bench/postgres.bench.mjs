@@ -84,12 +84,14 @@ async function prepareShop(client, count) {
     ])
     tokens.push(token)
   }
-  return { boxId, tokens }
+  // One turn through the members for every client at once: two clients that each started from the first would buy
+  // for the same members at the same moments, and wait for each other's locks as no crowd would.
+  let next = 0
+  return { boxId, nextToken: () => tokens[next++ % tokens.length] }
 }
 
 /** Purchases by `connections` against one instance for the time given; counts the opened ones. */
 async function buyFor(base, shop, connections, seconds) {
-  let next = 0
   let opened = 0
   let busy = 0
   const result = await autocannon({
@@ -101,7 +103,7 @@ async function buyFor(base, shop, connections, seconds) {
         method: 'POST',
         path: '/api/pay/go_pay',
         setupRequest(request, context) {
-          context.token = shop.tokens[next++ % shop.tokens.length]
+          context.token = shop.nextToken()
           return {
             ...request,
             headers: { 'content-type': 'application/json', authorization: context.token },
