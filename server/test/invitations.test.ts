@@ -9,6 +9,7 @@ import {
   confirmSandbox,
   createMember,
   dialects,
+  secondInstance,
   setPayModes,
   testApp,
   type TestApp,
@@ -234,6 +235,28 @@ describe.each(dialects())('invitations and commission on %s', (dialect) => {
         ])
       },
     )
+
+    it('pays every commission when twenty invitees of one inviter buy at once, through two instances on PostgreSQL', async () => {
+      const inviter = await createMember(t)
+      const code = await codeOf(inviter)
+      const buyers = await Promise.all(
+        Array.from({ length: 20 }, () => createMember(t, { integral: 10_000_00, balance: 10_000_00 })),
+      )
+      for (const buyer of buyers) expect((await bind(buyer, code)).body.code).toBe(1)
+      const other = dialect === 'postgres' ? await secondInstance(t) : t
+      try {
+        const fields = { boxid: String(box.id), num: 1, paymode: 'integral', price: 9.9, currentCoupon_id: '', client: 2 }
+        const answers = await Promise.all(
+          buyers.map((buyer, index) => call(index % 2 ? other : t, '/api/pay/go_pay', fields, buyer.token)),
+        )
+        expect(answers.map((answer) => answer.body.code)).toEqual(buyers.map(() => 8))
+      } finally {
+        if (other !== t) await other.close()
+      }
+      // 5% of 9.90 yuan is 49 fen, rounded down, for each of the twenty.
+      expect(await income(inviter)).toEqual({ income: 20 * 49, total_income: 20 * 49 })
+      expect(await ledgerSum(t, inviter.id, 'income')).toBe(20 * 49)
+    })
 
     it('pays once for a money payment confirmed by twenty calls at once', async () => {
       const { inviter, buyer } = await invitedPair()
