@@ -185,17 +185,29 @@ function cpuMeter(admin, database, local, instances) {
 const meanOf = (list) => list.reduce((sum, value) => sum + value, 0) / list.length
 const spread = (list, digits) => `${Math.min(...list).toFixed(digits)}-${Math.max(...list).toFixed(digits)}`
 
-/** Average cores of each slot over the slices given. */
-function coresLine(slices) {
-  const average = (pick) => meanOf(slices.map(pick))
-  const servers = slices[0].servers.map((_, index) => average((cores) => cores.servers[index]))
-  const parts = [`client ${average((cores) => cores.client).toFixed(2)}`]
-  parts.push(`server${servers.length > 1 ? 's' : ''} ${servers.map((used) => used.toFixed(2)).join(' + ')}`)
-  if (slices[0].database !== null) parts.push(`database ${average((cores) => cores.database).toFixed(2)}`)
-  if (slices[0].machine) {
-    parts.push(`rest of machine ${average((cores) => cores.machine.rest).toFixed(2)}`)
-    parts.push(`stolen ${average((cores) => cores.machine.stolen).toFixed(2)}`)
-    parts.push(`of ${average((cores) => cores.machine.of).toFixed(0)}`)
+/**
+ * Average cores of each slot over the runs given, and the CPU milliseconds the servers and the database spent on
+ * each purchase, which a busy machine changes less than the rates.
+ */
+function coresLine(runs, rate) {
+  const average = (pick) => meanOf(runs.map(pick))
+  const perPurchase = (pick) => average((run) => (pick(run.cores) * 1000) / rate(run)).toFixed(1)
+  const servers = runs[0].cores.servers.map((_, index) => average((run) => run.cores.servers[index]))
+  const serving = (cores) => cores.servers.reduce((sum, used) => sum + used, 0)
+  const parts = [`client ${average((run) => run.cores.client).toFixed(2)}`]
+  parts.push(
+    `server${servers.length > 1 ? 's' : ''} ${servers.map((used) => used.toFixed(2)).join(' + ')} ` +
+      `(${perPurchase(serving)} ms a purchase)`,
+  )
+  if (runs[0].cores.database !== null) {
+    parts.push(
+      `database ${average((run) => run.cores.database).toFixed(2)} (${perPurchase((cores) => cores.database)} ms a purchase)`,
+    )
+  }
+  if (runs[0].cores.machine) {
+    parts.push(`rest of machine ${average((run) => run.cores.machine.rest).toFixed(2)}`)
+    parts.push(`stolen ${average((run) => run.cores.machine.stolen).toFixed(2)}`)
+    parts.push(`of ${average((run) => run.cores.machine.of).toFixed(0)}`)
   }
   return parts.join(', ')
 }
@@ -255,8 +267,8 @@ async function scenario(admin, serverUrl, name, members) {
       `    ratio two/one ${median(ratios).toFixed(2)} (median of rounds, ${spread(ratios, 2)}; ` +
         `target >= ${members === 1 ? '1.0' : '1.7'})`,
     )
-    console.log(`    cores, one instance : ${coresLine(ones.map((run) => run.cores))}`)
-    console.log(`    cores, two instances: ${coresLine(twos.map((run) => run.cores))}`)
+    console.log(`    cores, one instance : ${coresLine(ones, rate)}`)
+    console.log(`    cores, two instances: ${coresLine(twos, rate)}`)
   } finally {
     for (const instance of instances) await instance.stop()
     await admin.query(`drop database if exists ${database} with (force)`)
