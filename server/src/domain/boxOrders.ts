@@ -276,10 +276,11 @@ const openableOrders = (db: DbHandle) =>
     .selectFrom('box_orders as o')
     .innerJoin('boxes as b', 'b.id', 'o.box_id')
     .select(['o.id', 'o.order_no', 'o.member_id', 'o.box_id', 'o.num', 'o.price', 'o.paymode', 'o.status'])
-    .select(['o.source', 'o.opened', 'b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id', 'b.type as box_type'])
+    .select(['o.source', 'o.opened', 'o.paid_at'])
+    .select(['b.baodi', 'b.baodi_zcount', 'b.baodi_odds_id', 'b.type as box_type'])
 
 type OpenableOrder = ModeOrderFields &
-  Pick<BoxOrder, 'status' | 'source' | 'opened'> & {
+  Pick<BoxOrder, 'status' | 'source' | 'opened' | 'paid_at'> & {
     baodi: number
     baodi_zcount: number
     baodi_odds_id: number | null
