@@ -1,11 +1,15 @@
-// Runs inline in the page, before the app's files arrive: the first screen's requests leave at once, and its
-// main picture is fetched as soon as its address is known, while the app is still loading.
+// Runs inline in the page, before the app's files arrive: the first screen's answers come with the page or
+// are asked for at once, its main picture is fetched as soon as its address is known, and it is drawn on the
+// launch screen while the app is still loading.
 import { AuthStore } from '../api/authStore.ts'
 import { buildSettings, appSettings } from '../api/settings.ts'
-import { sendEarly } from '../platform/earlyAnswers.ts'
+import { keepGivenAnswer, sendEarly } from '../platform/earlyAnswers.ts'
+import type { PictureAttrs } from '../components/picture/picture.ts'
+import { showFirstPaint } from './firstPaint.ts'
 import { firstScreenOf } from './firstScreen.ts'
+import { givenAnswer, pageAnswers } from './pageAnswers.ts'
 
-function preload(attrs: { src: string; srcset?: string; sizes?: string }): void {
+function preload(attrs: PictureAttrs): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
@@ -16,21 +20,30 @@ function preload(attrs: { src: string; srcset?: string; sizes?: string }): void 
   document.head.append(link)
 }
 
+// The answers in the page are this server's: they stand for the app's backend only when that is the same.
+const apiHere = new URL(buildSettings.baseUrl || '/', window.location.href).origin === window.location.origin
+const given = apiHere ? pageAnswers(document) : []
+
 const screen = firstScreenOf(window.location.hash, AuthStore.user?.id)
 if (screen) {
-  const answers = screen.requests.map((request) =>
-    sendEarly({
-      url: `${buildSettings.baseUrl}${request.url}`,
+  const answers = screen.requests.map((asked) => {
+    const request = {
+      url: `${buildSettings.baseUrl}${asked.url}`,
       method: 'POST',
       header: { Authorization: AuthStore.token },
-      data: request.data,
+      data: asked.data,
       timeout: appSettings.requestTimeout,
-    }).then((response) => response.data),
-  )
+    }
+    const answer = givenAnswer(given, asked)
+    const response = answer === undefined ? sendEarly(request) : keepGivenAnswer(request, answer)
+    return response.then((response) => response.data)
+  })
   Promise.all(answers)
     .then((bodies) => {
-      const attrs = screen.picture(bodies)
-      if (attrs) preload(attrs)
+      const paint = screen.firstPaint(bodies)
+      if (!paint) return
+      preload(paint.picture)
+      return showFirstPaint(document, paint)
     })
     .catch((error: unknown) => console.debug('early start', error))
 }

@@ -13,9 +13,11 @@ describe('firstScreenOf', () => {
     const screen = firstScreenOf(hash)
     expect(screen?.requests).toEqual([{ url: '/api/common/get_advert', data: { type } }])
     const banners = [{ image: '/static/image/a.png' }, { image: '/static/image/b.png' }]
-    expect(screen?.picture([answer(banners)])).toEqual(
-      picture('/static/image/a.png', 750, { priority: true }),
-    )
+    expect(screen?.firstPaint([answer(banners)])).toEqual({
+      layout: hash.includes('mall') ? 'mall-banner' : 'home-banner',
+      picture: picture('/static/image/a.png', 750, { priority: true }),
+      alt: '',
+    })
   })
 
   it('opens a box screen with the dearest goods, as its carousel does', () => {
@@ -25,12 +27,32 @@ describe('firstScreenOf', () => {
       { url: '/api/common/get_blind_box_goods', data: { blind_box_id: '7', uid: 12 } },
     ])
     const goods = [
-      { goods_image: '/static/image/cheap.png', goods_price: '9.90' },
-      { goods_image: '/static/image/dear.png', goods_price: '199.00' },
+      { goods_image: '/static/image/cheap.png', goods_price: '9.90', goods_title_text: '小熊' },
+      {
+        goods_image: '/static/image/dear.png',
+        goods_price: '199.00',
+        goods_title_text: '魔女 <手办>',
+        odds_image_text: '/static/image/a-badge.png',
+      },
     ]
-    expect(screen?.picture([answer([]), answer({ goods_list: goods })])).toEqual(
-      picture('/static/image/dear.png', 480, { eager: true }),
-    )
+    expect(screen?.firstPaint([answer([]), answer({ goods_list: goods })])).toEqual({
+      layout: 'box-carousel',
+      picture: picture('/static/image/dear.png', 480, { eager: true }),
+      alt: '',
+      badge: picture('/static/image/a-badge.png', 200, { eager: true }),
+      title: '魔女 <手办>',
+    })
+    const plain = [{ goods_image: '/static/image/plain.png', goods_price: 5 }]
+    expect(screen?.firstPaint([answer([]), answer({ goods_list: plain })])).toMatchObject({
+      badge: undefined,
+      title: '',
+    })
+  })
+
+  it('paints nothing of a box whose tiers were refused, as its screen then shows no carousel', () => {
+    const screen = firstScreenOf('#/pages/home/boxDetails/boxDetails?id=7')
+    const goods = { goods_list: [{ goods_image: '/static/image/dear.png', goods_price: 1 }] }
+    expect(screen?.firstPaint([{ code: 0, msg: '没有', data: null }, answer(goods)])).toBeNull()
   })
 
   it.each([
@@ -38,8 +60,8 @@ describe('firstScreenOf', () => {
     ['no banners', answer([])],
     ['a banner without a picture', answer([{ image: '' }])],
     ['no envelope', '<html>'],
-  ])('gives no picture for %s', (_, body) => {
-    expect(firstScreenOf('')?.picture([body])).toBeNull()
+  ])('paints nothing for %s', (_, body) => {
+    expect(firstScreenOf('')?.firstPaint([body])).toBeNull()
   })
 
   it.each([

@@ -1,19 +1,35 @@
+import { FIRST_BANNER_ADVERTS } from '@velora/contract/pageAnswers'
 import { picture, type PictureAttrs } from '../components/picture/picture.ts'
 import { sortByPriceDesc } from '../pages/home/boxDetails/groupGoodsByTier.ts'
 
 /** Design widths of the pictures the first screens are judged by; the screens show them at these. */
 export const BANNER_WIDTH = 750
 export const CAROUSEL_WIDTH = 480
+/** Design width of a tier badge under a goods of the box screen's carousel. */
+const TIER_BADGE_WIDTH = 200
 
 export interface FirstRequest {
   url: string
   data: Record<string, unknown>
 }
 
-/** What a screen asks for first, and which of the answers' pictures it opens with. */
+/**
+ * The main picture of a screen as the screen shows it, with what stands beside it there: painted from the page
+ * before the app's files have run, at the place the screen then draws it (`layout` names that place).
+ */
+export interface FirstPaint {
+  layout: 'home-banner' | 'mall-banner' | 'box-carousel'
+  picture: PictureAttrs
+  alt: string
+  /** Under the picture, as the box screen's carousel shows a goods: its tier badge and its title. */
+  badge?: PictureAttrs
+  title?: string
+}
+
+/** What a screen asks for first, and what of the answers it opens with. */
 export interface FirstScreen {
   requests: FirstRequest[]
-  picture(answers: unknown[]): PictureAttrs | null
+  firstPaint(answers: unknown[]): FirstPaint | null
 }
 
 const dataOf = (answer: unknown) =>
@@ -21,15 +37,24 @@ const dataOf = (answer: unknown) =>
     ? (answer as { data?: unknown }).data
     : undefined
 
-function firstBanner(type: number): FirstScreen {
+const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined)
+
+function firstBanner(type: number, layout: FirstPaint['layout']): FirstScreen {
   return {
     requests: [{ url: '/api/common/get_advert', data: { type } }],
-    picture([answer]) {
+    firstPaint([answer]) {
       const adverts = dataOf(answer)
-      const image = Array.isArray(adverts) ? (adverts[0] as { image?: unknown })?.image : undefined
-      return typeof image === 'string' && image ? picture(image, BANNER_WIDTH, { priority: true }) : null
+      const image = text(Array.isArray(adverts) ? (adverts[0] as { image?: unknown })?.image : undefined)
+      return image ? { layout, picture: picture(image, BANNER_WIDTH, { priority: true }), alt: '' } : null
     },
   }
+}
+
+interface GoodsShown {
+  goods_price?: number | string
+  goods_image?: unknown
+  goods_title_text?: unknown
+  odds_image_text?: unknown
 }
 
 function boxScreen(id: string, uid: unknown): FirstScreen {
@@ -38,12 +63,22 @@ function boxScreen(id: string, uid: unknown): FirstScreen {
       { url: '/api/common/get_blind_box_odds', data: { blind_box_id: id } },
       { url: '/api/common/get_blind_box_goods', data: { blind_box_id: id, uid } },
     ],
-    picture([, answer]) {
+    firstPaint([tiers, answer]) {
+      // The screen shows its carousel only once both have answered.
+      if (!Array.isArray(dataOf(tiers))) return null
       const goods = (dataOf(answer) as { goods_list?: unknown } | undefined)?.goods_list
       if (!Array.isArray(goods)) return null
-      const image = sortByPriceDesc(goods as { goods_price?: number | string; goods_image?: unknown }[])[0]
-        ?.goods_image
-      return typeof image === 'string' && image ? picture(image, CAROUSEL_WIDTH, { eager: true }) : null
+      const first = sortByPriceDesc(goods as GoodsShown[])[0]
+      const image = text(first?.goods_image)
+      if (!image) return null
+      const badge = text(first.odds_image_text)
+      return {
+        layout: 'box-carousel',
+        picture: picture(image, CAROUSEL_WIDTH, { eager: true }),
+        alt: '',
+        badge: badge ? picture(badge, TIER_BADGE_WIDTH, { eager: true }) : undefined,
+        title: text(first.goods_title_text) ?? '',
+      }
     },
   }
 }
@@ -58,9 +93,9 @@ export function firstScreenOf(hash: string, uid?: unknown): FirstScreen | null {
   switch (path) {
     case '':
     case 'pages/tabbar/home':
-      return firstBanner(5)
+      return firstBanner(FIRST_BANNER_ADVERTS.home, 'home-banner')
     case 'pages/tabbar/mall':
-      return firstBanner(3)
+      return firstBanner(FIRST_BANNER_ADVERTS.mall, 'mall-banner')
     case 'pages/home/boxDetails/boxDetails': {
       const id = query.get('id')
       return id && !query.get('boxSource') ? boxScreen(id, uid) : null

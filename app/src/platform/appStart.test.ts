@@ -45,23 +45,41 @@ describe('app start', () => {
     expect(paint).not.toHaveBeenCalled()
   })
 
-  it('closes the launch screen once the first screen has drawn, or after three seconds', () => {
+  it('closes the launch screen once the first screen has drawn, or after three seconds', async () => {
     vi.useFakeTimers()
     const splash = () => document.getElementById('splash')
     document.body.innerHTML = '<div id="splash"></div><div class="velora-page"></div>'
     closeSplash()
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(splash()).not.toBeNull()
     document.querySelector('.velora-page')!.innerHTML = '<div>home</div>'
-    vi.advanceTimersByTime(400)
+    await vi.advanceTimersByTimeAsync(400)
     expect(splash()).toBeNull()
 
     document.body.innerHTML = '<div id="splash"></div>'
     closeSplash()
-    vi.advanceTimersByTime(2900)
+    await vi.advanceTimersByTimeAsync(2900)
     expect(splash()).not.toBeNull()
-    vi.advanceTimersByTime(500)
+    await vi.advanceTimersByTimeAsync(500)
     expect(splash()).toBeNull()
+    vi.useRealTimers()
+  })
+
+  it('keeps the launch screen over the frame in which the first screen is first drawn', async () => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    const nextFrame = async () => {
+      frames.splice(0).forEach((callback) => callback(0))
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    document.body.innerHTML = '<div id="splash"></div><div class="velora-page"><div>home</div></div>'
+    closeSplash()
+    await nextFrame()
+    expect(document.getElementById('splash')).not.toBeNull()
+    await nextFrame()
+    expect(document.getElementById('splash')).toBeNull()
+    vi.unstubAllGlobals()
     vi.useRealTimers()
   })
 })

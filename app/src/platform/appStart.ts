@@ -1,4 +1,5 @@
 import { buildSettings } from '../api/settings.ts'
+import { afterNextPaint } from './paint.ts'
 import { system } from './system.ts'
 
 /** The family name the kit's icons ask for. */
@@ -49,9 +50,13 @@ export function closeSplash(): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (!drawn() && Date.now() - started < 3000) return requestAnimationFrame(check)
-      // Gone at once: a fade would hold the screen's own first pictures back from view for its length.
-      splash.remove()
-      resolve()
+      // Gone without a fade, which would hold the screen's own first pictures back from view for its length;
+      // but only once the screen's frame is painted under it, so a picture it carried (the first screen's,
+      // drawn from the page) hands over to the screen's own without a blank frame between.
+      void afterNextPaint().then(() => {
+        splash.remove()
+        resolve()
+      })
     }
     requestAnimationFrame(check)
   })

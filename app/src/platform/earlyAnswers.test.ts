@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sendEarly, takeEarlyAnswer } from './earlyAnswers.ts'
+import { keepGivenAnswer, sendEarly, takeEarlyAnswer } from './earlyAnswers.ts'
 
 const request = {
   url: '/api/common/get_advert',
@@ -25,6 +25,17 @@ describe('early answers', () => {
     expect((await taken)?.data).toEqual({ code: 1, msg: '', data: [] })
     expect(takeEarlyAnswer(request)).toBeUndefined()
     expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives an answer the page came with, once, without asking the server', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    const body = { code: 1, msg: 'ok', data: [{ image: '/static/a.png' }] }
+    void keepGivenAnswer(request, body)
+    expect(takeEarlyAnswer({ ...request, data: { type: 3 } })).toBeUndefined()
+    expect(await takeEarlyAnswer(request)).toEqual({ statusCode: 200, data: body, header: {} })
+    expect(takeEarlyAnswer(request)).toBeUndefined()
+    expect(fetch).not.toHaveBeenCalled()
   })
 
   it('has nothing to give when nothing was sent early', () => {

@@ -12,12 +12,20 @@ type Asked = Pick<HttpRequest, 'url' | 'method' | 'header' | 'data'>
 const keyOf = (request: Asked) =>
   JSON.stringify([request.method.toUpperCase(), request.url, request.header, request.data ?? null])
 
-/** Sends `request` now and keeps its answer for the first identical request of the app. */
-export function sendEarly(request: HttpRequest): Promise<HttpResponse> {
-  const answer = httpRequest(request)
+function keep(request: Asked, answer: Promise<HttpResponse>): Promise<HttpResponse> {
   window.veloraEarlyAnswers ??= new Map()
   window.veloraEarlyAnswers.set(keyOf(request), answer)
   return answer
+}
+
+/** Sends `request` now and keeps its answer for the first identical request of the app. */
+export function sendEarly(request: HttpRequest): Promise<HttpResponse> {
+  return keep(request, httpRequest(request))
+}
+
+/** Keeps `body`, which the server gave with the page, as the answer to the first identical request of the app. */
+export function keepGivenAnswer(request: Asked, body: unknown): Promise<HttpResponse> {
+  return keep(request, Promise.resolve({ statusCode: 200, data: body, header: {} }))
 }
 
 /** The answer of an identical request sent early, once: a second identical request asks again. */

@@ -44,7 +44,12 @@ async function readBoxesByType(db: DbHandle, type: number): Promise<BoxRecord[]>
 const linkOf = (type: number, link: string): string | number =>
   type === 3 && /^\d+$/.test(link) ? Number(link) : link
 
-export async function advertsOfType(db: DbHandle, type: number): Promise<Advert[]> {
+/** The adverts of one `type` on show, in the shop's order; the same for every member. */
+export function advertsOfType(db: DbHandle, type: number): Promise<Advert[]> {
+  return shopRead(db, `adverts:${type}`, () => readAdvertsOfType(db, type))
+}
+
+async function readAdvertsOfType(db: DbHandle, type: number): Promise<Advert[]> {
   const rows = await db
     .selectFrom('adverts')
     .select(['id', 'title', 'image', 'link_url_type', 'link_url', 'news_id', 'box_id', 'source', 'z_id'])

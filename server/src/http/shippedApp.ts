@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { registerAppPage } from './appPage.ts'
 
 /** Files whose names carry a hash of their content: a new build gives them new names. */
 const HASHED = `${path.sep}assets${path.sep}`
@@ -70,9 +71,13 @@ export async function shippedFile(realRoot: string, url: string): Promise<string
   return segments.join('/')
 }
 
-/** Serves the built app: the brotli or gzip copy the build wrote when the browser takes it. */
+/**
+ * Serves the built app: the brotli or gzip copy the build wrote when the browser takes it; the page itself
+ * carries answers of the moment, so it is served apart.
+ */
 export async function registerShippedApp(app: FastifyInstance, root: string): Promise<void> {
   const realRoot = await fs.realpath(root)
+  registerAppPage(app, realRoot)
   await app.register(fastifyStatic, {
     root: realRoot,
     serve: false,

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { picture } from '../components/picture/picture.ts'
+import { firstPaintElement, showFirstPaint } from './firstPaint.ts'
+import type { FirstPaint } from './firstScreen.ts'
+
+const banner: FirstPaint = {
+  layout: 'home-banner',
+  picture: picture('/static/demo/advert/banner.png', 750, { priority: true }),
+  alt: '',
+}
+const goods: FirstPaint = {
+  layout: 'box-carousel',
+  picture: picture('/static/demo/goods/witch.png', 480, { eager: true }),
+  alt: '',
+  badge: picture('/static/demo/tier/a.png', 200, { eager: true }),
+  title: '<img src=x onerror=alert(1)>魔女',
+}
+
+function decodes(outcome: 'resolve' | 'reject') {
+  const decode = vi.fn(() => (outcome === 'resolve' ? Promise.resolve() : Promise.reject(new Error('broken'))))
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(decode)
+  return decode
+}
+
+describe('the first paint', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+    vi.restoreAllMocks()
+  })
+
+  it('draws the picture with the attributes its screen gives it, the copies before the address', () => {
+    const { root, picture: img } = firstPaintElement(document, banner)
+    expect(root.className).toBe('first-paint first-paint--home-banner')
+    expect(img.parentElement?.className).toBe('first-paint__frame')
+    expect(img.getAttributeNames()).toEqual([
+      'class',
+      'alt',
+      ...Object.keys(banner.picture).filter((name) => name !== 'src'),
+      'src',
+    ])
+    for (const [name, value] of Object.entries(banner.picture)) expect(img.getAttribute(name)).toBe(value)
+    expect(img.alt).toBe('')
+  })
+
+  it('draws a goods with its tier badge and its title as text', () => {
+    const { root } = firstPaintElement(document, goods)
+    const frame = root.querySelector('.first-paint__frame')!
+    expect([...frame.children].map((child) => child.className)).toEqual([
+      'first-paint__picture',
+      'first-paint__badge',
+      'first-paint__title',
+    ])
+    expect(frame.querySelector('.first-paint__badge')?.getAttribute('src')).toBe('/static/demo/tier/a.png')
+    expect(frame.querySelector('.first-paint__title')?.textContent).toBe(goods.title)
+    expect(frame.querySelectorAll('img')).toHaveLength(2)
+  })
+
+  it('takes the launch screen once its picture is ready to draw', async () => {
+    document.body.innerHTML = '<div id="splash"><img src="/static/logo.w192.webp" alt="" /></div><div id="app"></div>'
+    const decode = decodes('resolve')
+    expect(await showFirstPaint(document, banner)).toBe(true)
+    expect(decode).toHaveBeenCalledTimes(1)
+    const splash = document.getElementById('splash')!
+    expect(splash.children).toHaveLength(1)
+    expect(splash.querySelector('.first-paint__picture')?.getAttribute('src')).toBe(banner.picture.src)
+    expect(document.getElementById('app')?.childNodes).toHaveLength(0)
+  })
+
+  it('waits for the page to be read up to its launch screen', async () => {
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    decodes('resolve')
+    let shown: boolean | undefined
+    void showFirstPaint(document, banner).then((result) => (shown = result))
+    await vi.waitFor(() => expect(HTMLImageElement.prototype.decode).toHaveBeenCalled())
+    await Promise.resolve()
+    expect(shown).toBeUndefined()
+    document.body.innerHTML = '<div id="splash"></div>'
+    readyState.mockReturnValue('interactive')
+    document.dispatchEvent(new Event('readystatechange'))
+    await vi.waitFor(() => expect(shown).toBe(true))
+    expect(document.querySelector('#splash .first-paint')).not.toBeNull()
+  })
+
+  it('leaves the launch screen as it is when the picture cannot be drawn', async () => {
+    document.body.innerHTML = '<div id="splash"><img src="/static/logo.w192.webp" alt="" /></div>'
+    decodes('reject')
+    expect(await showFirstPaint(document, banner)).toBe(false)
+    expect(document.querySelector('#splash > img')?.getAttribute('src')).toBe('/static/logo.w192.webp')
+  })
+
+  it('draws nothing once the app has closed the launch screen', async () => {
+    document.body.innerHTML = '<div id="app"><div class="app-frame"></div></div>'
+    decodes('resolve')
+    expect(await showFirstPaint(document, banner)).toBe(false)
+    expect(document.querySelector('.first-paint')).toBeNull()
+  })
+})
