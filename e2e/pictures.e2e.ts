@@ -110,16 +110,17 @@ describe('pictures of the screens', () => {
     await page.context().close()
   })
 
+  // The home and mall banners come with the page: the app asks for them no more.
   it.each([
-    ['pages/tabbar/home', '', '.home__banner-image', ['get_advert {"type":5}']],
-    ['pages/tabbar/mall', 'pages/tabbar/mall', '.advert-banner__image', ['get_advert {"type":3}']],
+    ['pages/tabbar/home', '', '.home__banner-image', { 'get_advert {"type":5}': 0 }],
+    ['pages/tabbar/mall', 'pages/tabbar/mall', '.advert-banner__image', { 'get_advert {"type":3}': 0 }],
     [
       'pages/home/boxDetails/boxDetails',
       'pages/home/boxDetails/boxDetails?id=',
       '.header-swipe__goods',
-      ['get_blind_box_odds', 'get_blind_box_goods'],
+      { get_blind_box_odds: 1, get_blind_box_goods: 1 },
     ],
-  ])('%s: the page fetches the main picture early, as the screen shows it, and asks once', async (route, path, image, asked) => {
+  ])('%s: the page fetches the main picture early, as the screen shows it, and asks once at most', async (route, path, image, asked) => {
     const page = await densityOnePage(true)
     const requests: string[] = []
     page.on('request', (request) => {
@@ -139,7 +140,9 @@ describe('pictures of the screens', () => {
     expect(preloads).toEqual([
       { srcset: await main.getAttribute('srcset'), sizes: await main.getAttribute('sizes'), priority: 'high' },
     ])
-    for (const ask of asked) expect(requests.filter((request) => request.startsWith(ask))).toHaveLength(1)
+    for (const [ask, times] of Object.entries(asked)) {
+      expect(requests.filter((request) => request.startsWith(ask)), ask).toHaveLength(times)
+    }
     await page.context().close()
   })
 
