@@ -26,7 +26,6 @@ describe('the start script of the page', () => {
   beforeEach(() => {
     fetch = vi.fn(async () => new Response(JSON.stringify(banners)))
     vi.stubGlobal('fetch', fetch)
-    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined)
   })
   afterEach(() => {
     delete window.veloraEarlyAnswers

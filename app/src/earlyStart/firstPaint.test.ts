@@ -16,12 +16,6 @@ const goods: FirstPaint = {
   title: '<img src=x onerror=alert(1)>魔女',
 }
 
-function decodes(outcome: 'resolve' | 'reject') {
-  const decode = vi.fn(() => (outcome === 'resolve' ? Promise.resolve() : Promise.reject(new Error('broken'))))
-  vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(decode)
-  return decode
-}
-
 describe('the first paint', () => {
   afterEach(() => {
     document.body.innerHTML = ''
@@ -29,8 +23,9 @@ describe('the first paint', () => {
   })
 
   it('draws the picture with the attributes its screen gives it, the copies before the address', () => {
-    const { root, picture: img } = firstPaintElement(document, banner)
+    const root = firstPaintElement(document, banner)
     expect(root.className).toBe('first-paint first-paint--home-banner')
+    const img = root.querySelector('.first-paint__picture')!
     expect(img.parentElement?.className).toBe('first-paint__frame')
     expect(img.getAttributeNames()).toEqual([
       'class',
@@ -39,11 +34,11 @@ describe('the first paint', () => {
       'src',
     ])
     for (const [name, value] of Object.entries(banner.picture)) expect(img.getAttribute(name)).toBe(value)
-    expect(img.alt).toBe('')
+    expect(img.getAttribute('alt')).toBe('')
   })
 
   it('draws a goods with its tier badge and its title as text', () => {
-    const { root } = firstPaintElement(document, goods)
+    const root = firstPaintElement(document, goods)
     const frame = root.querySelector('.first-paint__frame')!
     expect([...frame.children].map((child) => child.className)).toEqual([
       'first-paint__picture',
@@ -55,11 +50,9 @@ describe('the first paint', () => {
     expect(frame.querySelectorAll('img')).toHaveLength(2)
   })
 
-  it('takes the launch screen once its picture is ready to draw', async () => {
+  it('takes the launch screen at once, its picture drawing as it arrives', async () => {
     document.body.innerHTML = '<div id="splash"><img src="/static/logo.w192.webp" alt="" /></div><div id="app"></div>'
-    const decode = decodes('resolve')
     expect(await showFirstPaint(document, banner)).toBe(true)
-    expect(decode).toHaveBeenCalledTimes(1)
     const splash = document.getElementById('splash')!
     expect(splash.children).toHaveLength(1)
     expect(splash.querySelector('.first-paint__picture')?.getAttribute('src')).toBe(banner.picture.src)
@@ -68,10 +61,8 @@ describe('the first paint', () => {
 
   it('waits for the page to be read up to its launch screen', async () => {
     const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
-    decodes('resolve')
     let shown: boolean | undefined
     void showFirstPaint(document, banner).then((result) => (shown = result))
-    await vi.waitFor(() => expect(HTMLImageElement.prototype.decode).toHaveBeenCalled())
     await Promise.resolve()
     expect(shown).toBeUndefined()
     document.body.innerHTML = '<div id="splash"></div>'
@@ -81,16 +72,8 @@ describe('the first paint', () => {
     expect(document.querySelector('#splash .first-paint')).not.toBeNull()
   })
 
-  it('leaves the launch screen as it is when the picture cannot be drawn', async () => {
-    document.body.innerHTML = '<div id="splash"><img src="/static/logo.w192.webp" alt="" /></div>'
-    decodes('reject')
-    expect(await showFirstPaint(document, banner)).toBe(false)
-    expect(document.querySelector('#splash > img')?.getAttribute('src')).toBe('/static/logo.w192.webp')
-  })
-
   it('draws nothing once the app has closed the launch screen', async () => {
     document.body.innerHTML = '<div id="app"><div class="app-frame"></div></div>'
-    decodes('resolve')
     expect(await showFirstPaint(document, banner)).toBe(false)
     expect(document.querySelector('.first-paint')).toBeNull()
   })

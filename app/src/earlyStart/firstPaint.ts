@@ -11,13 +11,12 @@ function image(doc: Document, className: string, attrs: PictureAttrs, alt: strin
 }
 
 /** The launch screen's content for `paint`, laid out as its screen lays it out (the page's own styles). */
-export function firstPaintElement(doc: Document, paint: FirstPaint): { root: HTMLElement; picture: HTMLImageElement } {
+export function firstPaintElement(doc: Document, paint: FirstPaint): HTMLElement {
   const root = doc.createElement('div')
   root.className = `first-paint first-paint--${paint.layout}`
   const frame = doc.createElement('div')
   frame.className = 'first-paint__frame'
-  const picture = image(doc, 'first-paint__picture', paint.picture, paint.alt)
-  frame.append(picture)
+  frame.append(image(doc, 'first-paint__picture', paint.picture, paint.alt))
   if (paint.badge) frame.append(image(doc, 'first-paint__badge', paint.badge, ''))
   if (paint.title !== undefined) {
     const title = doc.createElement('div')
@@ -26,7 +25,7 @@ export function firstPaintElement(doc: Document, paint: FirstPaint): { root: HTM
     frame.append(title)
   }
   root.append(frame)
-  return { root, picture }
+  return root
 }
 
 const parsed = (doc: Document) =>
@@ -36,17 +35,13 @@ const parsed = (doc: Document) =>
   })
 
 /**
- * Shows `paint` on the launch screen as soon as its picture is ready to draw, while the app's files still
- * load; the app closes the launch screen once its own screen has drawn the same picture at the same place.
- * Resolves whether it was shown: not when the picture fails, nor when the launch screen has gone already.
+ * Shows `paint` on the launch screen as soon as the page has been read up to it, while the app's files still
+ * load: its picture, fetched already, draws the moment it arrives. The app closes the launch screen once its
+ * own screen has drawn the same picture at the same place. Resolves whether it was shown: not when the launch
+ * screen has gone already.
  */
 export async function showFirstPaint(doc: Document, paint: FirstPaint): Promise<boolean> {
-  const { root, picture } = firstPaintElement(doc, paint)
-  try {
-    await picture.decode()
-  } catch {
-    return false
-  }
+  const root = firstPaintElement(doc, paint)
   await parsed(doc)
   const splash = doc.getElementById('splash')
   if (!splash) return false
