@@ -76,6 +76,26 @@ describe.each(dialects())('money log on %s', (dialect) => {
     }
   })
 
+  it('reads the rows of rewards, game modes and seeds in words, never as the code the ledger keeps', async () => {
+    const member = await createMember(t)
+    const reasons = [
+      ['daily_reward', '每日福利'],
+      ['lord_earnings', '领主收益'],
+      ['pk_consolation', '擂台赏安慰奖'],
+      ['pk_refund', '擂台赏退款'],
+      ['rank_prize', '榜单奖励'],
+      ['seed', '期初余额'],
+    ]
+    for (const [reason] of reasons) {
+      await t.db.kysely.transaction().execute((trx) =>
+        creditWallet(trx, { memberId: member.id, currency: 'balance', cents: 100, reason, ref: reason }),
+      )
+    }
+    const answer = await log(member.token, { type: 1, page: 1, change_type: 0 })
+    const remarks = answer.body.data.list.map((entry: { remarks: string }) => entry.remarks)
+    expect(remarks).toEqual(reasons.map(([, words]) => words).reverse())
+  })
+
   it('shows a member only its own rows', async () => {
     const member = await createMember(t)
     const other = await createMember(t)

@@ -18,6 +18,12 @@ const PAGE_SIZE = 10
 /** What a ledger row's reason reads as; reasons written in words already read as themselves. */
 const REMARKS: Record<string, string> = {
   box_order: '购买盲盒',
+  daily_reward: '每日福利',
+  lord_earnings: '领主收益',
+  pk_consolation: '擂台赏安慰奖',
+  pk_refund: '擂台赏退款',
+  rank_prize: '榜单奖励',
+  seed: '期初余额',
 }
 
 export const remarksOf = (reason: string) => REMARKS[reason] ?? (reason || '账户变动')
