@@ -156,6 +156,11 @@ describe('card-code copy text', () => {
     [{ kami_desc: '', card_no: '', card_password: 'PW', card_rect: '' }, '卡密：PW'],
     [{ kami_desc: '说明', card_no: 'N', card_password: 'PW', card_rect: 'R' }, '卡密使用说明：说明，卡密：PW，卡号：N，矩阵号：R'],
     [{ kami_desc: '', card_no: 'N', card_password: 'PW', card_rect: '' }, '卡密：PW，卡号：N'],
+    [
+      { kami_desc: '<p>打开 App &rarr; 兑换</p><p><b>输入</b>卡密</p>', card_no: '', card_password: 'PW', card_rect: '' },
+      '卡密使用说明：打开 App → 兑换 输入卡密，卡密：PW',
+    ],
+    [{ kami_desc: '<p> </p>', card_no: '', card_password: 'PW', card_rect: '' }, '卡密：PW'],
   ])('builds %j into %s', (entry, text) => {
     expect(kamiCopyText(entry)).toBe(text)
   })

@@ -1,4 +1,5 @@
 import type { GoodsOrder, GoodsOrderLine, KamiEntry } from '@velora/contract'
+import { richTextWords } from '../../../api/richText.ts'
 
 /** The titles of the carrier's states; other states get none. */
 const STEP_TITLES: Record<string, string> = { 签收: '已签收', 派件: '派件中', 在途: '运输中', 揽收: '已揽收' }
@@ -8,7 +9,8 @@ export const stepTitle = (status: string): string => STEP_TITLES[status] ?? ''
 /** The clipboard text of one card-code entry: instructions, code, card number and matrix number, where given. */
 export function kamiCopyText(entry: KamiEntry['kami_data']): string {
   let text = ''
-  if (entry.kami_desc) text += `卡密使用说明：${entry.kami_desc}，`
+  const instructions = richTextWords(entry.kami_desc)
+  if (instructions) text += `卡密使用说明：${instructions}，`
   if (entry.card_password) text += `卡密：${entry.card_password}`
   if (entry.card_no) text += `，卡号：${entry.card_no}`
   if (entry.card_rect) text += `，矩阵号：${entry.card_rect}`
