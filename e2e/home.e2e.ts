@@ -26,6 +26,15 @@ describe('home tab', () => {
       '口令红包',
     ])
     await poll(() => home.locator('.van-swipe-item img').count()).toBeGreaterThan(0)
+    // Beside the floating cards the banner is narrower than its pictures are drawn: it keeps their proportions, so
+    // the words at their edges are not cropped away.
+    const banner = home.locator('.home__banner-image').first()
+    await poll(() => banner.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    const shown = await banner.evaluate((image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect()
+      return { drawn: image.naturalWidth / image.naturalHeight, shown: box.width / box.height }
+    })
+    expect(shown.shown).toBeCloseTo(shown.drawn, 1)
     await closePopupAdverts(page, server)
     await page.waitForTimeout(500)
     await page.screenshot({ path: screenshotPath('home') })
