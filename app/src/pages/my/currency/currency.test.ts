@@ -191,12 +191,15 @@ describe('recharge popup', () => {
     expect(feedback.toast).toHaveBeenCalledWith('支付失败')
   })
 
-  it('opens the payment page of the aggregated mode in the web view', async () => {
+  it('opens the payment page of the aggregated mode in the web view, leaving the popup hidden with its screen', async () => {
     const { page } = await openPopup({ [RECHARGE]: { code: 1, data: 'https://pay.example.com/c?t=1&x=2' } })
     await click('[data-test="method-juhepay"]')
     await click('[data-test="recharge-pay"]')
     expect(page.stack().at(-1)).toBe('pages/home/webView/webView')
     expect(page.navigator.top()?.query.url).toBe('https://pay.example.com/c?t=1&x=2')
+    // Over the payment page the popup would hide its pay buttons.
+    const screen = popup().closest<HTMLElement>('[data-page="pages/my/currency/currency"]')
+    expect(screen?.style.display).toBe('none')
   })
 
   it('shows a refusal and ignores taps while a request is under way', async () => {
