@@ -55,6 +55,7 @@ describe('points mall', () => {
       integral_points: 12.5,
       current_level: { name: '青铜会员' },
       next_level: { name: '白银会员', consumption_value: 500 },
+      required_points: 237.5,
     } as never)
   })
   afterEach(() => {
@@ -78,7 +79,8 @@ describe('points mall', () => {
       },
       [GOODS]: { code: 1, data: items(3) },
     })
-    expect(document.body.textContent).toContain('还需消费500升至白银会员')
+    // The spending still needed, as on the membership screen, not the next level's threshold.
+    expect(document.body.textContent).toContain('还需消费237.5升至白银会员')
     expect(document.querySelector('[data-test="points"]')?.textContent).toBe('12.5')
     expect(tabLabels()).toEqual(['商品', '优惠劵', '潮玩'])
     expect(sent(request, GOODS)).toEqual([
