@@ -163,6 +163,35 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     expect(await teamSize()).toBe(2)
   })
 
+  it("draws the words of the header's green pill inside the pill", async () => {
+    const page = await openLoggedIn(shop, inviter, 'pages/my/inviteEarn/inviteEarn')
+    const head = visibleScreen(page).locator('.invite__head')
+    await poll(() => head.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    // Along the pill's middle row: where the pill's green runs, and where the dark words are.
+    const row = await head.evaluate((image: HTMLImageElement) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const y = Math.round((392 / 520) * canvas.height)
+      const pixels = context.getImageData(0, y, canvas.width, 1).data
+      const green: number[] = []
+      const dark: number[] = []
+      for (let x = 0; x < canvas.width; x++) {
+        const [r, g, b] = [pixels[x * 4], pixels[x * 4 + 1], pixels[x * 4 + 2]]
+        if (g > 200 && r < 120 && b < 120) green.push(x)
+        if (r < 60 && g < 60 && b < 60) dark.push(x)
+      }
+      return { green: [green[0], green.at(-1)!], dark: [dark.find((x) => x > green[0])!, dark.filter((x) => x < green.at(-1)!).at(-1)!] }
+    })
+    expect(row.dark[0]).toBeGreaterThan(row.green[0])
+    expect(row.dark[1]).toBeLessThan(row.green[1])
+    // The first and last words leave some of the pill's green beside them.
+    expect(row.green[0] + 8).toBeLessThan(row.dark[0])
+    expect(row.dark[1] + 8).toBeLessThan(row.green[1])
+  })
+
   it('shows "暂无成员" for a team of none', async () => {
     const loner = await logInByApi(shop.server, '13711110004')
     const page = await openLoggedIn(shop, loner, 'pages/my/manageTeam/manageTeam')
