@@ -172,6 +172,27 @@ describe('boxDetails', () => {
     expect(wrapper.find('.chips__chip--on').text()).toBe('A赏')
   })
 
+  it('says a tier has no records once its answer is empty, not while it is asked for', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    backend({
+      '/api/prize_record/get_prize_records': (data) =>
+        Number(data.odds_id) === 0
+          ? { code: 1, data: { list: [], odds_tabs: [{ id: 0, title: '全部' }, { id: 1, title: 'A赏' }], total: 0 } }
+          : new Promise((resolve) => (answer = resolve as never)),
+    })
+    const { wrapper } = await open('id=3')
+    await wrapper.findAll('.tabs__tab')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="records-empty"]').text()).toBe('暂无数据')
+    await wrapper.findAll('.chips__chip')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="records-empty"]').exists()).toBe(false)
+    answer({ code: 1, data: { list: [{ member: { username: '甲' }, odds_title: 'A赏', goods_data: { title: '手办' } }], total: 1 } })
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="record"]')).toHaveLength(1)
+    expect(wrapper.find('[data-test="records-empty"]').exists()).toBe(false)
+  })
+
   it('opens the prize popup with the tapped goods and the box price', async () => {
     backend()
     const { wrapper } = await open('id=3')

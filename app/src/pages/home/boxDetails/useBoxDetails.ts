@@ -101,6 +101,8 @@ export function useBoxDetails() {
   onUnload(() => clearTimeout(retry))
 
   const records = shallowRef<DrawRecord[]>([])
+  /** The records shown are the answer's: an empty list then means there are none. */
+  const recordsAnswered = ref(false)
   const chips = shallowRef<{ id: number | string; title: string }[]>([])
   const oddsId = ref<number | string>(0)
   const page = ref(1)
@@ -219,10 +221,12 @@ export function useBoxDetails() {
     if (answer?.code !== 1) return
     records.value = [...records.value, ...(answer.data.list ?? [])]
     chips.value = answer.data.odds_tabs ?? []
+    recordsAnswered.value = true
   }
 
   function reloadRecords() {
     records.value = []
+    recordsAnswered.value = false
     page.value = 1
     return loadRecords()
   }
@@ -258,6 +262,7 @@ export function useBoxDetails() {
     sourceState,
     loadSourceInfo,
     records,
+    recordsAnswered,
     chips,
     oddsId,
     probabilityTip,

@@ -152,6 +152,15 @@ describe('rewardBoxDetail', () => {
     expect(wrapper.findAll('[data-test="record"]')).toHaveLength(1)
   })
 
+  it('says a box without draws has no records, once the records have answered', async () => {
+    backend({ '/api/prize_record/get_prize_records': () => ({ code: 1, data: { list: [], odds_tabs: [] } }) })
+    const { wrapper } = await open('id=5')
+    await wrapper.findAll('.tabs__tab')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="record"]')).toHaveLength(0)
+    expect(wrapper.find('[data-test="records-empty"]').text()).toBe('暂无数据')
+  })
+
   it('opens the lord sheet with fresh lists each time; "未上榜" without the badge on the challengers tab', async () => {
     const request = backend()
     const { wrapper } = await open('id=5')

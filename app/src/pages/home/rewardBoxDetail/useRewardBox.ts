@@ -59,6 +59,8 @@ export function useRewardBox() {
 
   const tab = ref(0)
   const records = shallowRef<DrawRecord[]>([])
+  /** The records shown are the answer's: an empty list then means there are none. */
+  const recordsAnswered = ref(false)
   const chips = shallowRef<RecordChip[]>([])
   const chipPosition = ref(0)
   const filter = ref<number | string>(0)
@@ -124,12 +126,14 @@ export function useRewardBox() {
     if (!data) return
     if (Array.isArray(data.list)) records.value = [...records.value, ...data.list]
     if (Array.isArray(data.odds_tabs)) chips.value = data.odds_tabs
+    recordsAnswered.value = true
   }
 
   function restartRecords(chip: RecordChip | null, position: number) {
     filter.value = chip?.id ?? 0
     chipPosition.value = position
     records.value = []
+    recordsAnswered.value = false
     page.value = 1
     return loadRecords()
   }
@@ -174,6 +178,7 @@ export function useRewardBox() {
     buyList,
     tab,
     records,
+    recordsAnswered,
     chips,
     chipPosition,
     filter,

@@ -70,6 +70,8 @@ export function useYfsDetails() {
   const chips = shallowRef<RecordChip[]>([{ id: 0, title: '全部' }])
   const filter = ref<number | string>(0)
   const records = shallowRef<DrawRecord[]>([])
+  /** The records shown are the answer's: an empty list then means there are none. */
+  const recordsAnswered = ref(false)
   const page = ref(1)
 
   async function loadDetail(type: 0 | 1 | 2, boxId = id.value) {
@@ -116,10 +118,12 @@ export function useYfsDetails() {
       .catch(() => null)
     if (answer?.code !== 1) return
     records.value = [...records.value, ...(answer.data?.list ?? [])]
+    recordsAnswered.value = true
   }
 
   function restartRecords() {
     records.value = []
+    recordsAnswered.value = false
     page.value = 1
     return loadRecords()
   }
@@ -165,6 +169,7 @@ export function useYfsDetails() {
     chips,
     filter,
     records,
+    recordsAnswered,
     load,
     loadDetail,
     step,

@@ -180,6 +180,15 @@ describe('yfsDetails', () => {
     expect(wrapper.findAll('.chips__chip').map((chip) => chip.text())).toEqual(['全部'])
   })
 
+  it('says a box without draws has no records, once the records have answered', async () => {
+    backend({ '/api/prize_record/get_prize_records': () => ({ code: 1, data: { list: [], total: 0 } }) })
+    const { wrapper } = await open('id=1')
+    expect(wrapper.find('[data-test="records-empty"]').exists()).toBe(false)
+    await wrapper.findAll('.tabs__tab')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="records-empty"]').text()).toBe('暂无数据')
+  })
+
   it('after a payment hands the goods to the product store and opens the opening screen', async () => {
     backend()
     const page = await open('id=1')
