@@ -1,7 +1,7 @@
 import type { DbHandle } from '../db/handle.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import { WALLET_UNITS_PER_YUAN } from './money.ts'
-import { creditWallet, debitWallet } from './wallet.ts'
+import { creditWallet, takeBackAtMost } from './wallet.ts'
 
 /** The shop's setting: percent of a paid order the buyer's inviter earns ("5" = 5%). */
 export const COMMISSION_RATE_KEY = 'shop:commission_rate'
@@ -108,21 +108,13 @@ export async function takeBackSale(trx: DbHandle, ref: string): Promise<number> 
     .executeTakeFirst()
   const commission = Number(sale?.commission ?? 0)
   if (!sale || sale.inviter_id === null || commission <= 0) return 0
-  const inviter = await trx
-    .selectFrom('members')
-    .select('income')
-    .where('id', '=', sale.inviter_id)
-    .executeTakeFirst()
-  const taken = Math.min(commission, Number(inviter?.income ?? 0))
-  if (taken > 0) {
-    await debitWallet(trx, {
-      memberId: sale.inviter_id,
-      currency: 'income',
-      cents: taken,
-      reason: COMMISSION_TAKEN_BACK,
-      ref,
-    })
-  }
+  const taken = await takeBackAtMost(trx, {
+    memberId: sale.inviter_id,
+    currency: 'income',
+    cents: commission,
+    reason: COMMISSION_TAKEN_BACK,
+    ref,
+  })
   await trx
     .updateTable('members')
     .set((eb) => ({ total_income: eb('total_income', '-', commission) }))

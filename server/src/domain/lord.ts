@@ -4,7 +4,7 @@ import type { DbHandle } from '../db/handle.ts'
 import { onBoxMode, type ModeOrder } from './boxModes.ts'
 import { maskName } from './boxReads.ts'
 import { toUnits, WALLET_UNITS_PER_YUAN } from './money.ts'
-import { creditWallet, debitWallet } from './wallet.ts'
+import { creditWallet, takeBackAtMost } from './wallet.ts'
 
 export const LORD_TYPE = 5
 /** Who holds a lord box before its first certificate is drawn. */
@@ -118,21 +118,13 @@ export async function takeBackLordShare(trx: DbHandle, orderNo: string, boxId: n
         .where('id', '=', tenure.id)
         .execute()
     }
-    const lord = await trx
-      .selectFrom('members')
-      .select('balance')
-      .where('id', '=', share.member_id)
-      .executeTakeFirstOrThrow()
-    const taken = Math.min(cents, Number(lord.balance))
-    if (taken > 0) {
-      await debitWallet(trx, {
-        memberId: share.member_id,
-        currency: 'balance',
-        cents: taken,
-        reason: LORD_SHARE_TAKEN_BACK,
-        ref: orderNo,
-      })
-    }
+    await takeBackAtMost(trx, {
+      memberId: share.member_id,
+      currency: 'balance',
+      cents,
+      reason: LORD_SHARE_TAKEN_BACK,
+      ref: orderNo,
+    })
   }
 }
 

@@ -86,6 +86,21 @@ export const debitWallet = (trx: DbHandle, movement: Movement) => move(trx, move
 /** Adds an amount to a member's wallet and writes the ledger row. Call inside a transaction. */
 export const creditWallet = (trx: DbHandle, movement: Movement) => move(trx, movement, 1)
 
+/**
+ * Takes back what was credited for an order now refunded, as far as the wallet still holds it (it may have been
+ * spent or withdrawn since); answers the amount taken. Call inside a transaction.
+ */
+export async function takeBackAtMost(trx: DbHandle, movement: Movement): Promise<number> {
+  const wallet = await trx
+    .selectFrom('members')
+    .select(movement.currency)
+    .where('id', '=', movement.memberId)
+    .executeTakeFirst()
+  const taken = Math.min(movement.cents, Number(wallet?.[movement.currency] ?? 0))
+  if (taken > 0) await debitWallet(trx, { ...movement, cents: taken })
+  return taken
+}
+
 export interface Unbalanced {
   memberId: number
   currency: Currency
