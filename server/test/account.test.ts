@@ -293,7 +293,8 @@ describe.each(dialects())('account on %s', (dialect) => {
       expect(fresh).toMatchObject({ mobile, balance: 0, is_real_name: 0 })
     })
 
-    it('gives up the payments still waiting, so money arriving later buys nothing for a closed account', async () => {
+    /** A member with a recharge and a mall order of two pieces, both waiting for their money. */
+    async function waitingPayments() {
       await setPayModes(t)
       const member = await createMember(t)
       const goods = await addGoods(t, { price: 1500, stock: 5 })
@@ -301,6 +302,11 @@ describe.each(dialects())('account on %s', (dialect) => {
       const recharge = await call(t, '/api/pay/recharge_balance', { amount: 88, paymode: 'wechat' }, member.token)
       const bought = await call(t, '/api/pay/go_goods_pay', { goods_id: goods, num: 2, paymode: 'alipay', address_id: address }, member.token)
       expect([recharge.body.code, bought.body.code]).toEqual([1, 1])
+      return { member, goods, recharge, bought }
+    }
+
+    it('gives up the payments still waiting, so money arriving later buys nothing for a closed account', async () => {
+      const { member, goods, recharge, bought } = await waitingPayments()
       expect(await stockOf(t, goods)).toBe(3)
 
       expect((await call(t, '/api/member/logoff', {}, member.token)).body.code).toBe(1)
@@ -315,13 +321,7 @@ describe.each(dialects())('account on %s', (dialect) => {
     })
 
     it('refunds a payment confirmed once the account is closed, before its waiting payments are given up', async () => {
-      await setPayModes(t)
-      const member = await createMember(t)
-      const goods = await addGoods(t, { price: 1500, stock: 5 })
-      const address = await addAddress(t, member.id)
-      const recharge = await call(t, '/api/pay/recharge_balance', { amount: 88, paymode: 'wechat' }, member.token)
-      const bought = await call(t, '/api/pay/go_goods_pay', { goods_id: goods, num: 2, paymode: 'alipay', address_id: address }, member.token)
-      expect([recharge.body.code, bought.body.code]).toEqual([1, 1])
+      const { member, goods, recharge, bought } = await waitingPayments()
       // The account is closed; its payments still wait.
       await t.db.kysely.updateTable('members').set({ status: 'closed', closed_at: Date.now() }).where('id', '=', member.id).execute()
 
