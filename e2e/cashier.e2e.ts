@@ -42,6 +42,9 @@ describe('the sandbox cashier', () => {
     const link = await openCashier(page)
     expect(link.startsWith(`${shop.server.url}/api/pay/sandbox/cashier?`)).toBe(true)
     await page.screenshot({ path: screenshotPath('cashier-open') })
+    // The number shown is the payment's own, the trade number, not the order's.
+    const tradeNo = new URL(link).searchParams.get('trade_no')
+    expect(await page.frameLocator('.velora-cashier__frame').locator('.trade').textContent()).toBe(`交易号 ${tradeNo}`)
     await page.frameLocator('.velora-cashier__frame').locator('button', { hasText: '确认支付' }).click()
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
     expect(await settledState(link)).toBe('paid')

@@ -62,6 +62,9 @@ describe('the game modes: pair collision, the climbing tower and the welfare poo
     expect((await (await wished).json()).code).toBe(1)
     await page.locator('[data-test="wish-popup"]').waitFor({ state: 'hidden' })
     await poll(() => page.locator('[data-test="wish-card"] b').textContent()).toBe('9')
+    // The board holds no goods until a card is opened, and says so.
+    await page.locator('[data-test="open-card-hint"]').waitFor()
+    await page.screenshot({ path: screenshotPath('gameModes-after-wish') })
 
     let collisions = 0
     for (let turn = 0; turn < 120; turn++) {
@@ -83,6 +86,7 @@ describe('the game modes: pair collision, the climbing tower and the welfare poo
       }
       if (answer.data.prize) break
     }
+    expect(await page.locator('[data-test="open-card-hint"]').count()).toBe(0)
     await page.locator('[data-test="prize-popup"]').waitFor()
     await page.waitForTimeout(400)
     await page.screenshot({ path: screenshotPath('gameModes-prize') })

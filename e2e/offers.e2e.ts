@@ -44,10 +44,13 @@ describe('daily benefits, week-limited offers and the leaderboard', () => {
     await page.waitForTimeout(500)
     await page.screenshot({ path: screenshotPath('offers-week-limit') })
     const title = await screen.locator('[data-test="offer"] .week-limit__title').first().textContent()
+    const cardPrice = (await screen.locator('[data-test="offer"] .week-limit__main').first().textContent())!.replace(/\s/g, '')
     await screen.locator('[data-test="offer"]').first().click()
     await poll(() => visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
     const box = visibleScreen(page)
     await box.locator('.buy-bar__button').first().waitFor()
+    // The card shows what the offer charges, to the fen.
+    expect((await box.locator('.buy-bar__button').last().textContent())!.replace(/\s/g, '')).toContain(cardPrice)
     await box.locator('.buy-bar__button').last().click()
     await page.locator('.sheet').waitFor()
     expect(title).toContain(await page.locator('.sheet__box-title').textContent())

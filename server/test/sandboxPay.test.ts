@@ -83,6 +83,7 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     expect(html).toContain('确认支付')
     expect(html).toContain('取消支付')
     expect(html).toContain('12.34')
+    expect(html).toContain(`交易号 ${payment.trade_no}`)
     expect(html).toContain('#58EE58')
     expect(html).toContain("source: 'velora-cashier'")
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;魔晶&quot; &amp; 礼包')

@@ -132,7 +132,7 @@ export function cashierPage(view: CashierView): string {
   <h1>沙箱收银台</h1>
   <p class="subject">${escapeHtml(payment.subject)}</p>
   <p class="amount"><small>￥</small>${escapeHtml(amount)}</p>
-  <p class="trade">订单号 ${escapeHtml(payment.trade_no)}</p>
+  <p class="trade">交易号 ${escapeHtml(payment.trade_no)}</p>
   <div class="actions">${
     settled
       ? ''

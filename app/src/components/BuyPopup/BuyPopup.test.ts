@@ -7,6 +7,7 @@ import { navigateTo } from '../../platform/navigation.ts'
 import { requestPayment } from '../../platform/payment.ts'
 import { getStorage, setStorage } from '../../platform/storage.ts'
 import { fakeApi, unexpectedCall, type FakeData, type FakeRoute, type FakeRoutes } from '../../test/fakeApi.ts'
+import { SOULS_ICON } from '../soulsIcon.ts'
 import BuyPopup from './BuyPopup.vue'
 
 vi.mock('../../platform/feedback.ts', () => ({
@@ -90,6 +91,8 @@ describe('BuyPopup', () => {
     ])
     expect(wrapper.find('[aria-checked="true"]').attributes('data-mode')).toBe('alipay')
     expect(wrapper.find('.sheet__notice').html()).toContain('理性消费')
+    // Souls show the picture they have everywhere else.
+    expect(rows[0].find('.mode-row__icon').attributes('src')).toBe(SOULS_ICON)
   })
 
   it('keeps both balances at 0 when the user record fails', async () => {

@@ -6,6 +6,7 @@ import { sanitizeHtml } from '../../api/richText.ts'
 import { navigateTo } from '../../platform/navigation.ts'
 import { getStorage, setStorage } from '../../platform/storage.ts'
 import { useUserStore } from '../../stores/modules/user.ts'
+import { SOULS_ICON } from '../soulsIcon.ts'
 
 export interface PayModeOption {
   mode: PayMode
@@ -55,7 +56,7 @@ export function usePayModes(options: { boxId: () => string; startMode: PayMode }
 
   const payModes = computed<PayModeOption[]>(() => {
     const list: PayModeOption[] = [
-      { mode: 'integral', label: `魔魂支付 (余额：${wallet.integral})`, icon: icon('integral') },
+      { mode: 'integral', label: `魔魂支付 (余额：${wallet.integral})`, icon: SOULS_ICON },
       { mode: 'balance', label: `魔晶支付 (余额：${wallet.balance})`, icon: icon('balance') },
     ]
     if (switches.app_wxpay_status === '1') list.push({ mode: 'wechat', label: '微信支付', icon: icon('wechat') })

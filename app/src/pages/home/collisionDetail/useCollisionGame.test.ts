@@ -168,4 +168,22 @@ describe('pair collision game', () => {
     expect(sent(request, '/api/blind_box/pair_box_collision')).toHaveLength(0)
     expect(sent(request, '/api/blind_box/choose_wish_goods')).toHaveLength(0)
   })
+
+  it('asks for a card to be opened while a paid game’s board holds no goods, and not before or after', async () => {
+    let state = { goods: boardOf(0, 0, 0, 0, 0, 0, 0, 0, 0), wish_card_count: 0, match_count: 0, need_wish: 0 }
+    backend({
+      '/api/blind_box/get_pair_match_box_goods': () => ({ code: 1, data: state }),
+      '/api/blind_box/choose_wish_goods': { code: 1, data: { wish_card_count: 9 } },
+      '/api/blind_box/open_wish_card': { code: 1, data: { goods_data: boardOf(4, 0, 0, 0, 0, 0, 0, 0, 0), wish_card_count: 8 } },
+    })
+    const game = await loadedGame()
+    expect(game.awaitingCard.value).toBe(false)
+    state = { ...state, wish_card_count: 9 }
+    game.wishGoods.value = goodsOf(1)[0]
+    game.sendWish()
+    await vi.advanceTimersByTimeAsync(GAME_DELAY_MS)
+    expect(game.awaitingCard.value).toBe(true)
+    await game.openCard()
+    expect(game.awaitingCard.value).toBe(false)
+  })
 })

@@ -1,5 +1,5 @@
 import type { PairCell, PairPrize, PairState, PairStepData } from '@velora/contract'
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '../../../api/client.ts'
 import { showToast } from '../../../platform/feedback.ts'
 
@@ -7,6 +7,8 @@ export const MIN_GOODS = 11
 export const TOO_FEW_GOODS = '当前对对碰盲盒商品数量少于11件，不可游戏!'
 /** The wait of the wish button, of a chosen pair before its collision and of a prize from a card. */
 export const GAME_DELAY_MS = 500
+/** What a board with no goods on it yet asks the player to do. */
+export const OPEN_CARD_HINT = '点击上方「许愿卡片」翻开卡牌'
 
 export interface WishGoods {
   id: number | string
@@ -42,6 +44,8 @@ export function useCollisionGame() {
   const prize = ref<PairPrize>()
   const prizeShown = ref(false)
   const buyShown = ref(false)
+  /** A paid game whose wish cards wait to be opened: its board holds no goods yet. */
+  const awaitingCard = computed(() => cards.value > 0 && !board.value.some((cell) => cell.id))
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let wishTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -216,6 +220,7 @@ export function useCollisionGame() {
     prize,
     prizeShown,
     buyShown,
+    awaitingCard,
     load,
     loadState,
     start,

@@ -10,7 +10,15 @@ export interface PriceLine {
   struck?: boolean
 }
 
-const fixed = (value: unknown, digits: number) => normalizeNumber(value).toFixed(digits)
+/**
+ * An amount with at least `digits` decimals. A price is never rounded away from what the box charges: ￥7.92
+ * stays ￥7.92 where a whole number is the card's style.
+ */
+function fixed(value: unknown, digits: number): string {
+  const amount = normalizeNumber(value)
+  const decimals = String(amount).split('.')[1]?.length ?? 0
+  return amount.toFixed(Math.max(digits, decimals))
+}
 
 /** The price lines of an offer card by the kind of its terms; an unknown kind shows none. */
 export function priceLines(offer: WeekOffer): PriceLine[] {

@@ -72,10 +72,13 @@ describe('weekLimit', () => {
 
   it.each([
     ['a guaranteed cash offer at 9.9', offer({ type: 1 }), [['￥9.9', '(必出现金)']]],
-    ['a discount', offer({ type: 2 }), [['￥7', '￥9.9']]],
-    ['a multiple at 9.9, shown whole', offer({ type: 3, beishu: 3 }), [['￥10', '(3倍送)']]],
+    ['a discount, never rounded', offer({ type: 2 }), [['￥6.9', '￥9.9']]],
+    ['a discount to a price in fen', offer({ source_info: { price: 7.92, old_price: 9.9 } }), [['￥7.92', '￥9.9']]],
+    ['a multiple at a whole price', offer({ type: 3, beishu: 3, blind_box: { image: '', price: 99, goods_list: [] } }), [['￥99', '(3倍送)']]],
+    ['a multiple at 9.9, never rounded up', offer({ type: 3, beishu: 3 }), [['￥9.9', '(3倍送)']]],
+    ['a guaranteed cash offer at a whole price', offer({ type: 1, blind_box: { image: '', price: 10, goods_list: [] } }), [['￥10.0', '(必出现金)']]],
     ['a first-draw price', offer({ type: 4, first_beishu: 4.9 }), [['￥ 4.9', '(￥9.9)']]],
-    ['extra draws', offer({ type: 5, zsnum: 4, buy_num: 3, zsbuy_num: 1 }), [['￥ 10', '(得4抽)'], ['￥ 9.9', '(买3送1)']]],
+    ['extra draws', offer({ type: 5, zsnum: 4, buy_num: 3, zsbuy_num: 1 }), [['￥ 9.9', '(得4抽)'], ['￥ 9.9', '(买3送1)']]],
     ['an unknown kind', offer({ type: 9 }), []],
   ])('writes the price line of %s', (_name, entry, lines) => {
     expect(priceLines(entry).map((line) => [line.main, line.small])).toEqual(lines)

@@ -36,11 +36,23 @@ describe('settings screen', () => {
     expect(types).toEqual(['platform_qualification', 'user_agreement', 'privacy_policy'])
   })
 
-  it('logs out: the login screen, then no token and no user', async () => {
+  it('logs out once confirmed: the login screen, then no token and no user', async () => {
+    const modal = vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const { find, page } = await open({ id: 1 })
     await find('[data-test="logout"]').trigger('click')
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出登录' })
     expect(page.stack().at(-1)).toBe('pages/tabbar/login')
     expect([getStorage('token'), getStorage('user')]).toEqual([undefined, undefined])
+  })
+
+  it('stays logged in when the logout is cancelled', async () => {
+    vi.spyOn(feedback, 'showModal').mockResolvedValue({ confirm: false, cancel: true })
+    const { find, page } = await open({ id: 1 })
+    await find('[data-test="logout"]').trigger('click')
+    await flushPromises()
+    expect(page.stack().at(-1)).toBe('pages/my/setting/setting')
+    expect(getStorage('token')).toBe('secret')
   })
 
   it('closes nothing when the confirmation is cancelled', async () => {

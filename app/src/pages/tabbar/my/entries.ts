@@ -1,3 +1,4 @@
+import { SOULS_ICON } from '../../../components/soulsIcon.ts'
 /** One entry of a grid of the my tab: its picture, text and what it opens. */
 export interface MyEntry {
   icon: string
@@ -33,6 +34,6 @@ export const serviceEntries: readonly MyEntry[] = [
 /** The three balance cards: label, field of the user record and money-log type. */
 export const balanceCards = [
   { label: '魔晶', field: 'balance', type: 1, picture: '/static/image/my/crystal.png' },
-  { label: '魔魂', field: 'integral', type: 2, picture: '/static/image/my/soul.png' },
+  { label: '魔魂', field: 'integral', type: 2, picture: SOULS_ICON },
   { label: '积分', field: 'integral_points', type: 6, picture: '/static/image/my/points.png' },
 ] as const

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SOULS_ICON } from '../../../components/soulsIcon.ts'
 import * as clipboard from '../../../platform/clipboard.ts'
 import * as customerService from '../../../platform/customerService.ts'
 import { setStorage } from '../../../platform/storage.ts'
@@ -47,6 +48,7 @@ describe('my tab', () => {
     expect(find('[data-test="balance-1"] .balance__amount').text()).toBe('12.3')
     expect(find('[data-test="balance-2"] .balance__amount').text()).toBe('88.5')
     expect(find('[data-test="balance-6"] .balance__amount').text()).toBe('10')
+    expect(find('[data-test="balance-2"] .balance__picture').attributes('src')).toBe(SOULS_ICON)
   })
 
   it('copies the display ID without the platform notice and says "复制成功"', async () => {
