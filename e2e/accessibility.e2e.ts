@@ -112,6 +112,7 @@ const memberScreens = (
   { name: 'income', route: 'pages/my/incomeDetails/incomeDetails' },
   { name: 'membership', route: 'pages/my/membership/membership' },
   { name: 'settings', route: 'pages/my/setting/setting' },
+  openedBy('settings asking before a logout', 'pages/my/setting/setting', '[data-test="logout"]', '.van-dialog'),
   { name: 'profile', route: 'pages/my/userInfo/userInfo' },
   { name: 'real-name check', route: 'pages/my/certification/certification' },
   { name: 'withdrawal', route: 'pages/my/withdrawal/withdrawal' },

@@ -120,6 +120,19 @@ const gameAndOrderScreens = (made: Made): ScreenState[] => [
     },
   },
   {
+    name: 'pair game waiting for its first card',
+    route: `pages/home/collisionDetail/collisionDetail?id=${made.pairId}`,
+    ready: '[data-test="wish-popup"], [data-test="cell"]',
+    reach: async (page) => {
+      // The game paid for in the state before asks for its wish again.
+      await page.locator('[data-test="wish-popup"]').waitFor()
+      await page.locator('[data-test="wish-goods"]').nth(3).click()
+      await page.locator('[data-test="wish-button"]').click()
+      await page.locator('[data-test="wish-popup"]').waitFor({ state: 'hidden' })
+      await page.locator('[data-test="open-card-hint"]').waitFor()
+    },
+  },
+  {
     name: 'pair game in progress',
     route: `pages/home/collisionDetail/collisionDetail?id=${made.pairId}`,
     ready: '[data-test="wish-popup"], [data-test="cell"]',

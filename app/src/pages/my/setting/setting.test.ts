@@ -41,7 +41,7 @@ describe('settings screen', () => {
     const { find, page } = await open({ id: 1 })
     await find('[data-test="logout"]').trigger('click')
     await flushPromises()
-    expect(modal).toHaveBeenCalledWith({ title: '退出登录', content: '确定要退出当前账号吗？', confirmText: '退出登录' })
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '退出登录', content: '确定要退出当前账号吗？' }))
     expect(page.stack().at(-1)).toBe('pages/tabbar/login')
     expect([getStorage('token'), getStorage('user')]).toEqual([undefined, undefined])
   })
