@@ -113,6 +113,12 @@ const memberScreens = (
   { name: 'membership', route: 'pages/my/membership/membership' },
   { name: 'settings', route: 'pages/my/setting/setting' },
   openedBy('settings asking before a logout', 'pages/my/setting/setting', '[data-test="logout"]', '.van-dialog'),
+  openedBy(
+    'settings asking before closing the account',
+    'pages/my/setting/setting',
+    '[data-test="close-account"]',
+    '.van-dialog',
+  ),
   { name: 'profile', route: 'pages/my/userInfo/userInfo' },
   { name: 'real-name check', route: 'pages/my/certification/certification' },
   { name: 'withdrawal', route: 'pages/my/withdrawal/withdrawal' },
