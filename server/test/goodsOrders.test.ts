@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adminCall, operatorToken } from './adminFixtures.ts'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 import { addAddress, addGoods } from './mallFixtures.ts'
+import { raceGate } from './raceGate.ts'
 
 describe.each(dialects())('goods orders on %s', (dialect) => {
   let t: TestApp
@@ -111,6 +113,26 @@ describe.each(dialects())('goods orders on %s', (dialect) => {
     const info = (await call(t, '/api/order/get_goods_order_info', { order_id: waiting }, member.token)).body.data
     const steps = await call(t, '/api/order/get_express_data', { express_company: info.express_company, express_number: info.express_number }, member.token)
     expect(steps.body.data.result.at(-1).status).toBe('签收')
+  })
+
+  it('confirms an order the console ships while the confirmation is under way, never calling it finished', async () => {
+    const member = await buyer()
+    const id = await purchase(member, await addGoods(t, { stock: 5 }))
+    const fulfilment = (await operatorToken(t, 'fulfilment')).token
+    const ship = { order_id: id, express_company: '顺丰速运', express_number: 'SF20261224101' }
+    // On PostgreSQL the confirmation's update finds nothing to confirm and the shipment lands right after it.
+    const gate = await raceGate(t, 'goods_orders', { changingNoRow: true })
+    const confirming = call(t, '/api/order/confirm_deliver', { id }, member.token)
+    await gate.held()
+    const shipped = await adminCall(t, '/api/admin/orders/ship', ship, fulfilment)
+    await gate.open()
+    const confirmed = (await confirming).body
+    expect(shipped.body.code).toBe(1)
+    const row = await t.db.kysely.selectFrom('goods_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+    const confirmedAfterAll = [{ code: 1, msg: '确认收货成功' }, 3]
+    // SQLite has no gate: the confirmation may also come before the shipment, and say so.
+    const outcomes = t.db.dialect === 'postgres' ? [confirmedAfterAll] : [confirmedAfterAll, [{ code: 2, msg: '订单尚未发货' }, 2]]
+    expect([{ code: confirmed.code, msg: confirmed.msg }, row.status]).toBeOneOf(outcomes)
   })
 
   it("refuses another member's order on every order call", async () => {

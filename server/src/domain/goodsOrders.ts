@@ -380,22 +380,28 @@ export async function shippedOrder(db: DbHandle, memberId: number, company: stri
   return { ...row, shipped_at: row.shipped_at }
 }
 
-/** Confirms the receipt of a shipped order, once. */
+/**
+ * Confirms the receipt of a shipped order, once. An order shipped between the update and the read that explains
+ * its refusal is confirmed after all: its status only moves forward, so a second try settles it.
+ */
 export async function confirmReceipt(db: DbHandle, memberId: number, orderId: number): Promise<void> {
-  const result = await db
-    .updateTable('goods_orders')
-    .set({ status: 3, completed_at: Date.now() })
-    .where('id', '=', orderId)
-    .where('member_id', '=', memberId)
-    .where('status', '=', 2)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 1) return
-  const row = await db
-    .selectFrom('goods_orders')
-    .select('status')
-    .where('id', '=', orderId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
-  if (!row || row.status < 1) throw new Refusal('订单不存在')
-  throw new Refusal(row.status === 1 ? '订单尚未发货' : '订单已完成')
+  for (;;) {
+    const result = await db
+      .updateTable('goods_orders')
+      .set({ status: 3, completed_at: Date.now() })
+      .where('id', '=', orderId)
+      .where('member_id', '=', memberId)
+      .where('status', '=', 2)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 1) return
+    const row = await db
+      .selectFrom('goods_orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    if (!row || row.status < 1) throw new Refusal('订单不存在')
+    if (row.status === 1) throw new Refusal('订单尚未发货')
+    if (row.status !== 2) throw new Refusal('订单已完成')
+  }
 }
