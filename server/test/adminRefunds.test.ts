@@ -12,6 +12,7 @@ import { adminCall, operatorToken } from './adminFixtures.ts'
 import { createBox, ledgerSum, wallet } from './boxFixtures.ts'
 import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 import { addAddress, addGoods } from './mallFixtures.ts'
+import { raceGate } from './raceGate.ts'
 import { makeGoods, makePrize, validAddress } from './warehouseFixtures.ts'
 
 describe.each(dialects())('console refunds beyond box orders on %s', (dialect) => {
@@ -90,6 +91,26 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
     expect((await wallet(t, member.id)).integral).toBe(100_000)
     expect(await ledgerSum(t, member.id, 'integral')).toBe(100_000)
     expect(await stockOf(goods)).toBe(3)
+  })
+
+  it('decides a refund racing the shipment of its mall order at the first attempt', async () => {
+    const goods = await addGoods(t, { price: 1500, freight_value: 500, stock: 5 })
+    const { order, tradeNo } = await paidMallOrder('alipay', goods)
+    const ship = { order_id: order.id, express_company: '顺丰速运', express_number: 'SF20261224102' }
+    // On PostgreSQL the shipment holds the order, shipped but not yet committed, while the refund comes in.
+    const gate = await raceGate(t, 'goods_orders', { rowsWhere: 'old.status = 1 and new.status = 2' })
+    const shipping = adminCall(t, '/api/admin/orders/ship', ship, fulfilment)
+    await gate.held()
+    const refunding = refund(order.order_no)
+    await gate.queuedBehind()
+    await gate.open()
+    const [shipped, refunded] = [(await shipping).body, (await refunding).body]
+    const outcome = { ship: shipped.code, refund: refunded.code, stock: await stockOf(goods), status: await orderStatus(order.id) }
+    const shippedFirst = { ship: 1, refund: 1, stock: 3, status: -1 }
+    // SQLite has no gate: the refund may also come first, and the shipment is refused.
+    expect(outcome).toBeOneOf(t.db.dialect === 'postgres' ? [shippedFirst] : [shippedFirst, { ship: 2, refund: 1, stock: 5, status: -1 }])
+    expect(refunded.data).toEqual({ to: 'provider', amount: 3500 })
+    expect((await refundsOf(tradeNo!)).map((row) => Number(row.amount))).toEqual([3500])
   })
 
   it('refunds a delivery fee once, its prizes back in the warehouse but its handed-over codes kept; a shipped delivery is refused', async () => {

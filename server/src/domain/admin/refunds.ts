@@ -269,10 +269,12 @@ export async function refundOrder(trx: DbHandle, operatorId: number, request: Re
 async function findAndRefund(trx: DbHandle, request: RefundRequest, links: Links): Promise<Refunded> {
   const box = await trx.selectFrom('box_orders').select('id').where('order_no', '=', request.order_no).executeTakeFirst()
   if (box) return refundBoxOrder(trx, request, links)
+  // Read while holding the order's row, so that a shipment under way lands first and the refund sees it shipped.
   const goods = await trx
-    .selectFrom('goods_orders')
-    .select(['id', 'order_no', 'member_id', 'kind', 'status', 'order_price', 'paymode'])
+    .updateTable('goods_orders')
+    .set((eb) => ({ status: eb.ref('status') }))
     .where('order_no', '=', request.order_no)
+    .returning(['id', 'order_no', 'member_id', 'kind', 'status', 'order_price', 'paymode'])
     .executeTakeFirst()
   if (goods) {
     const order = { ...goods, order_price: Number(goods.order_price) }
