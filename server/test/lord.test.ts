@@ -129,6 +129,35 @@ describe.each(dialects())('lord reward on %s', (dialect) => {
     expect(kept.body.code).toBe(8)
   })
 
+  it('leaves the draws the console refunds out of the tally of the tenure that counted them', async () => {
+    const finance = (await operatorToken(t, 'finance')).token
+    const refund = (orderNo: string) => adminCall(t, '/api/admin/orders/refund', { order_no: orderNo, reason: '顾客申请' }, finance)
+    const box = await createLordBox(t, { certificateRate: 10000 })
+    await db().updateTable('box_goods').set({ is_lord_certificate: 0 }).where('box_id', '=', box.id).execute()
+    const buyer = await fundedMember(t, 1000_00, 'integral')
+    // Under the shop, whose tenure counts draws without earning from them.
+    const underShop = await buy(buyer.token, box.id, 2)
+    expect((await lordOf(box.id)).total_purchases_after_lord).toBe(2)
+    expect((await refund(underShop.body.data.order_no)).body.code).toBe(1)
+    expect((await lordOf(box.id)).total_purchases_after_lord).toBe(0)
+
+    await db().updateTable('box_goods').set({ is_lord_certificate: 1 }).where('box_id', '=', box.id).execute()
+    const lord = await fundedMember(t, 1000_00, 'integral')
+    await crown(box.id, lord.token)
+    await db().updateTable('box_goods').set({ is_lord_certificate: 0 }).where('box_id', '=', box.id).execute()
+    const kept = await buy(buyer.token, box.id)
+    const own = await buy(lord.token, box.id)
+    const refunded = await buy(buyer.token, box.id, 3)
+    expect(await lordOf(box.id)).toMatchObject({ total_purchases_after_lord: 4, earnings: (4 * SHARE) / 100 })
+    for (const order of [refunded, own]) expect((await refund(order.body.data.order_no)).body.code).toBe(1)
+    expect(await lordOf(box.id)).toMatchObject({ total_purchases_after_lord: 1, earnings: SHARE / 100 })
+    expect((await wallet(t, lord.id)).balance).toBe(SHARE)
+    expect(await ledgerSum(t, lord.id, 'balance')).toBe(SHARE)
+    const list = await call(t, `/api/lord_record/list?blind_box_id=${box.id}`, {}, lord.token)
+    expect(list.body.data.current_user).toMatchObject({ rank: 1, draw_count: 1 })
+    expect(kept.body.code).toBe(8)
+  })
+
   it('keeps one reigning lord when two members draw certificates at once', async () => {
     const box = await createLordBox(t, { certificateRate: 10000 })
     const members = await Promise.all(Array.from({ length: 6 }, () => fundedMember(t, 1000_00, 'integral')))

@@ -90,28 +90,40 @@ async function takeOver(trx: DbHandle, order: ModeOrder, boxGoodsIds: number[]):
 
 export const LORD_SHARE_TAKEN_BACK = '领主收益扣回'
 
+/** A refunded box order as the lord's tally sees it. */
+export interface RefundedDraws {
+  orderNo: string
+  boxId: number
+  memberId: number
+  num: number
+  paidAt: number | null
+}
+
 /**
- * Undoes the lord's share of a refunded order: the tenure's earnings lose it and the lord's crystals give it
- * back as far as the balance still holds them, as a commission is taken back.
+ * Undoes what a refunded order gave the lord: its draws leave the tally of the tenure that counted them, the
+ * tenure's earnings lose its share and the lord's crystals give the share back as far as the balance still
+ * holds them, as a commission is taken back.
  */
-export async function takeBackLordShare(trx: DbHandle, orderNo: string, boxId: number) {
+export async function takeBackLordShare(trx: DbHandle, order: RefundedDraws) {
   const shares = await trx
     .selectFrom('ledger')
     .select(['member_id', 'amount', 'created_at'])
     .where('reason', '=', 'lord_earnings')
-    .where('ref', '=', orderNo)
+    .where('ref', '=', order.orderNo)
     .execute()
+  let counted: number | undefined
   for (const share of shares) {
     const cents = Number(share.amount)
     const tenure = await trx
       .selectFrom('box_lords')
       .select('id')
-      .where('box_id', '=', boxId)
+      .where('box_id', '=', order.boxId)
       .where('member_id', '=', share.member_id)
       .where('started_at', '<=', Number(share.created_at))
       .orderBy('started_at', 'desc')
       .executeTakeFirst()
     if (tenure) {
+      counted = tenure.id
       await trx
         .updateTable('box_lords')
         .set({ earnings: sql<number>`${sql.ref('earnings')} - ${cents}` })
@@ -123,9 +135,32 @@ export async function takeBackLordShare(trx: DbHandle, orderNo: string, boxId: n
       currency: 'balance',
       cents,
       reason: LORD_SHARE_TAKEN_BACK,
-      ref: orderNo,
+      ref: order.orderNo,
     })
   }
+  counted ??= await tenureCounting(trx, order)
+  if (counted === undefined) return
+  await trx
+    .updateTable('box_lords')
+    .set({ purchases: sql<number>`${sql.ref('purchases')} - ${order.num}` })
+    .where('id', '=', counted)
+    .where('purchases', '>=', order.num)
+    .execute()
+}
+
+/** The tenure that counted an order paid without a share (the shop's, say): the one reigning when it was paid. */
+async function tenureCounting(trx: DbHandle, order: RefundedDraws): Promise<number | undefined> {
+  if (order.paidAt === null) return undefined
+  const paidAt = order.paidAt
+  const tenure = await trx
+    .selectFrom('box_lords')
+    .select(['id', 'member_id'])
+    .where('box_id', '=', order.boxId)
+    .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', paidAt)]))
+    .orderBy('id')
+    .executeTakeFirst()
+  // A lord's own draws never counted.
+  return tenure && tenure.member_id !== order.memberId ? tenure.id : undefined
 }
 
 onBoxMode(LORD_TYPE, {

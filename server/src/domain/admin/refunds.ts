@@ -91,7 +91,7 @@ async function refundBoxOrder(trx: DbHandle, request: RefundRequest, links: Link
     .where('order_no', '=', request.order_no)
     .where('status', '=', 'paid')
     .where('opened', '=', 0)
-    .returning(['id', 'member_id', 'box_id', 'price', 'paymode'])
+    .returning(['id', 'member_id', 'box_id', 'price', 'paymode', 'num', 'paid_at'])
     .executeTakeFirst()
   if (!order) throw new Refusal(NOT_REFUNDABLE)
   // The draws the order gave away (buy one, get one) go with it; one of them opened on its own keeps the order.
@@ -121,7 +121,13 @@ async function refundBoxOrder(trx: DbHandle, request: RefundRequest, links: Link
       .execute()
   }
   await takeBackSale(trx, request.order_no)
-  await takeBackLordShare(trx, request.order_no, order.box_id)
+  await takeBackLordShare(trx, {
+    orderNo: request.order_no,
+    boxId: order.box_id,
+    memberId: order.member_id,
+    num: Number(order.num),
+    paidAt: order.paid_at === null ? null : Number(order.paid_at),
+  })
   const amount = Number(order.price)
   const back = await giveBack(
     trx,
