@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seededRandom } from '../src/services/random.ts'
 import { createTower, standOn } from './gameFixtures.ts'
 import { giveCard } from './warehouseFixtures.ts'
+import { adminCall, operatorToken } from './adminFixtures.ts'
+import { ledgerSum, wallet } from './boxFixtures.ts'
+import { fundedMember } from './gameModeFixtures.ts'
 import { call, confirmSandbox, createMember, dialects, setPayModes, testApp, type TestApp } from './helper.ts'
 
 describe.each(dialects())('climbing tower on %s', (dialect) => {
@@ -92,6 +95,53 @@ describe.each(dialects())('climbing tower on %s', (dialect) => {
     await confirmSandbox(t, payment.trade_no, 'paid')
     const standing = await t.db.kysely.selectFrom('tower_members').selectAll().where('member_id', '=', member.id).executeTakeFirstOrThrow()
     expect(standing).toMatchObject({ current_level: 1, reach_top_count: 3 })
+  })
+
+  describe('a refunded floor order', () => {
+    const standing = async (memberId: number) => {
+      const row = await t.db.kysely.selectFrom('tower_members').selectAll().where('member_id', '=', memberId).executeTakeFirstOrThrow()
+      return { level: Number(row.current_level), cleared: Number(row.reach_top_count) }
+    }
+    async function refund(orderNo: string) {
+      const finance = (await operatorToken(t, 'finance')).token
+      const answer = await adminCall(t, '/api/admin/orders/refund', { order_no: orderNo, reason: '顾客申请' }, finance)
+      expect(answer.body.code, answer.body.msg).toBe(1)
+    }
+    // Each case: where the member starts, the floors of the orders it buys in turn (none opened), the orders
+    // refunded (by their place), and where the member stands and how often it cleared the tower afterwards.
+    const cases: Array<{ name: string; from: number; orders: Array<[level: number, num: number]>; refunded: number[]; after: [number, number] }> = [
+      { name: 'climbing a floor sends the member back down', from: 1, orders: [[1, 1]], refunded: [0], after: [1, 0] },
+      { name: 'a later draw that moved nobody keeps the take-back', from: 1, orders: [[1, 1], [2, 2]], refunded: [0], after: [1, 0] },
+      { name: 'clearing the tower is undone, prizes and count', from: 10, orders: [[10, 2]], refunded: [0], after: [10, 0] },
+      { name: 'a later climb keeps its floor; only the clears go', from: 10, orders: [[10, 1], [1, 1]], refunded: [0], after: [2, 0] },
+      { name: 'refunding the later climb too leaves the member where the first left it', from: 10, orders: [[10, 1], [1, 1]], refunded: [0, 1], after: [1, 0] },
+      { name: 'the later climb refunded alone goes back to floor 1', from: 10, orders: [[10, 1], [1, 1]], refunded: [1], after: [1, 1] },
+    ]
+    it.each(cases)('$name', async ({ from, orders, refunded, after }) => {
+      const member = await fundedMember(t, 100_00)
+      await standOn(t, member.id, from)
+      const orderNos: string[] = []
+      for (const [level, num] of orders) {
+        const bought = await buy(member.token, level, num)
+        expect(bought.body.code, bought.body.msg).toBe(8)
+        orderNos.push(bought.body.data.order_no)
+      }
+      for (const place of refunded) await refund(orderNos[place])
+      expect(Object.values(await standing(member.id))).toEqual(after)
+      const prizes = await t.db.kysely.selectFrom('prize_records').select('status').where('member_id', '=', member.id).execute()
+      const draws = refunded.reduce((sum, place) => sum + orders[place][1] * (orders[place][0] === 10 ? 2 : 1), 0)
+      expect(prizes.filter((prize) => prize.status === 'refunded')).toHaveLength(draws)
+      expect((await wallet(t, member.id)).balance).toBe(await ledgerSum(t, member.id, 'balance'))
+    })
+
+    it('lets the member buy the top floor again once its clear is refunded', async () => {
+      const member = await createMember(t, { balance: 100_00 })
+      await standOn(t, member.id, 10)
+      await refund((await buy(member.token, 10)).body.data.order_no)
+      expect(await levelOf(member.token)).toBe(10)
+      expect((await buy(member.token, 10)).body.code).toBe(8)
+      expect(await standing(member.id)).toEqual({ level: 1, cleared: 1 })
+    })
   })
 
   it('climbs nothing by a redraw of a top-floor prize', async () => {

@@ -833,6 +833,17 @@ export interface TowerPrizeTable {
 }
 
 /** One clearing of the tower's top floor by one draw of an order, with the prize it gave. */
+/** What a floor order did to its buyer's standing: the floors it moved the member from and to, the clears it counted. */
+export interface TowerMoveTable {
+  id: Generated<number>
+  member_id: number
+  box_order_id: number
+  from_level: number
+  to_level: number
+  clears: Generated<number>
+  created_at: Millis
+}
+
 export interface TowerClearTable {
   id: Generated<number>
   member_id: number
@@ -1015,6 +1026,7 @@ export interface Database {
   member_tallies: MemberTallyTable
   tower_prizes: TowerPrizeTable
   tower_clears: TowerClearTable
+  tower_moves: TowerMoveTable
   welfare_pools: WelfarePoolTable
   welfare_claims: WelfareClaimTable
   member_sales: MemberSaleTable

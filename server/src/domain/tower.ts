@@ -85,12 +85,13 @@ export async function climbByDraws(
   const now = Date.now()
   const level = Number(floor.level)
   if (level < TOP_LEVEL) {
-    await trx
+    const climbed = await trx
       .updateTable('tower_members')
       .set({ current_level: level + 1, updated_at: now })
       .where('member_id', '=', order.memberId)
       .where('current_level', '=', level)
-      .execute()
+      .executeTakeFirst()
+    if (Number(climbed.numUpdatedRows) === 1) await recordMove(trx, order, { from: level, to: level + 1, clears: 0 }, now)
     return
   }
   const prizes = await trx.selectFrom('tower_prizes').select(['id', 'goods_id']).orderBy('sort').orderBy('id').execute()
@@ -121,10 +122,67 @@ export async function climbByDraws(
         .values({ member_id: order.memberId, box_order_id: order.id, prize_record_id: prize.id, created_at: now })
         .execute()
     }
+  }
+  const from = await heldLevel(trx, order.memberId)
+  await trx
+    .updateTable('tower_members')
+    .set({ current_level: 1, reach_top_count: sql<number>`${sql.ref('reach_top_count')} + ${qualifying}`, updated_at: now })
+    .where('member_id', '=', order.memberId)
+    .execute()
+  await recordMove(trx, order, { from, to: 1, clears: qualifying }, now)
+}
+
+/** The member's floor, its standing held until the transaction ends. */
+async function heldLevel(trx: DbHandle, memberId: number): Promise<number> {
+  const held = await trx
+    .updateTable('tower_members')
+    .set({ current_level: sql<number>`${sql.ref('current_level')}` })
+    .where('member_id', '=', memberId)
+    .returning('current_level')
+    .executeTakeFirstOrThrow()
+  return Number(held.current_level)
+}
+
+interface Move {
+  from: number
+  to: number
+  clears: number
+}
+
+const recordMove = (trx: DbHandle, order: ModeOrder, move: Move, now: number) =>
+  trx
+    .insertInto('tower_moves')
+    .values({ member_id: order.memberId, box_order_id: order.id, from_level: move.from, to_level: move.to, clears: move.clears, created_at: now })
+    .execute()
+
+/**
+ * Takes back what a refunded floor order did to its buyer: the clears it counted, and the floor it moved the
+ * member to while the member still stands there by that order's doing (no later order moved the member since).
+ */
+export async function takeBackTowerMove(trx: DbHandle, orderId: number): Promise<void> {
+  const move = await trx.selectFrom('tower_moves').selectAll().where('box_order_id', '=', orderId).executeTakeFirst()
+  if (!move) return
+  await heldLevel(trx, move.member_id)
+  const later = await trx
+    .selectFrom('tower_moves')
+    .select('id')
+    .where('member_id', '=', move.member_id)
+    .where('id', '>', move.id)
+    .executeTakeFirst()
+  if (!later) {
     await trx
       .updateTable('tower_members')
-      .set({ current_level: 1, reach_top_count: sql<number>`${sql.ref('reach_top_count')} + 1`, updated_at: now })
-      .where('member_id', '=', order.memberId)
+      .set({ current_level: move.from_level })
+      .where('member_id', '=', move.member_id)
+      .where('current_level', '=', move.to_level)
+      .execute()
+  }
+  if (move.clears > 0) {
+    await trx
+      .updateTable('tower_members')
+      .set({ reach_top_count: sql<number>`${sql.ref('reach_top_count')} - ${move.clears}` })
+      .where('member_id', '=', move.member_id)
+      .where('reach_top_count', '>=', move.clears)
       .execute()
   }
 }

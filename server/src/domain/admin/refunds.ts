@@ -8,6 +8,7 @@ import { WALLET_MODES } from '../boxOrders.ts'
 import { takeBackSale } from '../commission.ts'
 import { voidDelivery } from '../delivery.ts'
 import { takeBackLordShare } from '../lord.ts'
+import { takeBackTowerMove } from '../tower.ts'
 import { voidMallOrder } from '../goodsOrders.ts'
 import { WALLET_UNITS_PER_YUAN } from '../money.ts'
 import { payProviderOf, recordRefund } from '../payments.ts'
@@ -128,6 +129,7 @@ async function refundBoxOrder(trx: DbHandle, request: RefundRequest, links: Link
     num: Number(order.num),
     paidAt: order.paid_at === null ? null : Number(order.paid_at),
   })
+  await takeBackTowerMove(trx, order.id)
   const amount = Number(order.price)
   const back = await giveBack(
     trx,
