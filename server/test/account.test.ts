@@ -325,8 +325,10 @@ describe.each(dialects())('account on %s', (dialect) => {
       // The account is closed; its payments still wait.
       await t.db.kysely.updateTable('members').set({ status: 'closed', closed_at: Date.now() }).where('id', '=', member.id).execute()
 
+      // The cashier says why the money goes back: the account, not the stock.
       for (const payData of [recharge.body.data.pay_data, bought.body.data.pay_data]) {
-        expect((await confirmSandbox(t, payData.trade_no)).body.data).toMatchObject({ status: 'refunded' })
+        const answer = (await confirmSandbox(t, payData.trade_no)).body
+        expect(answer).toMatchObject({ msg: '账号已注销，已全额退款', data: { status: 'refunded' } })
       }
       const row = await t.db.kysely.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow()
       expect(Number(row.balance)).toBe(0)

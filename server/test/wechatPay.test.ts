@@ -210,6 +210,23 @@ describe.each(dialects())('WeChat Pay on %s', (dialect) => {
     expect((await state(payment.trade_no, memberId)).refunds[0].status).toBe('done')
   })
 
+  it('tells the payer and the provider why money is sent back: the goods sold out, or the account closed', async () => {
+    const cases = [
+      { kind: SOLD_OUT, close: false, msg: '库存不足，已全额退款', reason: '库存不足，全额退款' },
+      { kind: CREDIT, close: true, msg: '账号已注销，已全额退款', reason: '账号已注销，全额退款' },
+    ]
+    for (const { kind, close, msg, reason } of cases) {
+      const { payment, memberId } = await pendingPayment(kind, 700)
+      if (close) await t.db.kysely.updateTable('members').set({ status: 'closed', closed_at: Date.now() }).where('id', '=', memberId).execute()
+      expect((await notify(world.notification(world.transaction(payment.trade_no, 700)))).statusCode).toBe(204)
+      const after = await state(payment.trade_no, memberId)
+      expect(after).toMatchObject({ status: 'refunded', balance: 0, ledgerRows: 0, refunds: [{ amount: 700, reason }] })
+      const sign = signCashier(t.settings, payment.trade_no)
+      const answer = await call(t, '/api/pay/checkout/status', { trade_no: payment.trade_no, sign })
+      expect(answer.body).toMatchObject({ code: 1, msg, data: { status: 'refunded' } })
+    }
+  })
+
   it('asks again, with the same refund number, for a refund whose call failed', async () => {
     const { payment, memberId } = await pendingPayment(SOLD_OUT, 300)
     refundsDown = true

@@ -224,6 +224,23 @@ export const settleMessages: Record<string, string> = {
   expired: '支付已超时，订单已取消',
   refunded: '库存不足，已全额退款',
 }
+export const REFUNDED_ACCOUNT_CLOSED = '账号已注销，已全额退款'
+
+/**
+ * A payment refunded on arrival because its account had closed by then, rather than because what it bought was
+ * gone: its refund (the moment it settled) came after the closing.
+ */
+export async function refundedForClosedAccount(db: DbHandle, payment: Pick<Payment, 'member_id' | 'status' | 'paid_at'>) {
+  if (payment.status !== 'refunded' || payment.paid_at === null) return false
+  const member = await db.selectFrom('members').select('closed_at').where('id', '=', payment.member_id).executeTakeFirst()
+  return member?.closed_at != null && Number(member.closed_at) <= Number(payment.paid_at)
+}
+
+/** What the payer is told of a settled payment; a refunded one names its cause. */
+export async function settleMessage(db: DbHandle, payment: Pick<Payment, 'member_id' | 'status' | 'paid_at'>) {
+  if (await refundedForClosedAccount(db, payment)) return REFUNDED_ACCOUNT_CLOSED
+  return settleMessages[payment.status] ?? settleMessages.failed
+}
 
 /**
  * Gives up every money payment whose time ran out, so that what it held returns. Runs at start and before

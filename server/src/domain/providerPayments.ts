@@ -1,7 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database, Payment } from '../db/schema.ts'
 import type { GatewayPayment, PaidReport, PaymentGateway } from '../services/paymentGateway.ts'
-import { confirmPayment, expiresAt, payProviderOf, recordRefund, type PayLinks, type SettleContext } from './payments.ts'
+import {
+  confirmPayment,
+  expiresAt,
+  payProviderOf,
+  recordRefund,
+  refundedForClosedAccount,
+  type PayLinks,
+  type SettleContext,
+} from './payments.ts'
 
 export interface RefundLog {
   error(fields: object, message: string): void
@@ -38,9 +46,15 @@ export async function settleReported(
   await confirmPayment(db, payment.trade_no, context)
   const after = await db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow()
   if (after.status === 'failed' || after.status === 'refunded') {
-    await returnMoney(db, gateway, after, after.status === 'failed' ? '支付已超时，订单已取消' : '库存不足，全额退款', log)
+    await returnMoney(db, gateway, after, await refundReason(db, after), log)
   }
   return 'settled'
+}
+
+/** Why money that reached a payment goes back, as the provider's refund records it. */
+async function refundReason(db: Kysely<Database>, payment: Payment): Promise<string> {
+  if (payment.status === 'failed') return '支付已超时，订单已取消'
+  return (await refundedForClosedAccount(db, payment)) ? '账号已注销，全额退款' : '库存不足，全额退款'
 }
 
 /**

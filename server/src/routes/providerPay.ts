@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { checkoutPage } from '../domain/checkoutPages.ts'
 import { gatewayPayment, settleReported } from '../domain/providerPayments.ts'
-import { isOverdue, paymentTtlMs, payProviderOf, settleMessages } from '../domain/payments.ts'
+import { isOverdue, paymentTtlMs, payProviderOf, settleMessage } from '../domain/payments.ts'
 import { checkCashierSign } from '../domain/sandboxCashier.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { clientAddress } from '../http/clientAddress.ts'
@@ -76,7 +76,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       payment = await db.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirstOrThrow()
     }
-    const said = payment.status === 'pending' ? '支付结果确认中' : (settleMessages[payment.status] ?? settleMessages.failed)
+    const said = payment.status === 'pending' ? '支付结果确认中' : await settleMessage(db, payment)
     return ok({ trade_no: payment.trade_no, status: payment.status }, said)
   })
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { confirmPayment, failPayment, paymentTtlMs, payProviderOf, settleMessages } from '../domain/payments.ts'
+import { confirmPayment, failPayment, paymentTtlMs, payProviderOf, settleMessage, settleMessages } from '../domain/payments.ts'
 import { cashierPage, checkCashierSign } from '../domain/sandboxCashier.ts'
 import { ok, refuse } from '../http/envelope.ts'
 
@@ -65,11 +65,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (settled === 'unknown') return refuse('支付单不存在')
     const payment = await db
       .selectFrom('payments')
-      .select(['trade_no', 'status'])
+      .select(['trade_no', 'status', 'member_id', 'paid_at'])
       .where('trade_no', '=', tradeNo)
       .executeTakeFirstOrThrow()
-    const said = settled === 'expired' ? 'expired' : payment.status
-    return ok({ trade_no: payment.trade_no, status: payment.status }, settleMessages[said] ?? settleMessages.failed)
+    const said = settled === 'expired' ? settleMessages.expired : await settleMessage(db, payment)
+    return ok({ trade_no: payment.trade_no, status: payment.status }, said)
   })
 }
 
