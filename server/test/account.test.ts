@@ -311,7 +311,7 @@ describe.each(dialects())('account on %s', (dialect) => {
 
       expect((await call(t, '/api/member/logoff', {}, member.token)).body.code).toBe(1)
       for (const payData of [recharge.body.data.pay_data, bought.body.data.pay_data]) {
-        expect((await confirmSandbox(t, payData.trade_no)).body.data).toMatchObject({ status: 'failed' })
+        expect((await confirmSandbox(t, payData.trade_no)).body).toMatchObject({ code: 2, data: { status: 'cancelled' } })
       }
       const row = await t.db.kysely.selectFrom('members').select('balance').where('id', '=', member.id).executeTakeFirstOrThrow()
       expect(Number(row.balance)).toBe(0)

@@ -94,7 +94,7 @@ describe.each(dialects())('unpaid money payments expire on %s', (dialect) => {
 
     // Paying at the cashier after the time ran out changes nothing and says why.
     const late = await confirmSandbox(t, delivery.tradeNo)
-    expect(late.body.data).toMatchObject({ status: 'failed' })
+    expect(late.body).toMatchObject({ code: 2, data: { status: 'cancelled' } })
     for (const id of delivery.ids) expect((await prizeStatus(t, id)).status).toBe('warehouse')
   })
 
@@ -103,7 +103,7 @@ describe.each(dialects())('unpaid money payments expire on %s', (dialect) => {
     const delivery = await unpaidDelivery(me)
     await age(delivery.tradeNo, 16)
     const late = await confirmSandbox(t, delivery.tradeNo)
-    expect(late.body).toMatchObject({ code: 1, msg: '支付已超时，订单已取消', data: { status: 'failed' } })
+    expect(late.body).toMatchObject({ code: 2, msg: '支付已超时，订单已取消', data: { status: 'cancelled' } })
     for (const id of delivery.ids) expect((await prizeStatus(t, id)).status).toBe('warehouse')
   })
 

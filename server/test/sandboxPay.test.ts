@@ -3,6 +3,7 @@ import type { PaymentKind } from '../src/db/schema.ts'
 import { onPayment, openPayment } from '../src/domain/payments.ts'
 import { cashierPath, signCashier } from '../src/domain/sandboxCashier.ts'
 import { creditWallet } from '../src/domain/wallet.ts'
+import { Refusal } from '../src/http/envelope.ts'
 import { call, confirmSandbox, createMember, dialects, testApp, type TestApp, setPayModes } from './helper.ts'
 
 // A kind of its own, so the outcome below never meets a real order's.
@@ -25,6 +26,14 @@ onPayment(KIND, {
   },
 })
 
+// A kind whose order can never deliver: its money goes back on arrival.
+const SOLD_OUT = 'sandbox_sold_out' as PaymentKind
+onPayment(SOLD_OUT, {
+  async paid() {
+    throw new Refusal('奖品已售罄')
+  },
+})
+
 describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   let t: TestApp
   beforeAll(async () => {
@@ -36,14 +45,14 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     outcomeCalls.length = 0
   })
 
-  async function pendingPayment(cents = 1234, subject = '魔晶充值') {
+  async function pendingPayment(cents = 1234, subject = '魔晶充值', kind = KIND) {
     const member = await createMember(t)
     const { payment, payData } = await t.db.kysely
       .transaction()
       .execute((trx) =>
         openPayment(
           trx,
-          { memberId: member.id, kind: KIND, refId: 1, cents, paymode: 'alipay', subject },
+          { memberId: member.id, kind, refId: 1, cents, paymode: 'alipay', subject },
           t.settings,
         ),
       )
@@ -153,9 +162,30 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
   it('cancels a payment through its outcome', async () => {
     const { payment, memberId } = await pendingPayment(500)
     const answer = await confirmSandbox(t, payment.trade_no, 'cancelled')
-    expect(answer.body).toMatchObject({ code: 1, msg: '支付已取消', data: { status: 'failed' } })
+    expect(answer.body).toMatchObject({ code: 1, msg: '支付已取消', data: { status: 'cancelled' } })
     expect(await state(payment.trade_no, memberId)).toEqual({ status: 'failed', balance: 0, ledgerRows: 0 })
     expect(outcomeCalls).toEqual([{ trade_no: payment.trade_no, result: 'failed' }])
+  })
+
+  type Notice = 'paid' | 'cancelled'
+  // Each case: what happened to the payment before (nothing, its time ran out, a notice), the notice, and the
+  // answer: code 1 only when the payer's wish came true, the status in the cashier's words, and why.
+  const answers: Array<{ before: 'nothing' | 'overdue' | Notice; kind?: PaymentKind; notice: Notice; code: number; status: string; msg: string }> = [
+    { before: 'nothing', notice: 'paid', code: 1, status: 'paid', msg: '支付成功' },
+    { before: 'nothing', notice: 'cancelled', code: 1, status: 'cancelled', msg: '支付已取消' },
+    { before: 'overdue', notice: 'paid', code: 2, status: 'cancelled', msg: '支付已超时，订单已取消' },
+    { before: 'overdue', notice: 'cancelled', code: 1, status: 'cancelled', msg: '支付已取消' },
+    { before: 'cancelled', notice: 'paid', code: 2, status: 'cancelled', msg: '支付已取消' },
+    { before: 'paid', notice: 'cancelled', code: 1, status: 'paid', msg: '支付成功' },
+    { before: 'nothing', kind: SOLD_OUT, notice: 'paid', code: 2, status: 'refunded', msg: '库存不足，已全额退款' },
+  ]
+  it.each(answers)('answers code $code to a $notice notice after $before ($status)', async ({ before, kind, notice, code, status, msg }) => {
+    const { payment } = await pendingPayment(400, '魔晶充值', kind)
+    if (before === 'overdue') {
+      await t.db.kysely.updateTable('payments').set({ created_at: Date.now() - 24 * 3600_000 }).where('id', '=', payment.id).execute()
+    } else if (before !== 'nothing') await confirmSandbox(t, payment.trade_no, before)
+    const answer = await confirmSandbox(t, payment.trade_no, notice)
+    expect(answer.body).toEqual({ code, msg, data: { trade_no: payment.trade_no, status } })
   })
 
   const forged: Array<[string, (tradeNo: string) => Record<string, unknown>, string]> = [
@@ -220,8 +250,9 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
           ? { status: 'paid', balance: 300, ledgerRows: 1 }
           : { status: 'failed', balance: 0, ledgerRows: 0 },
       )
-      // Every answer reports the one final state.
-      for (const answer of answers) expect(answer.body.data?.status).toBe(final.status)
+      // Every answer reports the one final state, in the cashier's words.
+      const said = final.status === 'paid' ? 'paid' : 'cancelled'
+      for (const answer of answers) expect(answer.body.data?.status).toBe(said)
     }
   })
 
@@ -229,7 +260,7 @@ describe.each(dialects())('sandbox cashier on %s', (dialect) => {
     const { payment, memberId } = await pendingPayment(300)
     await confirmSandbox(t, payment.trade_no, 'cancelled')
     const late = await confirmSandbox(t, payment.trade_no)
-    expect(late.body.data?.status).toBe('failed')
+    expect(late.body).toMatchObject({ code: 2, msg: '支付已取消', data: { status: 'cancelled' } })
     expect(await state(payment.trade_no, memberId)).toEqual({ status: 'failed', balance: 0, ledgerRows: 0 })
     expect(outcomeCalls.map((c) => c.result)).toEqual(['failed'])
   })

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { confirmPayment, failPayment, paymentTtlMs, payProviderOf, settleMessage, settleMessages } from '../domain/payments.ts'
+import type { OrderStatus } from '../db/schema.ts'
 import { cashierPage, checkCashierSign } from '../domain/sandboxCashier.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok, REFUSED, refuse } from '../http/envelope.ts'
 
 const CashierQuery = Type.Object({
   trade_no: Type.String({ maxLength: 64 }),
@@ -17,6 +18,9 @@ const NotifyBody = Type.Object({
 })
 
 const signatureRefusals = { missing: '缺少签名', bad: '签名无效' } as const
+
+/** A settled payment in the cashier's words: one given up (cancelled, timed out) is cancelled. */
+const cashierStatus = (status: OrderStatus) => (status === 'failed' ? 'cancelled' : status)
 
 /** The built-in payment provider: a cashier page in which the payer confirms or cancels. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,7 +73,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       .where('trade_no', '=', tradeNo)
       .executeTakeFirstOrThrow()
     const said = settled === 'expired' ? settleMessages.expired : await settleMessage(db, payment)
-    return ok({ trade_no: payment.trade_no, status: payment.status }, said)
+    const status = cashierStatus(payment.status)
+    const answer = { trade_no: payment.trade_no, status }
+    // The cashier takes code 1 for the payer's wish come true (paid, or given up as asked) and shows any other
+    // code as a failed payment, with its message.
+    if (status === 'paid' || (result === 'cancelled' && status === 'cancelled')) return ok(answer, said)
+    return { code: REFUSED, msg: said, data: answer }
   })
 }
 
