@@ -111,6 +111,9 @@ describe.each(dialects())('console refunds beyond box orders on %s', (dialect) =
     expect(outcome).toBeOneOf(t.db.dialect === 'postgres' ? [shippedFirst] : [shippedFirst, { ship: 2, refund: 1, stock: 5, status: -1 }])
     expect(refunded.data).toEqual({ to: 'provider', amount: 3500 })
     expect((await refundsOf(tradeNo!)).map((row) => Number(row.amount))).toEqual([3500])
+    // Two pieces sold stay sold once shipped, and go back to the stock otherwise.
+    const row = await t.db.kysely.selectFrom('goods').select(['stock', 'sales']).where('id', '=', goods).executeTakeFirstOrThrow()
+    expect(Number(row.stock) + Number(row.sales)).toBe(5)
   })
 
   it('refunds a delivery fee once, its prizes back in the warehouse but its handed-over codes kept; a shipped delivery is refused', async () => {

@@ -40,6 +40,17 @@ async function ensureStanding(trx: DbHandle, memberId: number): Promise<void> {
     .execute()
 }
 
+/** The member's floor, its standing held until the transaction ends. */
+async function heldLevel(trx: DbHandle, memberId: number): Promise<number> {
+  const held = await trx
+    .updateTable('tower_members')
+    .set({ current_level: sql<number>`${sql.ref('current_level')}` })
+    .where('member_id', '=', memberId)
+    .returning('current_level')
+    .executeTakeFirstOrThrow()
+  return Number(held.current_level)
+}
+
 /**
  * A floor may be bought only by a member standing on it. Read inside the purchase's transaction with the
  * member's standing held until it ends, so that a purchase made while another one moves the member waits for
@@ -49,13 +60,7 @@ export async function checkTowerPurchase(trx: DbHandle, boxId: number, memberId:
   const floor = await floorOfBox(trx, boxId)
   if (!floor) return
   await ensureStanding(trx, memberId)
-  const held = await trx
-    .updateTable('tower_members')
-    .set({ current_level: sql<number>`${sql.ref('current_level')}` })
-    .where('member_id', '=', memberId)
-    .returning('current_level')
-    .executeTakeFirstOrThrow()
-  if (Number(held.current_level) !== Number(floor.level)) throw new Refusal(NOT_YOUR_FLOOR)
+  if ((await heldLevel(trx, memberId)) !== Number(floor.level)) throw new Refusal(NOT_YOUR_FLOOR)
 }
 
 /**
@@ -130,17 +135,6 @@ export async function climbByDraws(
     .where('member_id', '=', order.memberId)
     .execute()
   await recordMove(trx, order, { from, to: 1, clears: qualifying }, now)
-}
-
-/** The member's floor, its standing held until the transaction ends. */
-async function heldLevel(trx: DbHandle, memberId: number): Promise<number> {
-  const held = await trx
-    .updateTable('tower_members')
-    .set({ current_level: sql<number>`${sql.ref('current_level')}` })
-    .where('member_id', '=', memberId)
-    .returning('current_level')
-    .executeTakeFirstOrThrow()
-  return Number(held.current_level)
 }
 
 interface Move {
