@@ -832,7 +832,6 @@ export interface TowerPrizeTable {
   sort: Generated<number>
 }
 
-/** One clearing of the tower's top floor by one draw of an order, with the prize it gave. */
 /** What a floor order did to its buyer's standing: the floors it moved the member from and to, the clears it counted. */
 export interface TowerMoveTable {
   id: Generated<number>
@@ -844,6 +843,7 @@ export interface TowerMoveTable {
   created_at: Millis
 }
 
+/** One clearing of the tower's top floor by one draw of an order, with the prize it gave. */
 export interface TowerClearTable {
   id: Generated<number>
   member_id: number
