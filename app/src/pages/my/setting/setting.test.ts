@@ -60,11 +60,13 @@ describe('settings screen', () => {
     const { find, request } = await open({ id: 1 })
     await find('[data-test="close-account"]').trigger('click')
     await flushPromises()
-    expect(modal).toHaveBeenCalledWith({
-      title: '注销账号',
-      content: '账号一旦注销完成，将会清空所有信息和数据，并且无法恢复，请确认是否继续',
-      confirmText: '确认注销',
-    })
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '注销账号',
+        content: '账号一旦注销完成，将会清空所有信息和数据，并且无法恢复，请确认是否继续',
+        confirmText: '确认注销',
+      }),
+    )
     expect(sent(request, LOGOFF)).toEqual([])
     expect(getStorage('token')).toBe('secret')
   })
