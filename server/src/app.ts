@@ -14,7 +14,7 @@ import fastifyStatic from '@fastify/static'
 import type { Db } from './db/database.ts'
 import { checkAnswers, declareAnswers } from './http/answers.ts'
 import { registerAuth } from './http/auth.ts'
-import { answerBusyBeyond } from './http/busy.ts'
+import { takeInTurns } from './http/turns.ts'
 import { registerErrorHandling } from './http/errors.ts'
 import { registerOpenApi } from './http/openapi.ts'
 import { keepApiUncached, registerShippedApp } from './http/shippedApp.ts'
@@ -137,7 +137,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   })
 
   registerErrorHandling(app)
-  answerBusyBeyond(app, { requests: settings.busyAfterRequests, turnMs: settings.busyAfterMs })
+  takeInTurns(app, { requests: settings.busyAfterRequests, waitMs: settings.busyAfterMs })
   if (!logsEveryRequest(settings.logLevel)) {
     registerRequestLog(app, { slowRequestMs: settings.slowRequestMs, sampleEvery: settings.logSampleEvery })
   }

@@ -114,7 +114,7 @@ export interface Settings {
   answerCheck: boolean
   /** API requests in progress past which a new one is answered "busy" at once; 0 takes every request. */
   busyAfterRequests: number
-  /** Milliseconds of other requests' work in one turn of the event loop after which a request is answered busy. */
+  /** Milliseconds the longest-waiting API request has waited for its turn past which a new one is answered busy. */
   busyAfterMs: number
   /** A request taking this long, milliseconds, is logged at the default level. */
   slowRequestMs: number
@@ -162,7 +162,7 @@ const defaults = {
   API_DOCS: '1',
   ANSWER_CHECK: '0',
   BUSY_AFTER_REQUESTS: '64',
-  BUSY_AFTER_MS: '50',
+  BUSY_AFTER_MS: '150',
   SLOW_REQUEST_MS: '1000',
   LOG_SAMPLE_EVERY: '100',
 } as const

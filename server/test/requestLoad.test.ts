@@ -1,7 +1,8 @@
+import { EventEmitter } from 'node:events'
 import { Writable } from 'node:stream'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answerBusyBeyond } from '../src/http/busy.ts'
+import { ACCEPT_FIRST_MS, takeInTurns, TURN_MS } from '../src/http/turns.ts'
 import { registerRequestLog } from '../src/http/requestLog.ts'
 
 const apps: FastifyInstance[] = []
@@ -13,7 +14,7 @@ afterEach(async () => {
 function heldServer(limit: number) {
   const app = Fastify({ logger: false })
   apps.push(app)
-  answerBusyBeyond(app, { requests: limit, turnMs: 0 })
+  takeInTurns(app, { requests: limit, waitMs: 0 })
   const waiting: Array<() => void> = []
   app.post('/api/held', () => new Promise((resolve) => waiting.push(() => resolve({ code: 1, msg: 'ok', data: null }))))
   app.get('/index.html', async () => 'page')
@@ -50,31 +51,120 @@ describe('a server that cannot keep up', () => {
   })
 })
 
-describe('a crowd that arrives at once', () => {
-  it('answers busy, past the burst of one screen, the requests reached after the turn spent its time on others; takes the next turn', async () => {
-    let clock = 1000
-    vi.spyOn(performance, 'now').mockImplementation(() => clock)
-    const app = Fastify({ logger: false })
-    apps.push(app)
-    // The test says when the event loop's turn ends.
-    const turnEnds: Array<() => void> = []
-    answerBusyBeyond(app, { requests: 0, turnMs: 100 }, (then) => turnEnds.push(then))
-    // Each answer takes 40 ms of the event loop's time, as a synchronous database does on a busy machine.
-    app.post('/api/work', async () => {
-      clock += 40
-      return { code: 1, msg: 'ok', data: null }
-    })
-    await app.ready()
-    const crowd = []
-    for (let i = 0; i < 40; i += 1) crowd.push(await app.inject({ method: 'POST', url: '/api/work' }))
-    // A screen's own burst (32) is taken however long it takes; after it, the turn's 100 ms are long spent.
-    expect(crowd.map((answer) => answer.statusCode)).toEqual([...Array(32).fill(200), ...Array(8).fill(503)])
-    expect(crowd[32].headers['retry-after']).toBe('1')
-    expect(crowd[32].json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
-    expect(turnEnds).toHaveLength(1)
-    turnEnds[0]()
-    const next = [await app.inject({ method: 'POST', url: '/api/work' }), await app.inject({ method: 'POST', url: '/api/work' })]
-    expect(next.map((answer) => answer.statusCode)).toEqual([200, 200])
+/** The event loop under the test's hand: its clock, and the callbacks of the next check phase. */
+function handLoop() {
+  let clock = 1000
+  let planned: Array<() => void> = []
+  const connections = new EventEmitter()
+  // What Node does between two callbacks: the work a request started runs on until it waits.
+  const settled = () => new Promise((resolve) => setImmediate(resolve))
+  return {
+    loop: { now: () => clock, later: (then: () => void) => void planned.push(then) },
+    connections,
+    settled,
+    advance: (ms: number) => void (clock += ms),
+    /** One check phase: the callbacks planned before it, each with Node's own work after it. */
+    async turn() {
+      const now = planned
+      planned = []
+      for (const then of now) {
+        then()
+        await settled()
+      }
+    },
+  }
+}
+
+/** A server whose `/api/work` takes `ms` of the event loop's time, as a synchronous database does. */
+async function workServer(waitMs: number, ms: number) {
+  const hand = handLoop()
+  const app = Fastify({ logger: false })
+  apps.push(app)
+  takeInTurns(app, { requests: 0, waitMs }, hand.loop, hand.connections)
+  const served: string[] = []
+  // Without a body to read, a request runs to its handler as soon as it is let through.
+  app.get('/api/work', async (request) => {
+    served.push((request.query as { name: string }).name)
+    hand.advance(ms)
+    return { code: 1, msg: 'ok', data: null }
+  })
+  await app.ready()
+  /** A request read from its socket: it runs, or waits for a turn, before the next one is read. */
+  const arrive = async (name: string) => {
+    const answer = app.inject({ url: `/api/work?name=${name}` })
+    await hand.settled()
+    return { answer }
+  }
+  return { ...hand, served, arrive }
+}
+
+describe('a crowd taken in turns of the event loop', () => {
+  it('runs requests until a turn has spent its time, and the rest in order in the next turns', async () => {
+    const server = await workServer(0, TURN_MS / 2)
+    const answers = []
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) answers.push((await server.arrive(name)).answer)
+    expect(server.served).toEqual(['a', 'b'])
+    await server.turn()
+    expect(server.served).toEqual(['a', 'b', 'c', 'd'])
+    await server.turn()
+    expect(server.served).toEqual(['a', 'b', 'c', 'd', 'e', 'f'])
+    for (const answer of await Promise.all(answers)) expect(answer.statusCode).toBe(200)
+  })
+
+  it('answers busy at once while the longest-waiting request has waited its limit; serves those waiting', async () => {
+    const server = await workServer(100, TURN_MS)
+    const served = []
+    for (const name of ['a', 'b', 'c']) served.push((await server.arrive(name)).answer)
+    expect(server.served).toEqual(['a'])
+    server.advance(99)
+    served.push((await server.arrive('d')).answer)
+    server.advance(1)
+    const busy = await (await server.arrive('e')).answer
+    expect(busy.statusCode).toBe(503)
+    expect(busy.headers['retry-after']).toBe('1')
+    expect(busy.json()).toEqual({ code: 503, msg: '服务器繁忙，请稍后再试', data: null })
+    for (let turns = 0; turns < 3; turns += 1) await server.turn()
+    expect(server.served).toEqual(['a', 'b', 'c', 'd'])
+    for (const answer of await Promise.all(served)) expect(answer.statusCode).toBe(200)
+    // Nobody waits any more: in a new turn a request is taken at once, however long the last ones took.
+    await server.turn()
+    expect((await (await server.arrive('f')).answer).statusCode).toBe(200)
+  })
+
+  it('does not count slow work as busy: a crowd that arrived at once on a cold server is served in turns', async () => {
+    const server = await workServer(100, 40)
+    const answers = []
+    for (let i = 0; i < 40; i += 1) answers.push((await server.arrive(String(i))).answer)
+    expect(server.served).toEqual(['0'])
+    for (let turns = 0; turns < 39; turns += 1) await server.turn()
+    for (const answer of await Promise.all(answers)) expect(answer.statusCode).toBe(200)
+    expect(server.served).toHaveLength(40)
+  })
+
+  it('lets young requests wait while connections are still being accepted, and takes them once none came', async () => {
+    const server = await workServer(0, 1)
+    server.connections.emit('connection')
+    const first = (await server.arrive('a')).answer
+    await server.turn()
+    server.connections.emit('connection')
+    const second = (await server.arrive('b')).answer
+    await server.turn()
+    expect(server.served).toEqual([])
+    await server.turn()
+    expect(server.served).toEqual(['a', 'b'])
+    for (const answer of await Promise.all([first, second])) expect(answer.statusCode).toBe(200)
+  })
+
+  it('takes a request that has waited long enough even while connections keep coming', async () => {
+    const server = await workServer(0, 1)
+    server.connections.emit('connection')
+    const { answer } = await server.arrive('a')
+    await server.turn()
+    server.advance(ACCEPT_FIRST_MS)
+    server.connections.emit('connection')
+    await server.turn()
+    expect(server.served).toEqual(['a'])
+    expect((await answer).statusCode).toBe(200)
   })
 })
 

@@ -20,7 +20,7 @@ describe('settings', () => {
       paymentSandbox: true,
       trustProxy: false,
       busyAfterRequests: 64,
-      busyAfterMs: 50,
+      busyAfterMs: 150,
       slowRequestMs: 1000,
       logSampleEvery: 100,
     })

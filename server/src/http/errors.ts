@@ -1,6 +1,6 @@
 import { refusalText } from '@velora/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { BUSY_MESSAGE } from './busy.ts'
+import { BUSY_MESSAGE } from './turns.ts'
 import { Refusal, refuse } from './envelope.ts'
 
 /** The database could not take the request in time (no free connection, a write lock held elsewhere). */
