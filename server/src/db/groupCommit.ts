@@ -42,6 +42,36 @@ export interface SqliteHandle {
   close(): void
 }
 
+/**
+ * A statement as the driver runs it. A reader gives its rows as lists of values, made into objects here: the
+ * driver builds a wide row (the user record reads twenty columns on every screen) in about half the time.
+ */
+interface Prepared {
+  statement: SQLite.Statement
+  /** The column names of a reader's rows; null for a statement that returns none. */
+  columns: string[] | null
+}
+
+const preparedOf = new WeakMap<SQLite.Statement, Prepared>()
+
+function prepared(statement: SQLite.Statement): Prepared {
+  let known = preparedOf.get(statement)
+  if (!known) {
+    const columns = statement.reader ? statement.columns().map((column) => column.name) : null
+    if (columns) statement.raw(true)
+    known = { statement, columns }
+    preparedOf.set(statement, known)
+  }
+  return known
+}
+
+/** A row object of a reader's values, by column name; a later column of the same name wins, as in SQLite's own. */
+function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i]
+  return row
+}
+
 interface Waiter {
   resolve(): void
   reject(error: unknown): void
@@ -76,15 +106,23 @@ class GroupCommitDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  /** A lease given back, taken again by the next holder rather than a new one for every statement. */
+  private spare: Lease | null = null
+
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.held) await new Promise<void>((resolve) => this.queue.push(resolve))
     this.held = true
-    return new Lease(this)
+    const lease = this.spare ?? new Lease(this)
+    this.spare = null
+    return lease
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease
     if (!lease.returned) this.handOver()
+    lease.returned = false
+    lease.inTransaction = false
+    this.spare = lease
   }
 
   private handOver(): void {
@@ -110,9 +148,14 @@ class GroupCommitDriver implements Driver {
   }
 
   run<R>(compiled: CompiledQuery, inTransaction: boolean): QueryResult<R> {
-    const statement = this.db.prepare(compiled.sql)
+    const { statement, columns } = prepared(this.db.prepare(compiled.sql))
     const parameters = compiled.parameters as unknown[]
-    if (statement.reader) return { rows: statement.all(parameters) as R[] }
+    if (columns) {
+      const values = statement.all(parameters) as unknown[][]
+      const rows = new Array<R>(values.length)
+      for (let i = 0; i < values.length; i += 1) rows[i] = rowOf(columns, values[i]) as R
+      return { rows }
+    }
     if (!inTransaction && this.groupOpen) this.commitGroup()
     const { changes, lastInsertRowid } = statement.run(parameters)
     return {
