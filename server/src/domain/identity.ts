@@ -106,14 +106,7 @@ export async function certify(
 }
 
 addUserInfo({
-  read: (eb) => [
-    eb.selectFrom('identities').select('name_masked').whereRef('member_id', '=', 'members.id').as('identity_name'),
-    eb
-      .selectFrom('identities')
-      .select('number_masked')
-      .whereRef('member_id', '=', 'members.id')
-      .as('identity_number'),
-  ],
+  read: { table: 'identities', columns: { identity_name: 'name_masked', identity_number: 'number_masked' } },
   fields: (values) => {
     if (values.identity_name == null) return { is_real_name: 0, is_certified: 0 }
     return {

@@ -125,9 +125,7 @@ export function shareLink(publicUrl: string, shareMa: string, st: number): strin
 }
 
 addUserInfo({
-  read: (eb) => [
-    eb.selectFrom('member_tallies').select('invited').whereRef('member_id', '=', 'members.id').as('invited_count'),
-  ],
+  read: { table: 'member_tallies', columns: { invited_count: 'invited' } },
   fields: (values, member) => ({
     team_income_sum: toUnits(member.total_income),
     xj_count: Number(values.invited_count ?? 0),

@@ -10,17 +10,11 @@ const levelLadder = (db: DbHandle) =>
 
 // What a member spent in money and wallet on paid box draws and mall orders, in fen, as the database tallies it.
 addUserInfo({
-  read: (eb) => [
-    eb
-      .selectFrom('member_tallies')
-      .select((tally) => tally(tally.ref('boxes_spent'), '+', tally.ref('mall_spent')).as('spent'))
-      .whereRef('member_id', '=', 'members.id')
-      .as('spent'),
-  ],
+  read: { table: 'member_tallies', columns: { boxes_spent: 'boxes_spent', mall_spent: 'mall_spent' } },
   fields: async (values, _member, db) => {
     const levels = await levelLadder(db)
     if (!levels.length) return {}
-    const spent = Number(values.spent ?? 0)
+    const spent = Number(values.boxes_spent ?? 0) + Number(values.mall_spent ?? 0)
     const reached = levels.filter((level) => Number(level.consumption_value) <= spent)
     const current = reached[reached.length - 1] ?? levels[0]
     const next = levels.find((level) => Number(level.consumption_value) > spent) ?? current

@@ -207,14 +207,7 @@ onBoxMode(TOWER_FLOOR_TYPE, {
 })
 
 addUserInfo({
-  read: (eb) => [
-    eb.selectFrom('tower_members').select('current_level').whereRef('member_id', '=', 'members.id').as('tower_level'),
-    eb
-      .selectFrom('tower_members')
-      .select('reach_top_count')
-      .whereRef('member_id', '=', 'members.id')
-      .as('tower_reach_top'),
-  ],
+  read: { table: 'tower_members', columns: { tower_level: 'current_level', tower_reach_top: 'reach_top_count' } },
   fields: (values) => {
     const level = Number(values.tower_level ?? 1)
     return { towerinfo: { current_level: level, level, count: Number(values.tower_reach_top ?? 0) } }

@@ -1,8 +1,8 @@
 import type { UserRecord } from '@velora/contract'
-import type { AliasedExpression, ExpressionBuilder } from 'kysely'
+import { sql } from 'kysely'
 import type { DbHandle } from '../db/handle.ts'
 import type { Database, Member } from '../db/schema.ts'
-import { tokenReader } from '../http/auth.ts'
+import { tokenReader, type TokenMemberQuery } from '../http/auth.ts'
 import { toUnits } from './money.ts'
 
 /** The values a part reads beside the member's row, by the names it gave them. */
@@ -26,18 +26,38 @@ const RECORD_COLUMNS = [
 /** The member's row as the user record reads it. */
 export type RecordMember = Pick<Member, 'id' | (typeof RECORD_COLUMNS)[number]>
 
+/** Tables of at most one row per member, by `member_id`, that the user record reads beside the member's row. */
+type MemberRowTable = 'tower_members' | 'member_tallies' | 'identities'
+
 /** Fields of the user record kept by another part of the shop (levels, the tower, the real-name check). */
-export interface UserInfoPart {
-  /** Subqueries of the member (`members.id`), read in the same statement as the member's row. */
-  read(eb: ExpressionBuilder<Database, 'members'>): Array<AliasedExpression<unknown, string>>
+export interface UserInfoPart<T extends MemberRowTable = MemberRowTable> {
+  /**
+   * Columns of the member's row in `table`, by the names the part reads them as (null where the member has no
+   * row), read in the same statement as the member's row.
+   */
+  read: { table: T; columns: Record<string, keyof Database[T] & string> }
   fields(values: PartValues, member: RecordMember, db: DbHandle): Partial<UserRecord> | Promise<Partial<UserRecord>>
 }
 
 const parts: UserInfoPart[] = []
 
 /** Each part of the shop that owns user-record fields registers them once, at module load. */
-export function addUserInfo(part: UserInfoPart): void {
-  parts.push(part)
+export function addUserInfo<T extends MemberRowTable>(part: UserInfoPart<T>): void {
+  parts.push(part as unknown as UserInfoPart)
+}
+
+/** One join per table, whichever parts read it: each is a lookup by the member's key. */
+function joinParts(query: TokenMemberQuery): TokenMemberQuery {
+  const columnsOf = new Map<string, Array<[string, string]>>()
+  for (const { read } of parts) columnsOf.set(read.table, [...(columnsOf.get(read.table) ?? []), ...Object.entries(read.columns)])
+  let joined = query
+  for (const [table, columns] of columnsOf) {
+    const widened = joined
+      .leftJoin(sql.table(table).as(table), (join) => join.on(sql.ref(`${table}.member_id`), '=', sql.ref('members.id')))
+      .select(columns.map(([name, column]) => sql.ref(`${table}.${column}`).as(name)))
+    joined = widened as unknown as TokenMemberQuery
+  }
+  return joined
 }
 
 /**
@@ -45,9 +65,7 @@ export function addUserInfo(part: UserInfoPart): void {
  * request compiles it.
  */
 export const memberWithParts = tokenReader((query) =>
-  query
-    .select(RECORD_COLUMNS.map((column) => `members.${column}` as const))
-    .select((eb) => parts.flatMap((part) => part.read(eb as unknown as ExpressionBuilder<Database, 'members'>))),
+  joinParts(query).select(RECORD_COLUMNS.map((column) => `members.${column}` as const)),
 )
 
 /** The user record of a member read by `memberWithParts`. */
