@@ -62,3 +62,28 @@ describe('transactions that run together on SQLite', () => {
     expect(await committed()).toEqual({ 1: 5, 2: 10 })
   })
 })
+
+describe('statements on SQLite', () => {
+  it('give rows by column name as SQLite names them, a later column of the same name winning', async () => {
+    const { db } = await counters()
+    const { rows } = await sql`select id, n, null as gone, id * 10 as n from counters order by id`.execute(db.kysely)
+    expect(rows).toEqual([
+      { id: 1, n: 10, gone: null },
+      { id: 2, n: 20, gone: null },
+    ])
+    expect((await sql`select id from counters where id = 3`.execute(db.kysely)).rows).toEqual([])
+    const inserted = await sql`insert into counters (id, n) values (3, 7) returning id, n`.execute(db.kysely)
+    expect(inserted.rows).toEqual([{ id: 3, n: 7 }])
+    const updated = await sql`update counters set n = n + 1 where id > 1`.execute(db.kysely)
+    expect(updated).toMatchObject({ rows: [], numAffectedRows: 2n })
+  })
+
+  it('outside a transaction after one has run, a plain write is on disk when it returns', async () => {
+    const { db, committed, bump } = await counters()
+    for (let round = 1; round <= 3; round += 1) {
+      await bump(1)
+      await sql`update counters set n = n + 1 where id = 2`.execute(db.kysely)
+      expect(await committed()).toEqual({ 1: round, 2: round })
+    }
+  })
+})

@@ -171,4 +171,50 @@ describe.each(dialects())('spending and invitee tallies on %s', (dialect) => {
     const withLevels = await call(t, '/api/member/get_user_info', {}, buyer.token)
     expect(withLevels.body.data).toMatchObject({ total_consumption: 12.34, xj_count: 1 })
   })
+
+  it('give each member the record of its own rows beside the tallies, and the defaults where it has none', async () => {
+    const climber = await createMember(t)
+    const newcomer = await createMember(t)
+    const invitee = await createMember(t)
+    const db = t.db.kysely
+    await db.insertInto('member_levels').values({ name: '白银', consumption_value: 100_000 }).execute()
+    await db.insertInto('box_orders').values(boxOrder(climber.id, 500, 'paid')).execute()
+    await db.updateTable('members').set({ inviter_id: climber.id }).where('id', '=', invitee.id).execute()
+    await db
+      .insertInto('tower_members')
+      .values({ member_id: climber.id, current_level: 4, reach_top_count: 2, updated_at: Date.now() })
+      .execute()
+    await db
+      .insertInto('identities')
+      .values({
+        member_id: climber.id,
+        name_sealed: 'sealed',
+        number_sealed: 'sealed',
+        name_masked: '*三',
+        number_masked: '1101**********0011',
+        birth_date: '1990-01-01',
+        verified_at: Date.now(),
+      })
+      .execute()
+    const [climbing, starting] = await Promise.all(
+      [climber, newcomer].map(async (member) => (await call(t, '/api/member/get_user_info', {}, member.token)).body.data),
+    )
+    expect(climbing).toMatchObject({
+      id: climber.id,
+      total_consumption: 5,
+      xj_count: 1,
+      towerinfo: { current_level: 4, level: 4, count: 2 },
+      is_real_name: 1,
+      real_name: '*三',
+      real_id_card: '1101**********0011',
+    })
+    expect(starting).toMatchObject({
+      id: newcomer.id,
+      total_consumption: 0,
+      xj_count: 0,
+      towerinfo: { current_level: 1, level: 1, count: 0 },
+      is_real_name: 0,
+    })
+    expect(starting).not.toHaveProperty('real_name')
+  })
 })
