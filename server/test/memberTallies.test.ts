@@ -196,9 +196,8 @@ describe.each(dialects())('spending and invitee tallies on %s', (dialect) => {
         verified_at: Date.now(),
       })
       .execute()
-    const [climbing, starting] = await Promise.all(
-      [climber, newcomer].map(async (member) => (await call(t, '/api/member/get_user_info', {}, member.token)).body.data),
-    )
+    const recordOf = async (token: string) => (await call(t, '/api/member/get_user_info', {}, token)).body.data
+    const [climbing, starting] = await Promise.all([recordOf(climber.token), recordOf(newcomer.token)])
     expect(climbing).toMatchObject({
       id: climber.id,
       total_consumption: 5,

@@ -43,8 +43,9 @@ export interface SqliteHandle {
 }
 
 /**
- * A statement as the driver runs it. A reader gives its rows as lists of values, made into objects here: the
- * driver builds a wide row (the user record reads twenty columns on every screen) in about half the time.
+ * A statement as the driver runs it. A reader gives its rows as lists of values, made into objects here: built in
+ * JavaScript, a wide row (the user record reads twenty columns on every screen) costs a third of what the
+ * binding's own row objects do.
  */
 interface Prepared {
   statement: SQLite.Statement

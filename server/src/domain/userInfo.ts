@@ -49,11 +49,15 @@ export function addUserInfo<T extends MemberRowTable>(part: UserInfoPart<T>): vo
 /** One join per table, whichever parts read it: each is a lookup by the member's key. */
 function joinParts(query: TokenMemberQuery): TokenMemberQuery {
   const columnsOf = new Map<string, Array<[string, string]>>()
-  for (const { read } of parts) columnsOf.set(read.table, [...(columnsOf.get(read.table) ?? []), ...Object.entries(read.columns)])
+  for (const { read } of parts) {
+    columnsOf.set(read.table, [...(columnsOf.get(read.table) ?? []), ...Object.entries(read.columns)])
+  }
   let joined = query
   for (const [table, columns] of columnsOf) {
     const widened = joined
-      .leftJoin(sql.table(table).as(table), (join) => join.on(sql.ref(`${table}.member_id`), '=', sql.ref('members.id')))
+      .leftJoin(sql.table(table).as(table), (join) =>
+        join.on(sql.ref(`${table}.member_id`), '=', sql.ref('members.id')),
+      )
       .select(columns.map(([name, column]) => sql.ref(`${table}.${column}`).as(name)))
     joined = widened as unknown as TokenMemberQuery
   }
