@@ -5,7 +5,9 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { pictureVariant, writePictureVariants } from './build/pictures.ts'
 import { inlineScript } from './build/inlineScript.ts'
+import { inlineSvg } from './build/inlineSvg.ts'
 import { precompressTextFiles } from './build/precompress.ts'
+import { screenFilesTable } from './build/screenFiles.ts'
 import { installableApp } from './installable.ts'
 
 const require = createRequire(import.meta.url)
@@ -192,6 +194,8 @@ export default defineConfig({
     vantIconFontFile(),
     shippedStatic(),
     inlineScript(path.resolve(import.meta.dirname, 'src/earlyStart/earlyStart.ts')),
+    screenFilesTable(path.resolve(import.meta.dirname, 'src')),
+    inlineSvg(path.resolve(import.meta.dirname, 'art/logo.svg'), 96),
     installableApp(),
     precompressed(),
   ],

@@ -85,9 +85,14 @@ describe('the first paint', () => {
 
   it("draws a box's dearest goods with its badge and title before the app runs, where its carousel then does", async () => {
     const page = await phonePage(shop.browser)
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     const scripts = await openHeld(page, shop.server.url, `pages/home/boxDetails/boxDetails?id=${await boxId()}`)
     const picture = page.locator('#splash .first-paint__picture')
     await poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // The screen's own files were asked for beside the entry, before the entry ran.
+    const screenFiles = asked.filter((file) => /^\/assets\/boxDetails-[\w-]+\.(js|css)$/.test(file))
+    expect(screenFiles.map((file) => file.split('.').pop()).sort()).toEqual(['css', 'js'])
     const first = {
       picture: await boxOf(page, '#splash .first-paint__picture'),
       badge: await boxOf(page, '#splash .first-paint__badge'),
@@ -114,7 +119,7 @@ describe('the first paint', () => {
   it('keeps the launch screen as it was on a screen whose picture the page cannot know', async () => {
     const page = await phonePage(shop.browser)
     const scripts = await openHeld(page, shop.server.url, 'pages/tabbar/my')
-    await poll(() => page.locator('#splash > img').count()).toBe(1)
+    await poll(() => page.locator('#splash > svg').count()).toBe(1)
     expect(await page.locator('.first-paint').count()).toBe(0)
     await scripts.release()
     await poll(() => page.locator('#splash').count()).toBe(0)

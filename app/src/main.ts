@@ -33,12 +33,9 @@ const navigator = createNavigator(
 )
 setNavigator(navigator)
 // The shell carries its files with it, so its own half loads at once there and a browser never fetches
-// it; only a browser needs the offline cache and its updates, set up once the first screen has loaded.
-if (isNativeShell()) {
-  void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
-} else {
-  window.addEventListener('load', () => watchForUpdates(registerSW), { once: true })
-}
+// it; only a browser needs the offline cache and its updates, set up once the first screen is up.
+const nativeShell = isNativeShell()
+if (nativeShell) void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
 const opened = navigator.top()
 if (opened) void prefetchScreen(opened.route)?.catch(() => undefined)
@@ -50,9 +47,12 @@ void afterNextPaint().then(() => {
   app.mount('#app')
   keepDialogFocus()
   startApp()
-  // The feedback parts once the first screen is up and the page has settled, so the first toast does not
-  // wait for the network and the first screen does not share it with them.
+  // The feedback parts and the offline cache's worker once the first screen is up and the page has settled,
+  // so the first toast does not wait for the network and the first screen does not share it with them.
   void closeSplash()
     .then(() => whenSettled())
-    .then(preloadFeedback)
+    .then(() => {
+      preloadFeedback()
+      if (!nativeShell) watchForUpdates(registerSW)
+    })
 })

@@ -1,5 +1,6 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import NavBar from './components/NavBar.vue'
+import { screenModulesOf } from './earlyStart/screenFiles.ts'
 import type { RouteRecord } from './routes.ts'
 
 // The start screen comes with the entry: its code and styles arrive in the page's first files, not in a
@@ -17,7 +18,7 @@ const placeholder = (route: RouteRecord) =>
   defineComponent({ name: 'ScreenToCome', setup: () => () => h(NavBar, { title: route.title }) })
 
 // Tab screens live in a folder of their own name: `pages/tabbar/mall/mall.vue`.
-const filesOf = (route: RouteRecord) => [`./${route.path}.vue`, `./${route.path}/${route.path.split('/').pop()}.vue`]
+const filesOf = (route: RouteRecord) => screenModulesOf(route.path)
 const loaderOf = (route: RouteRecord) => {
   const files = filesOf(route)
   return screens[files[0]] ?? screens[files[1]]

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_ANSWERS_ID } from '@velora/contract/pageAnswers'
 import { takeEarlyAnswer } from '../platform/earlyAnswers.ts'
+import { SCREEN_FILES_ID } from './screenFiles.ts'
 
 const banners = { code: 1, msg: 'ok', data: [{ image: '/static/demo/advert/banner.png' }] }
 
@@ -8,11 +9,20 @@ const banners = { code: 1, msg: 'ok', data: [{ image: '/static/demo/advert/banne
 async function start(hash: string, answers?: unknown) {
   window.location.hash = hash
   const given = answers === undefined ? '' : JSON.stringify(answers)
-  document.head.innerHTML = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${given}</script>`
+  document.head.innerHTML =
+    `<script type="application/json" id="${PAGE_ANSWERS_ID}">${given}</script>` +
+    `<script type="application/json" id="${SCREEN_FILES_ID}">${JSON.stringify(screenFiles)}</script>`
   document.body.innerHTML = '<div id="splash"><img alt="" /></div><div id="app"></div>'
   vi.resetModules()
   await import('./earlyStart.ts')
 }
+
+const screenFiles = {
+  './pages/home/boxDetails/boxDetails.vue': ['/assets/boxDetails.js'],
+  './pages/tabbar/mall/mall.vue': ['/assets/mall.js'],
+  './pages/tabbar/my/my.vue': ['/assets/my.js'],
+}
+const preloaded = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'))
 
 const asked = (type: number) => ({
   url: '/api/common/get_advert',
@@ -56,5 +66,27 @@ describe('the start script of the page', () => {
     await start('')
     await vi.waitFor(() => expect(document.querySelector('#splash .first-paint')).not.toBeNull())
     expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it("fetches the files of a screen whose answers it asks for beside the entry, once it has asked", async () => {
+    const linksWhenAsked: number[] = []
+    fetch.mockImplementation(async () => {
+      linksWhenAsked.push(preloaded().length)
+      return new Response(JSON.stringify({ code: 1, msg: 'ok', data: [] }))
+    })
+    await start('#/pages/home/boxDetails/boxDetails?id=3')
+    expect(preloaded()).toEqual(['/assets/boxDetails.js'])
+    expect(linksWhenAsked).toEqual([0, 0])
+  })
+
+  it.each([
+    ['a screen drawn from the page alone', '#/pages/tabbar/my', ['/assets/my.js']],
+    // Its banner is on the way at once and keeps the network; the entry asks for the files.
+    ['the mall whose banners came with the page', '#/pages/tabbar/mall', []],
+    ['the home tab, which comes with the entry', '', []],
+  ])('fetches early the files of %s: %j', async (_, hash, files) => {
+    const given = [3, 5].map((type) => ({ url: '/api/common/get_advert', data: { type }, answer: banners }))
+    await start(hash, given)
+    expect(preloaded()).toEqual(files)
   })
 })

@@ -8,6 +8,7 @@ import type { PictureAttrs } from '../components/picture/picture.ts'
 import { showFirstPaint } from './firstPaint.ts'
 import { firstScreenOf } from './firstScreen.ts'
 import { givenAnswer, pageAnswers } from './pageAnswers.ts'
+import { preloadFiles, screenFilesFor } from './screenFiles.ts'
 
 function preload(attrs: PictureAttrs): void {
   const link = document.createElement('link')
@@ -46,4 +47,10 @@ if (screen) {
       return showFirstPaint(document, paint)
     })
     .catch((error: unknown) => console.debug('early start', error))
+}
+// The screen's own files come beside the entry rather than once it has run and asked for them, in the time
+// the first answers take to come. A screen whose answers came with the page has its picture on the way at
+// once: that one keeps the network, and the entry asks for the files.
+if (!screen?.requests.every((request) => givenAnswer(given, request) !== undefined)) {
+  preloadFiles(document, screenFilesFor(document, window.location.hash))
 }

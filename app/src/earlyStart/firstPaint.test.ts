@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { picture } from '../components/picture/picture.ts'
 import { firstPaintElement, showFirstPaint } from './firstPaint.ts'
-import type { FirstPaint } from './firstScreen.ts'
+import { carouselPicture, tierBadgePicture, type FirstPaint } from './firstScreen.ts'
 
 const banner: FirstPaint = {
   layout: 'home-banner',
@@ -10,9 +10,9 @@ const banner: FirstPaint = {
 }
 const goods: FirstPaint = {
   layout: 'box-carousel',
-  picture: picture('/static/demo/goods/witch.png', 480, { eager: true }),
+  picture: carouselPicture('/static/demo/goods/witch.png', true),
   alt: '',
-  badge: picture('/static/demo/tier/a.png', 200, { eager: true }),
+  badge: tierBadgePicture('/static/demo/tier/a.png'),
   title: '<img src=x onerror=alert(1)>魔女',
 }
 

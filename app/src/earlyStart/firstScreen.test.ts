@@ -35,13 +35,17 @@ describe('firstScreenOf', () => {
         odds_image_text: '/static/image/a-badge.png',
       },
     ]
-    expect(screen?.firstPaint([answer([]), answer({ goods_list: goods })])).toEqual({
+    const paint = screen?.firstPaint([answer([]), answer({ goods_list: goods })])
+    expect(paint).toEqual({
       layout: 'box-carousel',
-      picture: picture('/static/image/dear.png', 480, { eager: true }),
+      picture: picture('/static/image/dear.png', 480, { eager: true, priority: true }),
       alt: '',
-      badge: picture('/static/image/a-badge.png', 200, { eager: true }),
+      badge: picture('/static/image/a-badge.png', 200, { eager: true, minor: true }),
       title: '魔女 <手办>',
     })
+    // The picture the screen is judged by goes first and shows in the frame it arrives for; its badge waits.
+    expect(paint?.picture).toMatchObject({ fetchpriority: 'high', decoding: 'sync', loading: 'eager' })
+    expect(paint?.badge).toMatchObject({ fetchpriority: 'low' })
     const plain = [{ goods_image: '/static/image/plain.png', goods_price: 5 }]
     expect(screen?.firstPaint([answer([]), answer({ goods_list: plain })])).toMatchObject({
       badge: undefined,

@@ -4,9 +4,19 @@ import { sortByPriceDesc } from '../pages/home/boxDetails/groupGoodsByTier.ts'
 
 /** Design widths of the pictures the first screens are judged by; the screens show them at these. */
 export const BANNER_WIDTH = 750
-export const CAROUSEL_WIDTH = 480
+const CAROUSEL_WIDTH = 480
 /** Design width of a tier badge under a goods of the box screen's carousel. */
 const TIER_BADGE_WIDTH = 200
+
+/**
+ * A goods picture of the box screen's carousel: the first is the one the screen opens with, fetched first and
+ * shown in the frame it is ready for, from the launch screen as in the carousel.
+ */
+export const carouselPicture = (image: string, first: boolean) =>
+  picture(image, CAROUSEL_WIDTH, { eager: true, priority: first })
+
+/** The tier badge under a goods of the carousel: small, so it leaves the connections to the goods picture. */
+export const tierBadgePicture = (badge: string) => picture(badge, TIER_BADGE_WIDTH, { eager: true, minor: true })
 
 export interface FirstRequest {
   url: string
@@ -74,9 +84,9 @@ function boxScreen(id: string, uid: unknown): FirstScreen {
       const badge = text(first.odds_image_text)
       return {
         layout: 'box-carousel',
-        picture: picture(image, CAROUSEL_WIDTH, { eager: true }),
+        picture: carouselPicture(image, true),
         alt: '',
-        badge: badge ? picture(badge, TIER_BADGE_WIDTH, { eager: true }) : undefined,
+        badge: badge ? tierBadgePicture(badge) : undefined,
         title: text(first.goods_title_text) ?? '',
       }
     },
