@@ -20,6 +20,7 @@ import { isNativeShell } from './platform/shell.ts'
 import { keepDialogFocus } from './platform/dialogFocus.ts'
 import { preloadFeedback } from './platform/feedback.ts'
 import { afterNextPaint, whenSettled } from './platform/paint.ts'
+import { firstPaintDrawn } from './platform/earlyAnswers.ts'
 
 api.setConfig((config) => ({ ...config, baseUrl: buildSettings.baseUrl }))
 installDefaultInterceptors(api)
@@ -40,19 +41,22 @@ navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.hist
 const opened = navigator.top()
 if (opened) void prefetchScreen(opened.route)?.catch(() => undefined)
 
-// The launch screen paints first; the app's longer first task comes after it.
-void afterNextPaint().then(() => {
-  const app = createApp(App)
-  app.use(createPinia())
-  app.mount('#app')
-  keepDialogFocus()
-  startApp()
-  // The feedback parts and the offline cache's worker once the first screen is up and the page has settled,
-  // so the first toast does not wait for the network and the first screen does not share it with them.
-  void closeSplash()
-    .then(() => whenSettled())
-    .then(() => {
-      preloadFeedback()
-      if (!nativeShell) watchForUpdates(registerSW)
-    })
-})
+// The launch screen paints first, with the first screen's picture when the page is drawing one; the app's
+// longer first task comes after it.
+void firstPaintDrawn()
+  .then(afterNextPaint)
+  .then(() => {
+    const app = createApp(App)
+    app.use(createPinia())
+    app.mount('#app')
+    keepDialogFocus()
+    startApp()
+    // The feedback parts and the offline cache's worker once the first screen is up and the page has settled,
+    // so the first toast does not wait for the network and the first screen does not share it with them.
+    void closeSplash()
+      .then(() => whenSettled())
+      .then(() => {
+        preloadFeedback()
+        if (!nativeShell) watchForUpdates(registerSW)
+      })
+  })

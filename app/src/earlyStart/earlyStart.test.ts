@@ -39,6 +39,7 @@ describe('the start script of the page', () => {
   })
   afterEach(() => {
     delete window.veloraEarlyAnswers
+    delete window.veloraFirstPaint
     window.location.hash = ''
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
@@ -88,5 +89,27 @@ describe('the start script of the page', () => {
     const given = [3, 5].map((type) => ({ url: '/api/common/get_advert', data: { type }, answer: banners }))
     await start(hash, given)
     expect(preloaded()).toEqual(files)
+  })
+
+  it('hands the app its drawing of the first picture, settled once the picture has come', async () => {
+    // Here pictures never load by themselves.
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    await start('', [{ url: '/api/common/get_advert', data: { type: 5 }, answer: banners }])
+    let drawn = false
+    void window.veloraFirstPaint?.then(() => (drawn = true))
+    const picture = await vi.waitFor(() => {
+      const img = document.querySelector<HTMLImageElement>('#splash .first-paint__picture')
+      if (!img) throw new Error('not drawn yet')
+      return img
+    })
+    await Promise.resolve()
+    expect(drawn).toBe(false)
+    picture.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(drawn).toBe(true))
+  })
+
+  it('hands the app nothing to wait for on a screen it does not draw', async () => {
+    await start('#/pages/tabbar/my')
+    expect(window.veloraFirstPaint).toBeUndefined()
   })
 })

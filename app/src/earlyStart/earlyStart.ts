@@ -3,9 +3,9 @@
 // launch screen while the app is still loading.
 import { AuthStore } from '../api/authStore.ts'
 import { buildSettings, appSettings } from '../api/settings.ts'
-import { keepGivenAnswer, sendEarly } from '../platform/earlyAnswers.ts'
+import { keepFirstPaint, keepGivenAnswer, sendEarly } from '../platform/earlyAnswers.ts'
 import type { PictureAttrs } from '../components/picture/picture.ts'
-import { showFirstPaint } from './firstPaint.ts'
+import { firstPictureSettled, showFirstPaint } from './firstPaint.ts'
 import { firstScreenOf } from './firstScreen.ts'
 import { givenAnswer, pageAnswers } from './pageAnswers.ts'
 import { preloadFiles, screenFilesFor } from './screenFiles.ts'
@@ -39,14 +39,15 @@ if (screen) {
     const response = answer === undefined ? sendEarly(request) : keepGivenAnswer(request, answer)
     return response.then((response) => response.data)
   })
-  Promise.all(answers)
-    .then((bodies) => {
+  const drawn = Promise.all(answers)
+    .then(async (bodies) => {
       const paint = screen.firstPaint(bodies)
       if (!paint) return
       preload(paint.picture)
-      return showFirstPaint(document, paint)
+      if (await showFirstPaint(document, paint)) await firstPictureSettled(document)
     })
     .catch((error: unknown) => console.debug('early start', error))
+  keepFirstPaint(drawn)
 }
 // The screen's own files come beside the entry rather than once it has run and asked for them, in the time
 // the first answers take to come. A screen whose answers came with the page has its picture on the way at

@@ -48,3 +48,13 @@ export async function showFirstPaint(doc: Document, paint: FirstPaint): Promise<
   splash.replaceChildren(root)
   return true
 }
+
+/** Resolves once the picture of the launch screen's first paint has loaded or failed; at once without one. */
+export function firstPictureSettled(doc: Document): Promise<void> {
+  const picture = doc.querySelector<HTMLImageElement>('#splash .first-paint__picture')
+  if (!picture || picture.complete) return Promise.resolve()
+  return new Promise((resolve) => {
+    picture.addEventListener('load', () => resolve(), { once: true })
+    picture.addEventListener('error', () => resolve(), { once: true })
+  })
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { keepGivenAnswer, sendEarly, takeEarlyAnswer } from './earlyAnswers.ts'
+import { firstPaintDrawn, keepFirstPaint, keepGivenAnswer, sendEarly, takeEarlyAnswer } from './earlyAnswers.ts'
 
 const request = {
   url: '/api/common/get_advert',
@@ -40,5 +40,41 @@ describe('early answers', () => {
 
   it('has nothing to give when nothing was sent early', () => {
     expect(takeEarlyAnswer(request)).toBeUndefined()
+  })
+})
+
+describe('the first paint of the inline start', () => {
+  afterEach(() => {
+    delete window.veloraFirstPaint
+    vi.useRealTimers()
+  })
+
+  const settledAfter = async (promise: Promise<void>, ms: number) => {
+    let settled = false
+    void promise.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(ms)
+    return settled
+  }
+
+  it('is waited for until drawn', async () => {
+    vi.useFakeTimers()
+    let draw = () => {}
+    keepFirstPaint(new Promise<void>((resolve) => (draw = resolve)))
+    const waited = firstPaintDrawn(1000)
+    expect(await settledAfter(waited, 500)).toBe(false)
+    draw()
+    expect(await settledAfter(waited, 0)).toBe(true)
+  })
+
+  it.each([
+    ['not drawn within the time given', () => keepFirstPaint(new Promise(() => {})), 1000],
+    ['given up', () => keepFirstPaint(Promise.reject(new Error('no answer'))), 0],
+    ['none, when the start draws nothing', () => {}, 0],
+  ])('is waited for no longer when %s', async (_, start, ms) => {
+    vi.useFakeTimers()
+    start()
+    const waited = firstPaintDrawn(1000)
+    if (ms) expect(await settledAfter(waited, ms - 1)).toBe(false)
+    expect(await settledAfter(waited, 1)).toBe(true)
   })
 })

@@ -4,6 +4,8 @@ declare global {
   interface Window {
     /** Requests the page's inline start sent before the app's files arrived, by what they asked. */
     veloraEarlyAnswers?: Map<string, Promise<HttpResponse>>
+    /** Settles once the inline start has drawn the first screen's picture on the launch screen, or given up. */
+    veloraFirstPaint?: Promise<void>
   }
 }
 
@@ -35,4 +37,23 @@ export function takeEarlyAnswer(request: Asked): Promise<HttpResponse> | undefin
   const answer = answers?.get(key)
   answers?.delete(key)
   return answer
+}
+
+/** Hands over the inline start's drawing of the first screen's picture, however it ends. */
+export function keepFirstPaint(drawn: Promise<unknown>): void {
+  window.veloraFirstPaint = drawn.then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/**
+ * Resolves once the inline start has drawn the first screen's picture (at once when it draws none), or after
+ * `timeout` ms: the screen waits for the same answers and picture, and the app's long first task would hold
+ * that picture back from the screen if it came first.
+ */
+export function firstPaintDrawn(timeout = 1000): Promise<void> {
+  const drawn = typeof window === 'undefined' ? undefined : window.veloraFirstPaint
+  if (!drawn) return Promise.resolve()
+  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, timeout))])
 }
