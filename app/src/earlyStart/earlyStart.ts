@@ -5,7 +5,7 @@ import { AuthStore } from '../api/authStore.ts'
 import { buildSettings, appSettings } from '../api/settings.ts'
 import { keepFirstPaint, keepGivenAnswer, sendEarly } from '../platform/earlyAnswers.ts'
 import type { PictureAttrs } from '../components/picture/picture.ts'
-import { firstPictureSettled, showFirstPaint } from './firstPaint.ts'
+import { firstPictureSettled, parsed, showFirstPaint } from './firstPaint.ts'
 import { firstScreenOf } from './firstScreen.ts'
 import { givenAnswer, pageAnswers } from './pageAnswers.ts'
 import { preloadFiles, screenFilesFor } from './screenFiles.ts'
@@ -51,7 +51,8 @@ if (screen) {
 }
 // The screen's own files come beside the entry rather than once it has run and asked for them, in the time
 // the first answers take to come. A screen whose answers came with the page has its picture on the way at
-// once: that one keeps the network, and the entry asks for the files.
+// once: that one keeps the network, and the entry asks for the files. Their list closes the page, so its
+// length holds back nothing asked for above.
 if (!screen?.requests.every((request) => givenAnswer(given, request) !== undefined)) {
-  preloadFiles(document, screenFilesFor(document, window.location.hash))
+  void parsed(document).then(() => preloadFiles(document, screenFilesFor(document, window.location.hash)))
 }

@@ -28,7 +28,8 @@ export function firstPaintElement(doc: Document, paint: FirstPaint): HTMLElement
   return root
 }
 
-const parsed = (doc: Document) =>
+/** Resolves once the page has been read to its end. */
+export const parsed = (doc: Document) =>
   new Promise<void>((resolve) => {
     if (doc.readyState !== 'loading') resolve()
     else doc.addEventListener('readystatechange', () => resolve(), { once: true })
