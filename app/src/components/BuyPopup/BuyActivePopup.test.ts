@@ -83,6 +83,18 @@ describe('BuyActivePopup', () => {
     expect(wrapper.find('.sheet__pay').text()).toBe('立即支付')
   })
 
+  it("waits for the offer's total when tapped before it came, and pays that one", async () => {
+    let answer: (value: { code: number; data: { price: number; offer_remarks: string } }) => void = () => undefined
+    const request = backend({ '/api/member/find_coupon': () => new Promise((resolve) => (answer = resolve)) })
+    const wrapper = open()
+    await flushPromises()
+    await pay(wrapper)
+    expect(calls(request, '/api/pay/newer_pay')).toEqual([])
+    answer({ code: 1, data: { price: 1, offer_remarks: '新人立减58' } })
+    await flushPromises()
+    expect(calls(request, '/api/pay/newer_pay')).toEqual([expect.objectContaining({ price: 1 })])
+  })
+
   it('pays through newer_pay with the stored user and raises paySuccess on code 8', async () => {
     setStorage('user', { id: 7 })
     const request = backend()

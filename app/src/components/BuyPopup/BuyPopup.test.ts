@@ -221,6 +221,30 @@ describe('BuyPopup', () => {
     expect(wrapper.emitted('paySuccess')).toEqual([[{ ooid: 'BX1001', id: '12', num: 3 }]])
   })
 
+  it.each([
+    ['the first total', '/api/member/find_coupon', { price: 9.9, list: coupons }, 9.9, ''],
+    ["a chosen coupon's total", '/api/pay/get_box_price', { price: '4.90', offer_remarks: '-￥5' }, 4.9, 31],
+  ] as const)('a tap before %s came pays once it has, with the total it gives', async (_what, url, data, price, coupon) => {
+    let answer: (value: { code: number; data: typeof data }) => void = () => undefined
+    const late = () => new Promise<{ code: number; data: typeof data }>((resolve) => (answer = resolve))
+    const request = backend({ [url]: late })
+    const wrapper = open()
+    await flushPromises()
+    if (coupon !== '') {
+      await wrapper.find('[data-test="coupon-row"]').trigger('click')
+      ;(document.querySelectorAll('[data-test="coupon"]')[0] as HTMLElement).click()
+      await flushPromises()
+    }
+    await tickAgreement(wrapper)
+    await payButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(showLoading).toHaveBeenCalledWith('正在请求支付...', true)
+    expect(calls(request, '/api/pay/go_pay')).toEqual([])
+    answer({ code: 1, data })
+    await flushPromises()
+    expect(calls(request, '/api/pay/go_pay')).toEqual([expect.objectContaining({ price, currentCoupon_id: coupon })])
+  })
+
   it('adds the host payInfo last, so its price replaces the total', async () => {
     const request = backend()
     const wrapper = open({ payInfo: { price: 30, pk_id: 5 } })

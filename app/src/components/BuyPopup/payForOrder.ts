@@ -65,12 +65,14 @@ export async function payForOrder(options: {
 
 /**
  * The pay button of a purchase popup: one tap a second, the age/agreement tick box first, then the loading
- * toast and the busy button until the backend answers.
+ * toast and the busy button until the total is known and the backend answered the purchase.
  */
 export function usePayButton(options: {
   confirmAgreement: () => boolean
   mode: () => PayMode
   send: (mode: PayMode) => Promise<ApiResult<unknown>>
+  /** The total the popup last asked the backend for: a tap before it answered pays once it has. */
+  priced: () => Promise<unknown>
   allowPage: boolean
   onSuccess: (ooid: string) => void
 }) {
@@ -85,7 +87,10 @@ export function usePayButton(options: {
     busy.value = true
     const mode = options.mode()
     await payForOrder({
-      send: () => options.send(mode),
+      send: async () => {
+        await options.priced()
+        return options.send(mode)
+      },
       mode,
       allowPage: options.allowPage,
       onAnswer: () => {

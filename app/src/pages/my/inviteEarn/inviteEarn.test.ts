@@ -135,6 +135,45 @@ describe('invitation screen', () => {
     )
   })
 
+  it('tapped before the share link came, waits for it and draws the poster of it', async () => {
+    let answerShare: (answer: { code: number; data: string }) => void = () => undefined
+    answers['/api/common/get_my_share'] = () => new Promise((resolve) => (answerShare = resolve))
+    const wrapper = await open()
+    await wrapper.find('[data-test="invite"]').trigger('click')
+    await flushPromises()
+    expect(drawn).toEqual([])
+    expect(hideLoading).not.toHaveBeenCalled()
+    answerShare({ code: 1, data: 'http://shop/#/pages/tabbar/home?share_ma=12345678&st=0&code=12345678' })
+    await flushPromises()
+    expect(drawn).toEqual([
+      {
+        appShareUrl: 'http://shop/s/Ab3dE9x',
+        localPosterCover: 'blob:/static/image/poster-cover.png',
+      },
+    ])
+    expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('asks a share link that failed once more on the tap, and draws no poster while there is none', async () => {
+    answers['/api/common/get_my_share'] = { code: 0, msg: '繁忙', data: null }
+    const wrapper = await open()
+    const shares = () => urls().filter((url) => url === '/api/common/get_my_share').length
+    expect(shares()).toBe(1)
+    await wrapper.find('[data-test="invite"]').trigger('click')
+    await flushPromises()
+    expect(shares()).toBe(2)
+    expect(drawn).toEqual([])
+    expect(hideLoading).toHaveBeenCalled()
+    expect(document.querySelector('[data-test="poster-image"]')).toBeNull()
+    answers['/api/common/get_my_share'] = {
+      code: 1,
+      data: 'http://shop/#/pages/tabbar/home?share_ma=12345678&st=0&code=12345678',
+    }
+    await wrapper.find('[data-test="invite"]').trigger('click')
+    await flushPromises()
+    expect(drawn.map((poster) => poster.appShareUrl)).toEqual(['http://shop/s/Ab3dE9x'])
+  })
+
   it.each([
     ['granted', 1],
     ['denied', 0],

@@ -40,11 +40,22 @@ export function useInvitePoster(storedUser: () => UserRecord | undefined) {
     }
   }
 
+  let preparing: Promise<unknown> = Promise.resolve()
+
   /** Both at once, neither waiting for the other. */
   function prepare(): void {
-    void loadCover()
-    void loadShareUrl()
+    preparing = Promise.all([loadCover(), loadShareUrl()])
   }
 
-  return { cover, shareUrl, prepare }
+  /**
+   * Waits for what `prepare` asked for; a link that did not come is asked once more. False when there is still
+   * none: a poster without its link would invite no one.
+   */
+  async function ready(): Promise<boolean> {
+    await preparing
+    if (!shareUrl.value) await loadShareUrl()
+    return shareUrl.value !== ''
+  }
+
+  return { cover, shareUrl, prepare, ready }
 }
