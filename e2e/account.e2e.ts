@@ -2,12 +2,13 @@ import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { screenshotPath } from './harness.ts'
-import { callApi, logInByApi, onScreen, openLoggedIn, poll, recordToasts, useShop, visiblePage, type Login } from './session.ts'
+import { atRest, callApi, logInByApi, onScreen, openLoggedIn, poll, recordToasts, useShop, visiblePage, type Login } from './session.ts'
 
 const MY = 'pages/tabbar/my'
-/** A screenshot once the start screen has gone. */
+/** A screenshot once the start screen has gone and the screen is at rest. */
 async function shot(page: Page, name: string) {
   await page.locator('#splash').waitFor({ state: 'detached' })
+  await atRest(page)
   await page.screenshot({ path: screenshotPath(`account-${name}`) })
 }
 
@@ -61,7 +62,6 @@ describe('account and wallet', () => {
     await poll(() => my.locator('[data-test="nickname"]').textContent()).toBe(login.user.nickname)
     await poll(() => my.locator('[data-test="balance-1"]').textContent()).toContain(String(before))
     await poll(() => my.locator('[data-test="display-id"]').textContent()).toContain(`80000${login.user.id}`)
-    await page.waitForTimeout(300)
     await shot(page, 'my')
 
     await my.locator('[data-test="balance-1"]').click()
@@ -76,7 +76,6 @@ describe('account and wallet', () => {
     await poll(() => popup.locator('[data-test="method-alipay"]').isVisible()).toBe(true)
     await poll(() => popup.locator('.option--active').textContent()).toContain('888')
     await expect(popup.locator('.recharge__total').textContent()).resolves.toContain('￥88')
-    await page.waitForTimeout(400)
     await shot(page, 'recharge')
     await popup.locator('[data-test="recharge-pay"]').click()
     const cashier = page.frameLocator('.velora-cashier__frame')
@@ -91,7 +90,6 @@ describe('account and wallet', () => {
     await expect(newest.textContent()).resolves.toContain('+888')
     expect(await crystals()).toBe(before + 888)
     await page.locator('.van-popup__close-icon').click()
-    await page.waitForTimeout(400)
     await shot(page, 'currency-after')
 
     await currency.locator('.nav-bar__back').click()
@@ -123,7 +121,6 @@ describe('account and wallet', () => {
     await poll(saveToasts).toContain('保存成功')
     await poll(() => my.locator('[data-test="nickname"]').textContent()).toBe('星夜旅人')
     await expect(my.locator('.identity__avatar').getAttribute('src')).resolves.toBe(avatar)
-    await page.waitForTimeout(300)
     await shot(page, 'my-renamed')
 
     await my.locator('[data-test="entry-设置"]').click()
@@ -171,7 +168,9 @@ describe('account and wallet', () => {
     await withdrawal.locator('[data-test="bank"]').click()
     const picker = page.locator('.van-popup .van-picker')
     await poll(() => picker.isVisible()).toBe(true)
-    await page.waitForTimeout(400)
+    // The picker opens at once; its banks come with their own answer, and a confirm before them picks none.
+    await picker.locator('.van-picker-column__item', { hasText: '银行' }).first().waitFor()
+    await atRest(page)
     await picker.locator('.van-picker__confirm').click()
     await poll(() => withdrawal.locator('[data-test="bank"]').textContent()).toContain('银行')
     await withdrawal.locator('input[name="number"]').fill('10')

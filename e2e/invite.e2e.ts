@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, screenshotPath } from './harness.ts'
 import {
+  atRest,
   callApi,
   logInByApi,
   loginOf,
@@ -62,12 +63,12 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     await poll(() => page.locator('[data-test="own-code"]').textContent()).toBe(
       String(inviter.user.share_ma),
     )
-    await page.waitForTimeout(500)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('invite-screen') })
 
     await page.locator('[data-test="invite"]').click()
     await page.locator('[data-test="poster-image"]').waitFor({ state: 'visible', timeout: 15_000 })
-    await page.waitForTimeout(400)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('invite-poster') })
     const link = await decodePoster(page)
     expect(link).toMatch(new RegExp(`^${shop.server.url}/s/[0-9A-Za-z]+$`))
@@ -103,7 +104,7 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     )
     expect(await team.locator('[data-test="team-count"]').textContent()).toBe('1')
     expect(await team.content()).not.toContain('13711110002')
-    await team.waitForTimeout(600)
+    await atRest(team)
     await team.screenshot({ path: screenshotPath('invite-team') })
 
     // The commission: 5% of the paid price, in the inviter's income.
@@ -129,7 +130,7 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     expect(await row.textContent()).toContain('邀请佣金')
     expect(await row.textContent()).toContain(String(commission))
     expect(Number(await log.locator('[data-test="amount"]').textContent())).toBe(commission)
-    await page.waitForTimeout(400)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('invite-income-log') })
   })
 
@@ -197,7 +198,7 @@ describe('inviting a friend, who registers, buys and earns the inviter a commiss
     const page = await openLoggedIn(shop, loner, 'pages/my/manageTeam/manageTeam')
     await page.getByText('暂无成员').waitFor()
     expect(await page.locator('[data-test="team-count"]').textContent()).toBe('0')
-    await page.waitForTimeout(600)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('invite-team-empty') })
   })
 })

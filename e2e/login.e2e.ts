@@ -1,39 +1,37 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openRoute, phonePage, screenshotPath } from './harness.ts'
-import { onScreen, poll, toast, useShop, visiblePage } from './session.ts'
+import { onScreen, poll, recordToasts, toast, useShop, visiblePage } from './session.ts'
 
 /** Solves the click-character captcha by tapping the prompted characters in order; retries a renewed one. */
 async function solveCaptcha(page: Page, screenshot?: string) {
   const captcha = page.locator('.verify')
-  // A passed captcha is closed at once by the login screen; a missed one is renewed a moment later.
-  const outcome = async () => {
-    if ((await captcha.count()) === 0) return 'passed'
-    const [pass, loading] = await Promise.all([
-      captcha.getAttribute('data-pass', { timeout: 500 }),
-      captcha.getAttribute('data-loading', { timeout: 500 }),
-    ]).catch(() => [null, null])
-    if (pass === 'true') return 'passed'
-    return loading === 'true' ? 'renewed' : 'checking'
-  }
+  // Read in one go: a passed captcha is closed at once by the login screen; a missed one shows its failure until
+  // the renewed one is drawn, so "waiting" lasts from the last tap until the next challenge is ready.
+  const outcome = () =>
+    page.evaluate(() => {
+      const verify = document.querySelector('.verify')
+      if (!verify || verify.getAttribute('data-pass') === 'true') return 'passed'
+      const waiting = verify.getAttribute('data-loading') !== 'false' || verify.querySelector('.verify__bar--fail')
+      return waiting ? 'waiting' : 'ready'
+    })
+  await captcha.waitFor()
   for (let attempt = 0; attempt < 5; attempt++) {
-    await poll(() => captcha.getAttribute('data-loading')).toBe('false')
+    await poll(outcome).not.toBe('waiting')
+    if ((await outcome()) === 'passed') return
     if (screenshot && attempt === 0) await page.screenshot({ path: screenshot })
     const targets = (await captcha.locator('.verify__target').allTextContents()).map((text) => text.replace(/[“”]/g, ''))
     expect(targets).toHaveLength(3)
     for (const character of targets) {
-      // A challenge renewed meanwhile has other characters: the tap is given up and the next round tries again.
-      await captcha
-        .locator(`.verify__char[data-char="${character}"]`)
-        .first()
-        .click({ force: true, timeout: 3000 })
-        .catch(() => undefined)
+      const target = captcha.locator(`.verify__char[data-char="${character}"]`).first()
+      // A tap on the refresh picture renews the challenge: its characters are others, and this round is over.
+      if ((await target.count()) === 0) break
+      // Characters can overlap at the quadrant edges, so a tap can miss.
+      await target.click({ force: true })
     }
-    // Characters can overlap at the quadrant edges, so a tap can miss.
-    await poll(outcome).not.toBe('checking')
-    if ((await outcome()) === 'passed') return
   }
-  throw new Error('captcha not solved')
+  await poll(outcome).not.toBe('waiting')
+  expect(await outcome(), 'captcha solved within five challenges').toBe('passed')
 }
 
 describe('login', () => {
@@ -85,8 +83,9 @@ describe('login', () => {
     await openRoute(page, server, 'pages/tabbar/login')
     const login = onScreen(page, 'pages/tabbar/login')
     await login.locator('.login__phone').fill('12912345678')
+    const toasts = await recordToasts(page)
     await login.locator('.login__tip').click()
-    await poll(() => page.locator('.van-toast__text').last().textContent()).toBe('请输入有效的手机号！')
+    await poll(toasts).toContain('请输入有效的手机号！')
     expect(await page.locator('.verify').count()).toBe(0)
   })
 })
