@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { screenshotPath } from './harness.ts'
-import { buyDraws, callApi, logInByApi, onScreen, openLoggedIn, poll, recordToasts, toast, useShop, visiblePage, winPrizes, type Login } from './session.ts'
+import { atRest, buyDraws, callApi, logInByApi, onScreen, openLoggedIn, poll, recordToasts, useShop, visiblePage, winPrizes, type Login } from './session.ts'
 
 describe('delivery of won prizes', () => {
   const shop = useShop()
@@ -24,7 +24,7 @@ describe('delivery of won prizes', () => {
     await poll(() => prizes.count()).toBe(3)
     await poll(() => warehouse.locator('.van-notice-bar').textContent()).toContain('满3件包邮')
     await poll(() => warehouse.locator('[data-test="deliver"]').isVisible()).toBe(true)
-    await page.waitForTimeout(300)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('warehouse') })
 
     for (const index of [2, 0, 1]) await prizes.nth(index).click()
@@ -58,7 +58,7 @@ describe('delivery of won prizes', () => {
     // Scroll the province column to another entry before confirming.
     const provinces = picker.locator('.van-picker-column').first()
     await provinces.locator('.van-picker-column__item').nth(3).click()
-    await page.waitForTimeout(400)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('region-picker') })
     await picker.locator('.van-picker__confirm').click()
     await poll(() => form.locator('textarea[name="region"]').inputValue()).toMatch(/^\S+ \S+ \S+$/)
@@ -82,7 +82,8 @@ describe('delivery of won prizes', () => {
     await poll(() => visiblePage(page)).toBe('pages/welfareHouse/resultPage/resultPage')
     await poll(() => result.locator('[data-test="tip"]').textContent()).toBe('提货成功')
     await poll(() => result.locator('[data-test="picture"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await page.waitForTimeout(1600)
+    await poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('result') })
     expect(await page.evaluate(() => localStorage.getItem('tihuo_data'))).toBeNull()
 
@@ -112,22 +113,24 @@ describe('delivery of won prizes', () => {
     await poll(() => prizes.count()).toBe(3)
 
     await prizes.nth(0).click()
+    const moveToasts = await recordToasts(page)
     await warehouse.locator('[data-test="move-in"]').click()
-    await toast(page, '移入成功').waitFor()
+    await poll(moveToasts).toContain('移入成功')
     await poll(() => prizes.count()).toBe(2)
 
     await tabs.nth(2).click()
     await poll(() => prizes.count()).toBe(1)
     await poll(() => warehouse.locator('[data-test="move-out"]').isVisible()).toBe(true)
     expect(await warehouse.locator('[data-test="deliver"]').count()).toBe(0)
-    await page.waitForTimeout(1600)
+    await poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('warehouse-safe-box') })
 
     await tabs.nth(1).click()
     const orders = warehouse.locator('[data-test="box-order"]')
     await poll(() => orders.count()).toBe(1)
     expect(await orders.first().textContent()).toContain('抽数X 1')
-    await page.waitForTimeout(300)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('warehouse-boxes') })
     await orders.first().locator('.card-button').click()
     await poll(() => visiblePage(page)).toBe('pages/home/openedBox/openedBox')
@@ -145,10 +148,11 @@ describe('delivery of won prizes', () => {
     const ask = page.locator('.redraw-dialog')
     await poll(() => ask.isVisible()).toBe(true)
     expect(await ask.textContent()).toContain('是否使用重抽卡重抽该商品')
-    await page.waitForTimeout(400)
+    await atRest(page)
     await page.screenshot({ path: screenshotPath('warehouse-redraw') })
     const cards = await callApi<Array<{ card_data: { type: number } }>>(server, '/api/member/get_my_card', {}, token)
     const hasCard = cards.data.some((card) => Number(card.card_data?.type) === 1)
+    const redrawToasts = await recordToasts(page)
     await ask.locator('.van-dialog__confirm').click()
     if (hasCard) {
       const done = page.locator('.redraw-done-dialog')
@@ -158,7 +162,7 @@ describe('delivery of won prizes', () => {
       await poll(() => orders.count()).toBe(1)
       expect(await orders.first().textContent()).toContain('重抽')
     } else {
-      await toast(page, '没有可使用的重抽卡').waitFor()
+      await poll(redrawToasts).toContain('没有可使用的重抽卡')
       expect(await ask.isVisible()).toBe(true)
     }
   })
@@ -245,10 +249,14 @@ describe('delivery of won prizes', () => {
     const waiting = warehouse.locator('[data-test="unpaid-delivery"]')
     await poll(() => waiting.count()).toBe(1)
     const prizes = warehouse.locator('[data-test="prize"]')
-    const before = await prizes.count()
+    // The warehouse lists its prizes in an answer of their own: counted once they are on the screen.
+    const held = await callApi<{ list: unknown[] }>(server, '/api/order/get_prize_record', { page: 1, in_safe_box: 0 }, token)
+    const before = held.data.list.length
+    await poll(() => prizes.count()).toBe(before)
     await waiting.locator('[data-test="unpaid-cancel"]').click()
+    const toasts = await recordToasts(page)
     await page.locator('.van-dialog__confirm:visible').click()
-    await toast(page, '已取消提货，商品已退回仓库').waitFor()
+    await poll(toasts).toContain('已取消提货，商品已退回仓库')
     await poll(() => waiting.count()).toBe(0)
     await poll(() => prizes.count()).toBe(before + 1)
   })

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, screenshotPath } from './harness.ts'
-import { callApi, loginOf, logInByApi, openLoggedIn, poll, toast, visiblePage, winPrizes, useShop } from './session.ts'
+import { callApi, loginOf, logInByApi, openLoggedIn, poll, recordToasts, visiblePage, winPrizes, useShop } from './session.ts'
 
 describe('verifiable draws and limits of play', () => {
   const shop = useShop()
@@ -48,8 +48,9 @@ describe('verifiable draws and limits of play', () => {
     await page.locator('[data-test="entry-消费限额"]').click()
     await poll(() => visiblePage(page)).toBe('pages/my/limits/limits')
     await page.locator('input[name="daily_limit"]').fill('1')
+    const saveToasts = await recordToasts(page)
     await page.locator('[data-test="save"]').click()
-    await toast(page, '限额已生效').waitFor()
+    await poll(saveToasts).toContain('限额已生效')
     await page.screenshot({ path: screenshotPath('fairness-limits') })
 
     const boxes = await callApi<{ id: number }[]>(shop.server, '/api/common/get_blind_box_by_type', { type: 7 })
@@ -58,8 +59,9 @@ describe('verifiable draws and limits of play', () => {
     await page.locator('.sheet').waitFor()
     await page.locator('.mode-row[data-mode="integral"]').click()
     if ((await page.locator('.agree-tick').getAttribute('aria-checked')) !== 'true') await page.locator('.agree-tick').click()
+    const payToasts = await recordToasts(page)
     await page.locator('.sheet__pay').click()
-    await page.locator('.van-toast__text', { hasText: '超出每日消费限额1元' }).waitFor()
-    expect(await page.locator('.van-toast__text').textContent()).toMatch(/后恢复$/)
+    const refusal = async () => (await payToasts()).find((text) => text.includes('超出每日消费限额1元'))
+    await poll(refusal).toMatch(/后恢复$/)
   })
 })

@@ -8,6 +8,7 @@ import {
   logInByApi,
   loginOf,
   poll,
+  recordToasts,
   useShop,
   visiblePage,
   visibleScreen,
@@ -255,8 +256,9 @@ describe('what lies on a screen at phone sizes', () => {
     const offers = await callApi<{ box_id: number; source: number }[]>(shop.server, '/api/common/get_index_list', { type: 4 })
     const offer = offers.data.find((entry) => entry.source === 5)!
     const page = await phoneAt(size, newcomer)
-    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${offer.box_id}&boxSource=5`)
+    // Listened for before the screen opens: its terms can be in before the page has loaded.
     const terms = page.waitForResponse((response) => response.url().endsWith('/api/common/get_blind_source_box_goods'))
+    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${offer.box_id}&boxSource=5`)
     await (await terms).finished()
     await visibleScreen(page).locator('.buy-bar__button').click()
     await page.locator('.sheet').waitFor()
@@ -272,11 +274,13 @@ describe('what lies on a screen at phone sizes', () => {
     const offers = await callApi<{ box_id: number; source: number }[]>(shop.server, '/api/common/get_index_list', { type: 4 })
     const offer = offers.data.find((entry) => entry.source === 5)!
     const page = await phoneAt(SIZES[1])
-    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${offer.box_id}&boxSource=5`)
+    // Listened for before the screen opens: its terms can be in before the page has loaded.
     const terms = page.waitForResponse((response) => response.url().endsWith('/api/common/get_blind_source_box_goods'))
+    await openRoute(page, shop.server, `pages/home/boxDetails/boxDetails?id=${offer.box_id}&boxSource=5`)
     await (await terms).finished()
+    const toasts = await recordToasts(page)
     await visibleScreen(page).locator('.buy-bar__button').click()
-    await page.locator('.van-toast__text', { hasText: '该活动仅限新用户参与' }).waitFor()
+    await poll(toasts).toContain('该活动仅限新用户参与')
     expect(await page.locator('.sheet').count()).toBe(0)
     await page.close()
   })

@@ -45,10 +45,13 @@ describe('daily benefits, week-limited offers and the leaderboard', () => {
     await page.screenshot({ path: screenshotPath('offers-week-limit') })
     const title = await screen.locator('[data-test="offer"] .week-limit__title').first().textContent()
     const cardPrice = (await screen.locator('[data-test="offer"] .week-limit__main').first().textContent())!.replace(/\s/g, '')
+    // The offer's own terms come in a call of their own after the box; a tap before they are in only says so.
+    const terms = page.waitForResponse((response) => response.url().endsWith('/api/common/get_blind_source_box_goods'))
     await screen.locator('[data-test="offer"]').first().click()
     await poll(() => visiblePage(page)).toBe('pages/home/boxDetails/boxDetails')
     const box = visibleScreen(page)
     await box.locator('.buy-bar__button').first().waitFor()
+    await (await terms).finished()
     // The card shows what the offer charges, to the fen.
     expect((await box.locator('.buy-bar__button').last().textContent())!.replace(/\s/g, '')).toContain(cardPrice)
     await box.locator('.buy-bar__button').last().click()
