@@ -84,6 +84,42 @@ describe('product details', () => {
     expect(getStorage('goods')).toMatchObject({ type: 1, id: 9, name: '降噪耳机', num: 1, integral: 999 })
   })
 
+  it.each([
+    ['.details__button--advance', 'pages/mall/advancedExchange/advancedExchange'],
+    ['.details__button--buy', 'pages/mall/productDetails/productDetails'],
+  ])('a tap on %s before the goods came acts once they are in, with them', async (button, top) => {
+    let answer: (value: { code: number; data: typeof goods }) => void = () => undefined
+    fakeBackend({
+      '/api/common/get_goods_info': () => new Promise((resolve) => (answer = resolve)),
+      '/api/member/get_user_info': { code: 1, data: { is_star: 0 } },
+    })
+    const page = track(await mountPage('pages/mall/productDetails/productDetails?id=9', {
+      'pages/mall/productDetails/productDetails': ProductDetails,
+    }))
+    await flushPromises()
+    await page.wrapper.find(button).trigger('click')
+    await flushPromises()
+    expect(page.stack().at(-1)).toBe('pages/mall/productDetails/productDetails')
+    expect(document.querySelector('.buy-popup__button')).toBeNull()
+    answer({ code: 1, data: goods })
+    await flushPromises()
+    expect(page.stack().at(-1)).toBe(top)
+    if (top === 'pages/mall/advancedExchange/advancedExchange') expect(getStorage('goods')).toMatchObject({ id: 9, name: '降噪耳机' })
+    else expect(document.querySelector('.buy-popup__button')).not.toBeNull()
+  })
+
+  it('hands over nothing when the goods could not be loaded', async () => {
+    fakeBackend({ '/api/common/get_goods_info': { code: 2, msg: '商品不存在' } })
+    const page = track(await mountPage('pages/mall/productDetails/productDetails?id=9', {
+      'pages/mall/productDetails/productDetails': ProductDetails,
+    }))
+    await flushPromises()
+    await page.wrapper.find('.details__button--advance').trigger('click')
+    await flushPromises()
+    expect(page.stack().at(-1)).toBe('pages/mall/productDetails/productDetails')
+    expect(getStorage('goods')).toBeUndefined()
+  })
+
   it('dims the plus control from the start with a stock of 1', async () => {
     const { page } = await open({ ...goods, stock: 1 })
     await page.wrapper.find('.details__button--buy').trigger('click')
