@@ -74,7 +74,14 @@ export function useYfsDetails() {
   const recordsAnswered = ref(false)
   const page = ref(1)
 
-  async function loadDetail(type: 0 | 1 | 2, boxId = id.value) {
+  /** The box's last asked answer: what a tap on a count is measured against. */
+  let detail: Promise<void> = Promise.resolve()
+  function loadDetail(type: 0 | 1 | 2, boxId = id.value) {
+    detail = askDetail(type, boxId)
+    return detail
+  }
+
+  async function askDetail(type: 0 | 1 | 2, boxId: string) {
     const answer = await api
       .request<{ box_info?: YfsBoxInfo; goods_list?: YfsGoods[] }>({
         url: '/api/blind_box/get_yfs_box_detail',
@@ -151,8 +158,9 @@ export function useYfsDetails() {
     return restartRecords()
   }
 
-  /** Tickets may be bought up to the tickets left; a count above them is refused here. */
-  function canBuy(count: number): boolean {
+  /** Tickets may be bought up to the tickets left, once the box has answered; a count above them is refused here. */
+  async function canBuy(count: number): Promise<boolean> {
+    await detail
     if (count > box.sales) {
       showToast('剩余库存不够，请重新选择')
       return false

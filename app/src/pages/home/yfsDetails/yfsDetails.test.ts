@@ -113,6 +113,19 @@ describe('yfsDetails', () => {
     }
   })
 
+  it('measures a tap before the box answered against the tickets the answer gives', async () => {
+    let answer: (value: { code: number; data: { box_info: FakeData<YfsBoxInfo>; goods_list: typeof goods } }) => void = () => undefined
+    backend({ '/api/blind_box/get_yfs_box_detail': () => new Promise((resolve) => (answer = resolve)) })
+    const { wrapper } = await open('id=1')
+    await wrapper.findAll('.buy-bar__button')[0].trigger('click')
+    await flushPromises()
+    expect(wrapper.findComponent(BuyPopup).exists()).toBe(false)
+    answer({ code: 1, data: { box_info: boxOf(1, { sales: 3 }), goods_list: goods } })
+    await flushPromises()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(wrapper.findComponent(BuyPopup).props()).toMatchObject({ show: true, num: 1, boxId: '1' })
+  })
+
   it('opens the goods popup on the top prize with its own picture and price', async () => {
     backend()
     const { wrapper } = await open('id=1')
