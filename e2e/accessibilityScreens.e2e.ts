@@ -98,7 +98,7 @@ const gameAndOrderScreens = (made: Made): ScreenState[] => [
     '[data-test="pk-odds"]',
     '[data-test="odds-report"] [data-test="odds-row"]',
   ),
-  { name: 'numbered lottery', route: `pages/home/yfsDetails/yfsDetails?id=${made.yfsId}`, ready: '[data-test="draws-left"]' },
+  { name: 'numbered lottery', route: `pages/home/yfsDetails/yfsDetails?id=${made.yfsId}`, ready: '[data-test="yfs-goods"]' },
   openedBy('numbered lottery with the purchase popup', `pages/home/yfsDetails/yfsDetails?id=${made.yfsId}`, '.buy-bar__button', '.sheet__pay'),
   { name: 'lord box', route: `pages/home/rewardBoxDetail/rewardBoxDetail?id=${made.lordId}`, ready: '[data-test="lord-notice"]' },
   openedBy('lord box with the lord sheet', `pages/home/rewardBoxDetail/rewardBoxDetail?id=${made.lordId}`, '[data-test="lord-notice"]', '.lord-sheet'),

@@ -115,6 +115,8 @@ describe('running the shop from the operator console', () => {
     const cashier = await phone.context().newPage()
     await cashier.goto(`${server.url}${recharge.data.pay_data.cashier_url}`)
     await cashier.locator('button', { hasText: '确认支付' }).click()
+    // The console is asked once the cashier's answer came: asked before, it lists the recharge still unpaid.
+    await poll(() => cashier.locator('#status').textContent()).toBe('支付成功')
     await operator.locator('.el-menu-item', { hasText: '订单与发货' }).click()
     await operator.locator('.el-radio-button', { hasText: '充值' }).click()
     await operator.locator('input[placeholder="交易号"]').fill(recharge.data.pay_data.trade_no)

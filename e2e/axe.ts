@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { faintControls } from './controlBoundaries.ts'
 import { measureTextOnPictures } from './pictureContrast.ts'
+import { atRest } from './session.ts'
 
 /** The WCAG 2.x A and AA rules of axe-core. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -35,7 +36,7 @@ const messageKey = (data: unknown) =>
  */
 export async function expectAccessible(page: Page, screen: string, waivers: RuleWaiver[] = []): Promise<void> {
   // Entrance transitions would leave text half transparent and its contrast unreadable.
-  await page.waitForTimeout(400)
+  await atRest(page)
   const rules = Object.fromEntries([
     ...ALSO_RUN.map((rule) => [rule, { enabled: true }]),
     ...waivers.map((waiver) => [waiver.rule, { enabled: false }]),
