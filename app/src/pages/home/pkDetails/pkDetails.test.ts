@@ -173,6 +173,22 @@ describe('pkDetails', () => {
     expect(wrapper.findComponent(BuyPopup).exists()).toBe(false)
   })
 
+  it('keeps the draws left of a payment when the first answer of the box comes after the reload', async () => {
+    const answers: Array<(value: { code: number; data: { detail: FakeData<PkDetail> } }) => void> = []
+    backend({ '/api/common/get_pxbox_detail': () => new Promise((resolve) => answers.push(resolve)) })
+    const { wrapper } = await open('id=1')
+    await wrapper.findAll('.buy-bar__button')[0].trigger('click')
+    await flushPromises()
+    wrapper.findComponent(BuyPopup).vm.$emit('paySuccess', { ooid: 'B9', id: '1', num: 1 })
+    await flushPromises()
+    expect(answers).toHaveLength(2)
+    answers[1]({ code: 1, data: { detail: { ...detailOf(1), sales: 5 } } })
+    await flushPromises()
+    answers[0]({ code: 1, data: { detail: detailOf(1) } })
+    await flushPromises()
+    expect(wrapper.find('[data-test="draws-left"]').text()).toBe('剩余55/60发')
+  })
+
   it('after a step, reloads and a finished payment show the box now shown with type 0', async () => {
     const request = backend()
     const { wrapper } = await open('id=1')

@@ -68,10 +68,14 @@ export function usePkDetails() {
     rownumber: 0 as number | string,
   })
 
+  let asked = 0
   async function loadDetail(type: 0 | 1 | 2) {
+    const ask = ++asked
     const answer = await api
       .request<{ detail?: PkDetail }>({ url: '/api/common/get_pxbox_detail', data: { id: id.value, type } })
       .catch(() => null)
+    // An answer overtaken by a later question is of a box as it was: a slow first load would undo a purchase.
+    if (ask !== asked) return
     const detail = answer?.code === 1 ? answer.data?.detail : undefined
     if (!detail) return
     id.value = String(detail.id ?? id.value)

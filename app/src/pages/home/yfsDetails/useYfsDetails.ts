@@ -76,18 +76,21 @@ export function useYfsDetails() {
 
   /** The box's last asked answer: what a tap on a count is measured against. */
   let detail: Promise<void> = Promise.resolve()
+  let asked = 0
   function loadDetail(type: 0 | 1 | 2, boxId = id.value) {
-    detail = askDetail(type, boxId)
+    detail = askDetail(type, boxId, ++asked)
     return detail
   }
 
-  async function askDetail(type: 0 | 1 | 2, boxId: string) {
+  async function askDetail(type: 0 | 1 | 2, boxId: string, ask: number) {
     const answer = await api
       .request<{ box_info?: YfsBoxInfo; goods_list?: YfsGoods[] }>({
         url: '/api/blind_box/get_yfs_box_detail',
         data: { blind_box_id: boxId, type },
       })
       .catch(() => null)
+    // An answer overtaken by a later question is of a box as it was: a slow first load would undo a purchase.
+    if (ask !== asked) return
     if (answer?.code !== 1 || !answer.data?.box_info) return
     const info = answer.data.box_info
     id.value = String(info.id ?? boxId)

@@ -126,6 +126,20 @@ describe('yfsDetails', () => {
     expect(wrapper.findComponent(BuyPopup).props()).toMatchObject({ show: true, num: 1, boxId: '1' })
   })
 
+  it('shows the later answer of the box when the first one comes after a reload', async () => {
+    const answers: Array<(value: { code: number; data: { box_info: FakeData<YfsBoxInfo>; goods_list: typeof goods } }) => void> = []
+    backend({ '/api/blind_box/get_yfs_box_detail': () => new Promise((resolve) => answers.push(resolve)) })
+    const { wrapper } = await open('id=1')
+    await wrapper.find('[aria-label="刷新"]').trigger('click')
+    await flushPromises()
+    expect(answers).toHaveLength(2)
+    answers[1]({ code: 1, data: { box_info: boxOf(1, { sales: 2 }), goods_list: goods } })
+    await flushPromises()
+    answers[0]({ code: 1, data: { box_info: boxOf(1, { sales: 3 }), goods_list: goods } })
+    await flushPromises()
+    expect(wrapper.find('[data-test="draws-left"]').text()).toBe('剩余2/10发')
+  })
+
   it('opens the goods popup on the top prize with its own picture and price', async () => {
     backend()
     const { wrapper } = await open('id=1')
