@@ -263,6 +263,8 @@ describe('what lies on a screen at phone sizes', () => {
     await visibleScreen(page).locator('.buy-bar__button').click()
     await page.locator('.sheet').waitFor()
     await poll(() => page.locator('[data-test="offer-remark"]').textContent()).toContain('仅限新用户')
+    // The purchase notice comes in an answer of its own and takes its room only then.
+    await poll(async () => (await page.locator('.sheet__notice').textContent())?.trim()).not.toBe('')
     expect(await page.locator('.summary-row').allTextContents()).toHaveLength(3)
     expect(await unreachableRows(page, size)).toEqual([])
     await page.locator('.sheet__box').scrollIntoViewIfNeeded()
