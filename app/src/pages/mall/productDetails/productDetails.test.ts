@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import * as richText from '../../../api/richText.ts'
 import * as customerService from '../../../platform/customerService.ts'
 import { getStorage } from '../../../platform/storage.ts'
+import type { FakeAnswer } from '../../../test/fakeApi.ts'
 import { mountPage } from '../../../test/mountPage.ts'
 import { fakeBackend, screenTests, sent, track } from '../testing/fakeBackend.ts'
 import ProductDetails from './productDetails.vue'
@@ -88,7 +89,7 @@ describe('product details', () => {
     ['.details__button--advance', 'pages/mall/advancedExchange/advancedExchange'],
     ['.details__button--buy', 'pages/mall/productDetails/productDetails'],
   ])('a tap on %s before the goods came acts once they are in, with them', async (button, top) => {
-    let answer: (value: { code: number; data: typeof goods }) => void = () => undefined
+    let answer: (value: FakeAnswer<'/api/common/get_goods_info'>) => void = () => undefined
     fakeBackend({
       '/api/common/get_goods_info': () => new Promise((resolve) => (answer = resolve)),
       '/api/member/get_user_info': { code: 1, data: { is_star: 0 } },
@@ -101,7 +102,7 @@ describe('product details', () => {
     await flushPromises()
     expect(page.stack().at(-1)).toBe('pages/mall/productDetails/productDetails')
     expect(document.querySelector('.buy-popup__button')).toBeNull()
-    answer({ code: 1, data: goods })
+    answer({ code: 1, data: { ...goods, price: 99.9 } })
     await flushPromises()
     expect(page.stack().at(-1)).toBe(top)
     if (top === 'pages/mall/advancedExchange/advancedExchange') expect(getStorage('goods')).toMatchObject({ id: 9, name: '降噪耳机' })
