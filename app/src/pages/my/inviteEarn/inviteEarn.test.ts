@@ -225,6 +225,21 @@ describe('invitation screen', () => {
     expect(mounted!.stack()).not.toContain('pages/my/inviteEarn/inviteEarn')
   })
 
+  it('a member who left the screen before its 100 ms after "绑定成功" is not taken back once more', async () => {
+    mounted = await mountPage('pages/tabbar/my', { 'pages/my/inviteEarn/inviteEarn': InviteEarn })
+    mounted.navigator.navigateTo('/pages/my/setting/setting')
+    mounted.navigator.navigateTo('/pages/my/inviteEarn/inviteEarn')
+    await flushPromises()
+    await mounted.wrapper.find('[data-test="bind"]').trigger('click')
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith('绑定成功')
+    mounted.navigator.navigateBack()
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(mounted.stack()).toEqual(['pages/tabbar/my', 'pages/my/setting/setting'])
+  })
+
   it('a refused binding shows its message and keeps the typed code; an empty code is sent too', async () => {
     answers['/api/member/bind_invite_code'] = { code: 2, msg: '邀请码不存在', data: null }
     const wrapper = await open()
