@@ -126,6 +126,26 @@ describe('a loading indicator before the kit has arrived', () => {
     expect(kit.fetched).toHaveBeenCalledTimes(1)
   })
 
+  it('blocks touches from the moment a masked load starts until its overlay shows or the load ends', async () => {
+    const shields = () => document.querySelectorAll('[data-test="touch-shield"]').length
+    const { feedback, kit } = await freshFeedback()
+    feedback.showLoading('正在请求支付...', true)
+    expect(shields()).toBe(1)
+    feedback.hideLoading()
+    expect(shields()).toBe(0)
+
+    feedback.showLoading('正在请求支付...', true)
+    vi.advanceTimersByTime(LOADING_GRACE_MS)
+    expect(shields()).toBe(1)
+    await flushPromises()
+    expect(kit.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ forbidClick: true, overlay: true }))
+    expect(shields()).toBe(0)
+    feedback.hideLoading()
+
+    feedback.showLoading('读取中')
+    expect(shields()).toBe(0)
+  })
+
   it('lets a refusal toast shown within the grace stand alone', async () => {
     const { feedback, kit } = await freshFeedback()
     feedback.showLoading('读取中', true)

@@ -25,7 +25,28 @@ const kit = () =>
 export const LOADING_GRACE_MS = 300
 let pendingLoading: ReturnType<typeof setTimeout> | undefined
 
+/**
+ * Blocks touches while a masked indicator waits for the kit, as its overlay does once it shows: a second tap on
+ * a button whose request is under way would send it again.
+ */
+let shield: HTMLElement | undefined
+
+function raiseShield(): HTMLElement {
+  const element = document.createElement('div')
+  element.dataset.test = 'touch-shield'
+  element.style.cssText = `position:fixed;inset:0;z-index:${MODAL_LAYER}`
+  document.body.append(element)
+  shield = element
+  return element
+}
+
+function lowerShield(element = shield): void {
+  element?.remove()
+  if (shield === element) shield = undefined
+}
+
 function dropPendingLoading(): boolean {
+  lowerShield()
   if (pendingLoading === undefined) return false
   clearTimeout(pendingLoading)
   pendingLoading = undefined
@@ -149,10 +170,13 @@ export function showModal(options: ModalOptions): Promise<ModalChoice> {
 export function showLoading(title = '', mask = false): void {
   loadingOnShow = true
   dropPendingLoading()
+  const guard = mask && !arrived ? raiseShield() : undefined
   const show = () =>
-    void kit().then(({ showLoadingToast }) =>
-      showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 }),
-    )
+    void kit()
+      .then(({ showLoadingToast }) => {
+        showLoadingToast({ message: title, forbidClick: mask, overlay: mask, overlayStyle: { background: 'transparent' }, duration: 0 })
+      })
+      .finally(() => lowerShield(guard))
   if (arrived) return show()
   pendingLoading = setTimeout(() => {
     pendingLoading = undefined
