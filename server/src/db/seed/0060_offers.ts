@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely'
+import { shopDayStart } from '../../shopCalendar.ts'
 import type { DbHandle } from '../handle.ts'
 import type { BoxActivityTable, RankPrizeTable } from '../schema.ts'
 import type { SeedStep } from './index.ts'
@@ -151,7 +152,8 @@ async function seedPlayers(db: DbHandle, now: number): Promise<void> {
       .executeTakeFirstOrThrow()
     // Paid with money at the cashier, so no wallet moved; each order is opened into the player's warehouse.
     const draws = names.length - index
-    const paidAt = now - (index + 1) * 60_000
+    // Minutes ago, but within the shop's day: a shop seeded just after midnight has its players on today's board.
+    const paidAt = Math.max(shopDayStart(now), now - (index + 1) * 60_000)
     const order = await db
       .insertInto('box_orders')
       .values({
