@@ -13,6 +13,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/database.ts'
 import { checkAnswers, declareAnswers } from './http/answers.ts'
+import { compressAnswers } from './http/compressedAnswers.ts'
 import { registerAuth } from './http/auth.ts'
 import { takeInTurns } from './http/turns.ts'
 import { registerErrorHandling } from './http/errors.ts'
@@ -143,6 +144,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   }
   registerAuth(app)
   keepApiUncached(app)
+  compressAnswers(app)
   app.decorateRequest('operator', null)
   declareAnswers(app)
   if (settings.answerCheck) checkAnswers(app)

@@ -1,15 +1,11 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { promisify } from 'node:util'
-import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { FIRST_BANNER_ADVERTS, PAGE_ANSWERS_ID, type PageAnswer } from '@velora/contract'
 import { advertsOfType } from '../domain/catalogue.ts'
+import { encode, encodingFor, type Encoding } from './encodings.ts'
 import { ok } from './envelope.ts'
-
-const brotli = promisify(zlib.brotliCompress)
-const gzip = promisify(zlib.gzip)
 
 /** The empty element of the built page that the answers go into. */
 const PLACEHOLDER = `<script type="application/json" id="${PAGE_ANSWERS_ID}"></script>`
@@ -51,24 +47,7 @@ async function firstAnswers(app: FastifyInstance): Promise<PageAnswer[]> {
 interface PageCopy {
   body: Buffer
   etag: string
-  encoded: Map<string, Promise<Buffer>>
-}
-
-const ENCODINGS: Record<string, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-  gzip: (body) => gzip(body, { level: 9 }),
-}
-
-/** The encoding the browser takes that we send best: brotli, then gzip, else the page as it is. */
-function encodingFor(request: FastifyRequest): string | null {
-  const accepted = new Map<string, number>()
-  for (const part of String(request.headers['accept-encoding'] ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean)
-    if (name) accepted.set(name, q === undefined ? 1 : Number(q))
-  }
-  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0
-  return Object.keys(ENCODINGS).find(takes) ?? null
+  encoded: Map<Encoding, Promise<Buffer>>
 }
 
 /**
@@ -125,7 +104,7 @@ export function registerAppPage(app: FastifyInstance, root: string): void {
     if (!encoding) return reply.send(copy.body)
     let encoded = copy.encoded.get(encoding)
     if (!encoded) {
-      const made = ENCODINGS[encoding](copy.body)
+      const made = encode(encoding, copy.body, 'once')
       made.catch(() => copy.encoded.delete(encoding))
       copy.encoded.set(encoding, (encoded = made))
     }
