@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe.ts'
-import { openRoute, phonePage, screenshotPath } from './harness.ts'
+import { openRoute, PHONE_TIME_ZONE, phonePage, screenshotPath } from './harness.ts'
 import { checkScreens, openedBy, showsTab, tapLeadsTo, tapOpens, type ScreenState } from './screenStates.ts'
 import {
   atRest,
@@ -391,7 +391,7 @@ describe('accessibility', () => {
 
   it('keeps the pay button and the agreement row of the purchase popup reachable 320 px wide', async () => {
     const login = await demoLogin()
-    const context = await shop.browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const context = await shop.browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: PHONE_TIME_ZONE })
     const page = await context.newPage()
     await page.addInitScript(({ token, user }) => {
       localStorage.setItem('token', JSON.stringify(token))

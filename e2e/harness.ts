@@ -116,6 +116,12 @@ export function screenshotPath(name: string): string {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
+/**
+ * The demo shop's members hold phones in its time zone (its days run by `SHOP_UTC_OFFSET` +08:00): the app takes
+ * the weekday of the week offers and its count-downs from the phone's own clock.
+ */
+export const PHONE_TIME_ZONE = 'Asia/Shanghai'
+
 /** Headless Chromium at a phone viewport. */
 export async function openBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -133,7 +139,13 @@ export async function openBrowser(): Promise<Browser> {
 }
 
 export async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: PHONE_TIME_ZONE,
+  })
   return context.newPage()
 }
 

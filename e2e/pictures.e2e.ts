@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { openRoute, PHONE_VIEWPORT } from './harness.ts'
+import { openRoute, PHONE_TIME_ZONE, PHONE_VIEWPORT } from './harness.ts'
 import { callApi, logInByApi, onScreen, poll, useShop, type Login } from './session.ts'
 
 interface PictureFault {
@@ -78,7 +78,7 @@ describe('pictures of the screens', () => {
   })
 
   async function densityOnePage(loggedIn: boolean): Promise<Page> {
-    const context = await shop.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true })
+    const context = await shop.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, timezoneId: PHONE_TIME_ZONE })
     if (loggedIn) {
       await context.addInitScript(({ token, user }) => {
         localStorage.setItem('token', JSON.stringify(token))
