@@ -131,12 +131,13 @@ describe('account and wallet', () => {
     // Asked first: a cancel keeps the login.
     await page.locator('.van-dialog').waitFor()
     await shot(page, 'setting-logout-confirm')
-    await page.locator('.van-dialog__cancel').click()
+    await page.locator('.van-dialog__cancel:visible').click()
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     expect(await visiblePage(page)).toBe('pages/my/setting/setting')
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
     await setting.locator('[data-test="logout"]').click()
-    await page.locator('.van-dialog__confirm').click()
+    // The question cancelled before may still be in the page, hidden: the one asked now is the visible one.
+    await page.locator('.van-dialog__confirm:visible').click()
     await poll(() => visiblePage(page)).toBe('pages/tabbar/login')
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null])
     await page.evaluate(() => history.back())
