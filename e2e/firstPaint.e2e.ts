@@ -90,9 +90,16 @@ describe('the first paint', () => {
     const scripts = await openHeld(page, shop.server.url, `pages/home/boxDetails/boxDetails?id=${await boxId()}`)
     const picture = page.locator('#splash .first-paint__picture')
     await poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    // The screen's own files were asked for beside the entry, before the entry ran.
-    const screenFiles = asked.filter((file) => /^\/assets\/boxDetails-[\w-]+\.(js|css)$/.test(file))
-    expect(screenFiles.map((file) => file.split('.').pop()).sort()).toEqual(['css', 'js'])
+    // The screen's own files and the goods' badge come once the picture is on the screen, before the entry ran.
+    const screenFiles = () =>
+      asked
+        .filter((file) => /^\/assets\/boxDetails-[\w-]+\.(js|css)$/.test(file))
+        .map((file) => file.split('.').pop())
+        .sort()
+        .join()
+    await poll(screenFiles).toBe('css,js')
+    const badge = page.locator('#splash .first-paint__badge')
+    await poll(() => badge.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     const first = {
       picture: await boxOf(page, '#splash .first-paint__picture'),
       badge: await boxOf(page, '#splash .first-paint__badge'),

@@ -38,14 +38,14 @@ setNavigator(navigator)
 const nativeShell = isNativeShell()
 if (nativeShell) void import('./platform/nativeShell.ts').then((shell) => shell.installNativeShell(navigator))
 navigator.boot(window.location.hash.replace(/^#\/?/, ''), entryState(window.history.state)?.veloraStack)
-const opened = navigator.top()
-if (opened) void prefetchScreen(opened.route)?.catch(() => undefined)
 
 // The launch screen paints first, with the first screen's picture when the page is drawing one; the app's
-// longer first task comes after it.
+// longer first task and the first screen's files come after it.
 void firstPaintDrawn()
   .then(afterNextPaint)
   .then(() => {
+    const opened = navigator.top()
+    if (opened) void prefetchScreen(opened.route)?.catch(() => undefined)
     const app = createApp(App)
     app.use(createPinia())
     app.mount('#app')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_ANSWERS_ID } from '@velora/contract/pageAnswers'
 import { takeEarlyAnswer } from '../platform/earlyAnswers.ts'
+import { afterNextPaint } from '../platform/paint.ts'
 import { SCREEN_FILES_ID } from './screenFiles.ts'
 
 const banners = { code: 1, msg: 'ok', data: [{ image: '/static/demo/advert/banner.png' }] }
@@ -37,7 +38,10 @@ describe('the start script of the page', () => {
     fetch = vi.fn(async () => new Response(JSON.stringify(banners)))
     vi.stubGlobal('fetch', fetch)
   })
-  afterEach(() => {
+  afterEach(async () => {
+    // What the last start still had to do once its picture was drawn, done before the next page.
+    await window.veloraFirstPaint
+    await afterNextPaint()
     delete window.veloraEarlyAnswers
     delete window.veloraFirstPaint
     window.location.hash = ''
@@ -69,15 +73,31 @@ describe('the start script of the page', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
-  it("fetches the files of a screen whose answers it asks for beside the entry, once it has asked", async () => {
-    const linksWhenAsked: number[] = []
-    fetch.mockImplementation(async () => {
-      linksWhenAsked.push(preloaded().length)
-      return new Response(JSON.stringify({ code: 1, msg: 'ok', data: [] }))
+  it('fetches the files of a screen whose answers it asks for once its first picture is on the screen', async () => {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    fetch.mockImplementation(async (url: string) => {
+      const data = url.endsWith('get_blind_box_odds')
+        ? []
+        : { goods_list: [{ goods_price: 10, goods_image: '/static/demo/goods/owl.png', goods_title_text: '猫头鹰' }] }
+      return new Response(JSON.stringify({ code: 1, msg: 'ok', data }))
     })
     await start('#/pages/home/boxDetails/boxDetails?id=3')
-    expect(preloaded()).toEqual(['/assets/boxDetails.js'])
-    expect(linksWhenAsked).toEqual([0, 0])
+    const picture = await vi.waitFor(() => {
+      const img = document.querySelector<HTMLImageElement>('#splash .first-paint__picture')
+      if (!img) throw new Error('not drawn yet')
+      return img
+    })
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(preloaded()).toEqual([])
+    picture.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(preloaded()).toEqual(['/assets/boxDetails.js']))
+  })
+
+  it('fetches the files of a screen whose answers draw no picture once they have come', async () => {
+    fetch.mockImplementation(async () => new Response(JSON.stringify({ code: 1, msg: 'ok', data: [] })))
+    await start('#/pages/home/boxDetails/boxDetails?id=3')
+    await vi.waitFor(() => expect(preloaded()).toEqual(['/assets/boxDetails.js']))
+    expect(document.querySelector('#splash .first-paint')).toBeNull()
   })
 
   it.each([

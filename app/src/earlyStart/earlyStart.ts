@@ -5,7 +5,8 @@ import { AuthStore } from '../api/authStore.ts'
 import { buildSettings, appSettings } from '../api/settings.ts'
 import { keepFirstPaint, keepGivenAnswer, sendEarly } from '../platform/earlyAnswers.ts'
 import type { PictureAttrs } from '../components/picture/picture.ts'
-import { firstPictureSettled, parsed, showFirstPaint } from './firstPaint.ts'
+import { afterNextPaint } from '../platform/paint.ts'
+import { drawFirstPaintBadge, firstPictureSettled, parsed, showFirstPaint } from './firstPaint.ts'
 import { firstScreenOf } from './firstScreen.ts'
 import { givenAnswer, pageAnswers } from './pageAnswers.ts'
 import { preloadFiles, screenFilesFor } from './screenFiles.ts'
@@ -44,15 +45,21 @@ if (screen) {
       const paint = screen.firstPaint(bodies)
       if (!paint) return
       preload(paint.picture)
-      if (await showFirstPaint(document, paint)) await firstPictureSettled(document)
+      if (!(await showFirstPaint(document, paint))) return
+      await firstPictureSettled(document)
+      await afterNextPaint()
+      drawFirstPaintBadge(document, paint)
     })
     .catch((error: unknown) => console.debug('early start', error))
   keepFirstPaint(drawn)
 }
-// The screen's own files come beside the entry rather than once it has run and asked for them, in the time
-// the first answers take to come. A screen whose answers came with the page has its picture on the way at
-// once: that one keeps the network, and the entry asks for the files. Their list closes the page, so its
-// length holds back nothing asked for above.
+// The screen's own files come once its first picture is on the screen, or at once when it has none: until then
+// the page's few connections go to the entry, the first answers and that picture, and the files still arrive
+// before the entry has run. A screen whose answers came with the page has its picture on the way at once: that
+// one keeps the network, and the entry asks for the files. Their list closes the page, so its length holds
+// back nothing asked for above.
 if (!screen?.requests.every((request) => givenAnswer(given, request) !== undefined)) {
-  void parsed(document).then(() => preloadFiles(document, screenFilesFor(document, window.location.hash)))
+  const opened = window.location.hash
+  const ready = window.veloraFirstPaint ? window.veloraFirstPaint.then(afterNextPaint) : parsed(document)
+  void ready.then(() => preloadFiles(document, screenFilesFor(document, opened)))
 }

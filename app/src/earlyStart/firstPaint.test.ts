@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { picture } from '../components/picture/picture.ts'
-import { firstPaintElement, showFirstPaint } from './firstPaint.ts'
+import { drawFirstPaintBadge, firstPaintElement, showFirstPaint } from './firstPaint.ts'
 import { carouselPicture, tierBadgePicture, type FirstPaint } from './firstScreen.ts'
 
 const banner: FirstPaint = {
@@ -37,17 +37,21 @@ describe('the first paint', () => {
     expect(img.getAttribute('alt')).toBe('')
   })
 
-  it('draws a goods with its tier badge and its title as text', () => {
-    const root = firstPaintElement(document, goods)
-    const frame = root.querySelector('.first-paint__frame')!
+  it('draws a goods with its title as text and a place for its tier badge, whose picture comes later', async () => {
+    document.body.innerHTML = '<div id="splash"></div>'
+    expect(await showFirstPaint(document, goods)).toBe(true)
+    const frame = document.querySelector('#splash .first-paint__frame')!
     expect([...frame.children].map((child) => child.className)).toEqual([
       'first-paint__picture',
       'first-paint__badge',
       'first-paint__title',
     ])
-    expect(frame.querySelector('.first-paint__badge')?.getAttribute('src')).toBe('/static/demo/tier/a.png')
+    const badge = frame.querySelector('.first-paint__badge')!
+    expect(badge.hasAttribute('src')).toBe(false)
     expect(frame.querySelector('.first-paint__title')?.textContent).toBe(goods.title)
-    expect(frame.querySelectorAll('img')).toHaveLength(2)
+    drawFirstPaintBadge(document, goods)
+    expect(badge.getAttribute('src')).toBe('/static/demo/tier/a.png')
+    expect(badge.getAttribute('fetchpriority')).toBe('low')
   })
 
   it('takes the launch screen at once, its picture drawing as it arrives', async () => {
