@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/http/auth.ts'
-import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
+import { sql } from 'kysely'
+import { call, changeTables, createMember, dialects, testApp, type TestApp } from './helper.ts'
 
 describe.each(dialects())('auth on %s', (dialect) => {
   let t: TestApp
@@ -64,5 +65,24 @@ describe.each(dialects())('auth on %s', (dialect) => {
     for (const field of ['nickname', 'image', 'avatar', 'share_ma'])
       expect(typeof answer.body.data[field]).toBe('string')
     expect(answer.body.data.towerinfo).toMatchObject({ current_level: expect.any(Number) })
+  })
+})
+
+describe.each(dialects())('a login read that fails on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp(dialect)
+  })
+  afterAll(() => t.close())
+
+  it('is answered as a server failure, and leaves the database free for the next request', async () => {
+    const member = await createMember(t)
+    expect((await call(t, '/api/member/get_user_info', {}, member.token)).body.code).toBe(1)
+    await changeTables(t, () => sql`drop table tokens`.execute(t.db.kysely))
+    for (const url of ['/api/member/get_user_info', '/api/member/change_info']) {
+      const failed = await call(t, url, { nickname: '夜行猫' }, member.token)
+      expect(failed).toEqual({ status: 500, body: { code: 500, msg: '服务器错误', data: null } })
+    }
+    expect((await call(t, '/api/common/get_general')).body.code).toBe(1)
   })
 })

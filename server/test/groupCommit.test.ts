@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { executeCompiled } from '../src/db/atOnce.ts'
 import { openDatabase, type Db } from '../src/db/database.ts'
 
 const opened: Array<{ db: Db; file: string }> = []
@@ -76,6 +77,8 @@ describe('statements on SQLite', () => {
     expect(inserted.rows).toEqual([{ id: 3, n: 7 }])
     const updated = await sql`update counters set n = n + 1 where id > 1`.execute(db.kysely)
     expect(updated).toMatchObject({ rows: [], numAffectedRows: 2n })
+    const named = await sql`select 1 as "it's", 2 as "a""b", 3 as "two words", 4 as "x\\y"`.execute(db.kysely)
+    expect(named.rows).toEqual([{ "it's": 1, 'a"b': 2, 'two words': 3, 'x\\y': 4 }])
   })
 
   it('outside a transaction after one has run, a plain write is on disk when it returns', async () => {
@@ -85,5 +88,64 @@ describe('statements on SQLite', () => {
       await sql`update counters set n = n + 1 where id = 2`.execute(db.kysely)
       expect(await committed()).toEqual({ 1: round, 2: round })
     }
+  })
+})
+
+describe('a compiled statement run at once on SQLite', () => {
+  const readCounters = CompiledQuery.raw('select id, n from counters order by id')
+
+  it('gives what the same statement gives through Kysely, and a write after it is on disk when it returns', async () => {
+    const { db, committed, bump } = await counters()
+    await bump(1)
+    expect(await executeCompiled(db.kysely, readCounters)).toEqual(await db.kysely.executeQuery(readCounters))
+    const written = await executeCompiled(db.kysely, CompiledQuery.raw('update counters set n = n + 5 where id = ?', [2]))
+    expect(written).toMatchObject({ rows: [], numAffectedRows: 1n })
+    expect(await committed()).toEqual({ 1: 1, 2: 5 })
+    expect((await executeCompiled(db.kysely, readCounters)).rows).toEqual([
+      { id: 1, n: 1 },
+      { id: 2, n: 5 },
+    ])
+  })
+
+  it('waits for a transaction holding the connection, and sees none of it when it rolls back', async () => {
+    const { db } = await counters()
+    let reopen = () => {}
+    const gate = new Promise<void>((resolve) => (reopen = resolve))
+    let changed = () => {}
+    const inside = new Promise<void>((resolve) => (changed = resolve))
+    const failing = db.kysely.transaction().execute(async (trx) => {
+      await sql`update counters set n = 99 where id = 1`.execute(trx)
+      changed()
+      await gate
+      throw new Error('changed its mind')
+    })
+    await inside
+    let read: Array<{ id: number; n: number }> | null = null
+    const reading = executeCompiled<{ id: number; n: number }>(db.kysely, readCounters).then(({ rows }) => {
+      read = rows
+    })
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(read).toBeNull()
+    reopen()
+    await expect(failing).rejects.toThrow('changed its mind')
+    await reading
+    expect(read).toEqual([
+      { id: 1, n: 0 },
+      { id: 2, n: 0 },
+    ])
+  })
+
+  it('fails as the statement fails through Kysely: a rejected promise with the database error', async () => {
+    const { db } = await counters()
+    const duplicate = CompiledQuery.raw('insert into counters (id, n) values (1, 0)')
+    const atOnce = executeCompiled(db.kysely, duplicate)
+    expect(atOnce).toBeInstanceOf(Promise)
+    const [fast, kysely] = await Promise.allSettled([atOnce, db.kysely.executeQuery(duplicate)])
+    expect(fast.status).toBe('rejected')
+    expect(kysely.status).toBe('rejected')
+    const codeOf = (result: PromiseSettledResult<unknown>) =>
+      result.status === 'rejected' ? (result.reason as { code?: string }).code : null
+    expect(codeOf(fast)).toBe('SQLITE_CONSTRAINT_PRIMARYKEY')
+    expect(codeOf(fast)).toBe(codeOf(kysely))
   })
 })

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
+import { executeCompiled } from './atOnce.ts'
 import type { DbHandle } from './handle.ts'
 import { prepareOnEachConnection } from './preparedStatements.ts'
 
@@ -11,7 +12,8 @@ export type QueryValues = Record<string, unknown>
  * A query of the hot paths (every purchase, every logged-in read) built and compiled once per dialect rather than
  * on each request. `build` is called once with stand-ins for the named values and must use each of them as a plain
  * value (not in a list of `in`); every run swaps the stand-ins for the values given. A database and its
- * transactions share one compiled query, and PostgreSQL prepares it once per connection.
+ * transactions share one compiled query, and PostgreSQL prepares it once per connection. On SQLite it runs at once
+ * where it can (`executeCompiled`).
  */
 export function compiledOnce<V extends QueryValues, R>(
   build: (db: DbHandle, values: V) => Compilable<R>,
@@ -35,6 +37,6 @@ export function compiledOnce<V extends QueryValues, R>(
       const name = names[index]
       return name === null ? value : values[name]
     })
-    return db.executeQuery<R>({ ...query, parameters })
+    return executeCompiled(db, { ...query, parameters })
   }
 }

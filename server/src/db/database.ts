@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { runStatementsAtOnce } from './atOnce.ts'
 import { groupCommitDialect } from './groupCommit.ts'
 import { runMarkedByName } from './preparedStatements.ts'
 import type { Database } from './schema.ts'
@@ -63,6 +64,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
       return statement
     },
   }
-  const kysely = new Kysely<Database>({ dialect: groupCommitDialect(database) })
+  const { dialect, runAtOnce } = groupCommitDialect(database)
+  const kysely = new Kysely<Database>({ dialect })
+  runStatementsAtOnce(kysely, runAtOnce)
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
 }

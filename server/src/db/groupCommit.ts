@@ -26,13 +26,27 @@ const MOST_PER_COMMIT = 64
  * Plain statements outside a transaction run inside an open group (a read sees the group's changes, as it
  * would a moment later); a plain write first commits the group, so it is on disk when it returns.
  */
-export function groupCommitDialect(database: SqliteHandle): Dialect {
+export function groupCommitDialect(database: SqliteHandle): GroupCommitSqlite {
+  const driver = new GroupCommitDriver(database)
   return {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new GroupCommitDriver(database),
-    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+    runAtOnce: (compiled) => driver.runAtOnce(compiled),
   }
+}
+
+export interface GroupCommitSqlite {
+  /** The dialect of one Kysely instance: its driver is this database's only one. */
+  dialect: Dialect
+  /**
+   * Runs one statement outside a transaction at once, as Kysely would on a connection of its own, when nobody
+   * holds the connection; gives null, having run nothing, when somebody does.
+   */
+  runAtOnce<R>(compiled: CompiledQuery): QueryResult<R> | null
 }
 
 /** What the driver needs of the database: statements (cached by the caller) and the transaction state. */
@@ -49,8 +63,8 @@ export interface SqliteHandle {
  */
 interface Prepared {
   statement: SQLite.Statement
-  /** The column names of a reader's rows; null for a statement that returns none. */
-  columns: string[] | null
+  /** Makes a row object of a reader's values; null for a statement that returns none. */
+  rowOf: ((values: unknown[]) => Record<string, unknown>) | null
 }
 
 const preparedOf = new WeakMap<SQLite.Statement, Prepared>()
@@ -58,19 +72,22 @@ const preparedOf = new WeakMap<SQLite.Statement, Prepared>()
 function prepared(statement: SQLite.Statement): Prepared {
   let known = preparedOf.get(statement)
   if (!known) {
-    const columns = statement.reader ? statement.columns().map((column) => column.name) : null
-    if (columns) statement.raw(true)
-    known = { statement, columns }
+    const rowOf = statement.reader ? rowMaker(statement.columns().map((column) => column.name)) : null
+    if (rowOf) statement.raw(true)
+    known = { statement, rowOf }
     preparedOf.set(statement, known)
   }
   return known
 }
 
-/** A row object of a reader's values, by column name; a later column of the same name wins, as in SQLite's own. */
-function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {}
-  for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i]
-  return row
+/**
+ * The row maker of a statement's columns: one object literal of its column names, so every row of the statement
+ * has one shape from its start, where setting the columns one by one by name costs a lookup of the name each
+ * (about 40 ns a column). A later column of the same name wins, as in SQLite's own row objects.
+ */
+function rowMaker(columns: string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = columns.map((name, index) => `${JSON.stringify(name)}: values[${index}]`)
+  return new Function('values', `return { ${fields.join(', ')} }`) as (values: unknown[]) => Record<string, unknown>
 }
 
 interface Waiter {
@@ -148,13 +165,17 @@ class GroupCommitDriver implements Driver {
     })
   }
 
+  runAtOnce<R>(compiled: CompiledQuery): QueryResult<R> | null {
+    return this.held ? null : this.run<R>(compiled, false)
+  }
+
   run<R>(compiled: CompiledQuery, inTransaction: boolean): QueryResult<R> {
-    const { statement, columns } = prepared(this.db.prepare(compiled.sql))
+    const { statement, rowOf } = prepared(this.db.prepare(compiled.sql))
     const parameters = compiled.parameters as unknown[]
-    if (columns) {
+    if (rowOf) {
       const values = statement.all(parameters) as unknown[][]
       const rows = new Array<R>(values.length)
-      for (let i = 0; i < values.length; i += 1) rows[i] = rowOf(columns, values[i]) as R
+      for (let i = 0; i < values.length; i += 1) rows[i] = rowOf(values[i]) as R
       return { rows }
     }
     if (!inTransaction && this.groupOpen) this.commitGroup()

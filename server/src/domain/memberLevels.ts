@@ -3,30 +3,42 @@ import { toUnits } from './money.ts'
 import { shopRead } from './shopReads.ts'
 import { addUserInfo } from './userInfo.ts'
 
-const levelLadder = (db: DbHandle) =>
-  shopRead(db, 'member_levels', () =>
-    db.selectFrom('member_levels').select(['name', 'consumption_value']).orderBy('consumption_value', 'asc').execute(),
-  )
+/** A level of the ladder: what a member must have spent for it, in fen, and the level as the user record shows it. */
+interface Step {
+  from: number
+  shown: Readonly<{ name: string; consumption_value: number }>
+}
+
+// Each level is made into what the record shows once per reading of the ladder, not on every screen.
+const levelLadder = (db: DbHandle): Promise<Step[]> =>
+  shopRead(db, 'member_levels', async () => {
+    const levels = await db
+      .selectFrom('member_levels')
+      .select(['name', 'consumption_value'])
+      .orderBy('consumption_value', 'asc')
+      .execute()
+    return levels.map((level) => {
+      const from = Number(level.consumption_value)
+      return { from, shown: Object.freeze({ name: level.name, consumption_value: toUnits(from) }) }
+    })
+  })
 
 // What a member spent in money and wallet on paid box draws and mall orders, in fen, as the database tallies it.
 addUserInfo({
   read: { table: 'member_tallies', columns: { boxes_spent: 'boxes_spent', mall_spent: 'mall_spent' } },
   fields: async (values, _member, db) => {
-    const levels = await levelLadder(db)
-    if (!levels.length) return {}
+    const ladder = await levelLadder(db)
+    if (!ladder.length) return {}
     const spent = Number(values.boxes_spent ?? 0) + Number(values.mall_spent ?? 0)
-    const reached = levels.filter((level) => Number(level.consumption_value) <= spent)
-    const current = reached[reached.length - 1] ?? levels[0]
-    const next = levels.find((level) => Number(level.consumption_value) > spent) ?? current
-    const record = (level: typeof current) => ({
-      name: level.name,
-      consumption_value: toUnits(Number(level.consumption_value)),
-    })
+    const above = ladder.findIndex((step) => step.from > spent)
+    // Below the lowest level a member stands on it; past the highest, the highest is also the next.
+    const current = ladder[Math.max(0, (above === -1 ? ladder.length : above) - 1)]
+    const next = above === -1 ? current : ladder[above]
     return {
       total_consumption: toUnits(spent),
-      required_points: toUnits(Math.max(0, Number(next.consumption_value) - spent)),
-      current_level: record(current),
-      next_level: record(next),
+      required_points: toUnits(Math.max(0, next.from - spent)),
+      current_level: current.shown,
+      next_level: next.shown,
     }
   },
 })

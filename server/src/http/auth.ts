@@ -1,8 +1,8 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { DbHandle } from '../db/handle.ts'
-import { prepareOnEachConnection } from '../db/preparedStatements.ts'
 import { Refusal } from './envelope.ts'
 
 export const hashToken = (token: string) => hash('sha256', token, 'hex')
@@ -18,39 +18,25 @@ export async function issueToken(db: DbHandle, memberId: number, ttlHours: numbe
   return token
 }
 
-const TOKEN_PLACEHOLDER = '\u0000token'
-
-const tokenMemberQuery = (db: DbHandle) =>
+const tokenMemberQuery = (db: DbHandle, tokenHash: string) =>
   db
     .selectFrom('tokens')
     .innerJoin('members', 'members.id', 'tokens.member_id')
     .select(['members.id', 'tokens.expires_at as token_expires_at'])
-    .where('tokens.token_hash', '=', TOKEN_PLACEHOLDER)
+    .where('tokens.token_hash', '=', tokenHash)
     .where('members.status', '=', 'active')
 
 /** The query of the token's active member, which a reader may widen with reads of its own. */
 export type TokenMemberQuery = ReturnType<typeof tokenMemberQuery>
 
-/**
- * A reader of the token's active member in one statement (with what `widen` adds to it), compiled once per
- * database and run with the token's hash in place of the placeholder it was compiled with.
- */
+/** A reader of the token's active member in one statement (with what `widen` adds to it), compiled once. */
 export function tokenReader<Row extends TokenMember>(
   widen: (query: TokenMemberQuery) => Compilable<Row & { token_expires_at: number }>,
 ): (db: DbHandle, token: string | undefined) => Promise<Row | null> {
-  const compiled = new WeakMap<DbHandle, { query: CompiledQuery<Row & { token_expires_at: number }>; at: number }>()
+  const read = compiledOnce((db, values: { tokenHash: string }) => widen(tokenMemberQuery(db, values.tokenHash)))
   return async (db, token) => {
     if (!token || token.length > 256) return null
-    let prepared = compiled.get(db)
-    if (!prepared) {
-      const query = widen(tokenMemberQuery(db)).compile()
-      prepared = { query, at: query.parameters.indexOf(TOKEN_PLACEHOLDER) }
-      compiled.set(db, prepared)
-      prepareOnEachConnection(query.sql)
-    }
-    const parameters = [...prepared.query.parameters]
-    parameters[prepared.at] = hashToken(token)
-    const { rows } = await db.executeQuery<Row & { token_expires_at: number }>({ ...prepared.query, parameters })
+    const { rows } = await read(db, { tokenHash: hashToken(token) })
     const row = rows[0]
     // The expiry stays on the row: copying a wide row without it costs more than the field.
     if (!row || Number(row.token_expires_at) <= Date.now()) return null
