@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, createMember, dialects, testApp, type TestApp } from './helper.ts'
 
 describe.each(dialects())('membership level in the user record on %s', (dialect) => {
@@ -50,4 +50,42 @@ describe.each(dialects())('membership level in the user record on %s', (dialect)
       })
     },
   )
+})
+
+describe.each(dialects())('the level ladder kept between requests on %s', (dialect) => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp(dialect, { GENERAL_CACHE_MS: '1000' })
+  })
+  afterAll(async () => {
+    vi.useRealTimers()
+    await t?.close()
+  })
+
+  const levelsOf = async (token: string) => {
+    const { data } = (await call(t, '/api/member/get_user_info', {}, token)).body
+    return [data.current_level?.name, data.next_level?.name, data.required_points]
+  }
+
+  it('gives the same levels while it is kept, and a changed ladder once it is read again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-01-01T00:00:00Z'))
+    const member = await createMember(t)
+    expect((await call(t, '/api/member/get_user_info', {}, member.token)).body.data.current_level).toBeUndefined()
+    vi.setSystemTime(new Date('2026-01-01T00:00:01.001Z'))
+    await t.db.kysely
+      .insertInto('member_levels')
+      .values([
+        { name: '青铜', consumption_value: 0 },
+        { name: '白银', consumption_value: 50000 },
+      ])
+      .execute()
+    // The first request reads the ladder, the next ones take it as kept.
+    for (let i = 0; i < 3; i += 1) expect(await levelsOf(member.token)).toEqual(['青铜', '白银', 500])
+    await t.db.kysely.updateTable('member_levels').set({ name: '白金' }).where('name', '=', '白银').execute()
+    vi.setSystemTime(new Date('2026-01-01T00:00:01.900Z'))
+    expect(await levelsOf(member.token)).toEqual(['青铜', '白银', 500])
+    vi.setSystemTime(new Date('2026-01-01T00:00:02.002Z'))
+    expect(await levelsOf(member.token)).toEqual(['青铜', '白金', 500])
+  })
 })

@@ -72,8 +72,11 @@ export const memberWithParts = tokenReader((query) =>
   joinParts(query).select(RECORD_COLUMNS.map((column) => `members.${column}` as const)),
 )
 
-/** The user record of a member read by `memberWithParts`. */
-export async function userRecord(db: DbHandle, member: RecordMember): Promise<UserRecord> {
+/**
+ * The user record of a member read by `memberWithParts`; at once when no part has to wait for a read of its own,
+ * as on nearly every screen.
+ */
+export function userRecord(db: DbHandle, member: RecordMember): UserRecord | Promise<UserRecord> {
   const values = member as unknown as PartValues
   const record: UserRecord = {
     id: member.id,
@@ -96,9 +99,12 @@ export async function userRecord(db: DbHandle, member: RecordMember): Promise<Us
     is_real_name: 0,
     towerinfo: { current_level: 1, level: 1, count: 0 },
   }
+  const waiting: Array<Promise<Partial<UserRecord>>> = []
   for (const part of parts) {
     const fields = part.fields(values, member, db)
-    Object.assign(record, fields instanceof Promise ? await fields : fields)
+    if (fields instanceof Promise) waiting.push(fields)
+    else Object.assign(record, fields)
   }
-  return record
+  if (!waiting.length) return record
+  return Promise.all(waiting).then((fields) => Object.assign(record, ...fields))
 }
