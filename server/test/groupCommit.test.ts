@@ -94,11 +94,12 @@ describe('statements on SQLite', () => {
 describe('a compiled statement run at once on SQLite', () => {
   const readCounters = CompiledQuery.raw('select id, n from counters order by id')
 
-  it('gives what the same statement gives through Kysely, and a write after it is on disk when it returns', async () => {
+  it('gives what the statement gives through Kysely, and a write after it is on disk when it returns', async () => {
     const { db, committed, bump } = await counters()
     await bump(1)
     expect(await executeCompiled(db.kysely, readCounters)).toEqual(await db.kysely.executeQuery(readCounters))
-    const written = await executeCompiled(db.kysely, CompiledQuery.raw('update counters set n = n + 5 where id = ?', [2]))
+    const raise = CompiledQuery.raw('update counters set n = n + 5 where id = ?', [2])
+    const written = await executeCompiled(db.kysely, raise)
     expect(written).toMatchObject({ rows: [], numAffectedRows: 1n })
     expect(await committed()).toEqual({ 1: 1, 2: 5 })
     expect((await executeCompiled(db.kysely, readCounters)).rows).toEqual([

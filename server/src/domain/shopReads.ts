@@ -27,7 +27,7 @@ export function shopRead<T>(db: DbHandle, key: string, load: () => Promise<T>): 
   return Promise.resolve(shopReadAtHand(db, key, load))
 }
 
-/** `shopRead`, giving the kept value itself once its read has answered, so a caller on every request need not wait a turn. */
+/** `shopRead`, giving the kept value itself once its read has answered: a caller on every request waits no turn. */
 export function shopReadAtHand<T>(db: DbHandle, key: string, load: () => Promise<T>): T | Promise<T> {
   const reuse = reuseOf.get(db)
   if (!reuse || reuse.ms <= 0) return load()
