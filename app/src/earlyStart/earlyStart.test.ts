@@ -25,6 +25,14 @@ const screenFiles = {
 }
 const preloaded = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'))
 
+/** The launch screen's picture once the start script has drawn it. */
+const drawnPicture = () =>
+  vi.waitFor(() => {
+    const img = document.querySelector<HTMLImageElement>('#splash .first-paint__picture')
+    if (!img) throw new Error('not drawn yet')
+    return img
+  })
+
 const asked = (type: number) => ({
   url: '/api/common/get_advert',
   method: 'POST',
@@ -82,11 +90,7 @@ describe('the start script of the page', () => {
       return new Response(JSON.stringify({ code: 1, msg: 'ok', data }))
     })
     await start('#/pages/home/boxDetails/boxDetails?id=3')
-    const picture = await vi.waitFor(() => {
-      const img = document.querySelector<HTMLImageElement>('#splash .first-paint__picture')
-      if (!img) throw new Error('not drawn yet')
-      return img
-    })
+    const picture = await drawnPicture()
     expect(fetch).toHaveBeenCalledTimes(2)
     expect(preloaded()).toEqual([])
     picture.dispatchEvent(new Event('load'))
@@ -117,11 +121,7 @@ describe('the start script of the page', () => {
     await start('', [{ url: '/api/common/get_advert', data: { type: 5 }, answer: banners }])
     let drawn = false
     void window.veloraFirstPaint?.then(() => (drawn = true))
-    const picture = await vi.waitFor(() => {
-      const img = document.querySelector<HTMLImageElement>('#splash .first-paint__picture')
-      if (!img) throw new Error('not drawn yet')
-      return img
-    })
+    const picture = await drawnPicture()
     await Promise.resolve()
     expect(drawn).toBe(false)
     picture.dispatchEvent(new Event('load'))
